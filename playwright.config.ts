@@ -1,0 +1,20 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/global_setup.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    // Set by the global set-up, which serves the production build on a free port.
+    baseURL: process.env.OLVAN_APP_URL,
+    launchOptions: { executablePath: requireChromium(), args: chromiumArgs },
+  },
+});

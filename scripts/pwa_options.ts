@@ -1,0 +1,37 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+// Service calls are never cached; the deployment file is fetched fresh with the cached copy as fallback.
+const SERVICE_PATHS = [/^\/auth/, /^\/api/, /^\/ws/, /^\/mqtt/, /^\/push/, /^\/store/, /^\/control/];
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  registerType: 'autoUpdate',
+  injectRegister: false,
+  includeAssets: ['assets/images/*.png', 'icons/*.png'],
+  manifest: {
+    name: 'Olvan Connect',
+    short_name: 'Olvan Connect',
+    description: 'Alerts of your monitored assets, live.',
+    theme_color: '#0072BA',
+    background_color: '#EEEEEE',
+    display: 'standalone',
+    start_url: '/',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: SERVICE_PATHS,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname === '/deployment.js',
+        handler: 'NetworkFirst',
+        options: { cacheName: 'deployment', networkTimeoutSeconds: 3 },
+      },
+    ],
+  },
+};

@@ -1,0 +1,63 @@
+// Deployment values. A deployment file served beside the app (deployment.js) sets one global
+// before the app starts; anything it leaves out takes the build-time default for the local service.
+import type { PushOptions } from './platform/push.ts';
+
+export interface Deployment {
+  /** The service host, with a port when it is not the scheme's default. */
+  hostname: string;
+  /** Whether the service speaks TLS; plain HTTP/WebSocket is honoured only for a service on loopback. */
+  useTls: boolean;
+  /** Broker port (MQTT over TLS). */
+  port: number;
+  /** Broker user name and password. */
+  username: string;
+  password: string;
+  /** The broker's MQTT-over-WebSocket address, for browsers. */
+  brokerWebSocketUrl: string;
+  email: string;
+  /** Host of the web portal whose notifications page the alert card copies. */
+  portalHost: string;
+  /** The app's store page. */
+  storeUrl: string;
+  /** Where the web build asks for the latest published version. */
+  storeVersionUrl: string;
+  /** Push relay address used by the web build. */
+  pushRelayUrl: string;
+  push: PushOptions;
+}
+
+declare global {
+  var __OLVAN_DEPLOYMENT__: Partial<Deployment> | undefined;
+}
+
+export const localServiceDefaults: Deployment = {
+  hostname: '127.0.0.1:8080',
+  useTls: false,
+  port: 8066,
+  username: 'olvan-app',
+  password: 'LocalBroker2026x',
+  brokerWebSocketUrl: 'ws://127.0.0.1:8083/mqtt',
+  email: 'support@olvan.example',
+  portalHost: 'portal.olvan.example',
+  storeUrl: 'https://store.olvan.example/apps/connect',
+  storeVersionUrl: 'http://127.0.0.1:8080/store/version',
+  pushRelayUrl: 'ws://127.0.0.1:8080/push',
+  push: {
+    apiKey: 'local-api-key',
+    appId: 'local-app-id',
+    messagingSenderId: 'local-sender',
+    projectId: 'olvan-local',
+    storageBucket: 'olvan-local.example',
+  },
+};
+
+export function readDeployment(): Deployment {
+  const given = globalThis.__OLVAN_DEPLOYMENT__ ?? {};
+  return { ...localServiceDefaults, ...given, push: { ...localServiceDefaults.push, ...given.push } };
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/;
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}

@@ -1,0 +1,74 @@
+import { isLoopbackHost, readDeployment } from './deployment.ts';
+
+export type SettingValue = number | string | boolean;
+
+/** The app's settings, filled once at start-up and only read afterwards. */
+export class Environment {
+  private static _env: Environment = Object.create(Environment.prototype, {
+    values: { value: new Map<string, SettingValue>(), writable: true },
+  });
+
+  values!: Map<string, SettingValue>;
+
+  constructor() {
+    const instance = Environment._env;
+    const deployment = readDeployment();
+    // Plain transport is accepted only for a service on this machine.
+    const secure = deployment.useTls || !isLoopbackHost(deployment.hostname);
+    const values = new Map<string, SettingValue>([
+      ['port', deployment.port],
+      ['username', deployment.username],
+      ['password', deployment.password],
+      ['primaryColor', 0xff0072ba],
+      ['showTitle', true],
+      ['fontFamily', 'Arial'],
+    ]);
+    instance.values = values;
+    values.set('logo', 'assets/images/olvan-logo.png');
+    values.set('logoWidth', 300.0);
+    values.set('name', 'Olvan Connect');
+    values.set('hostname', deployment.hostname);
+    values.set('email', deployment.email);
+    const hostname = values.get('hostname');
+    values.set('apiUrl', `${secure ? 'https://' : 'http://'}${hostname}/api`);
+    values.set('wss', `${secure ? 'wss://' : 'ws://'}${hostname}/ws`);
+    values.set('authUrl', `${secure ? 'https://' : 'http://'}${hostname}/auth`);
+    values.set('useTls', secure);
+    values.set('brokerWebSocketUrl', deployment.brokerWebSocketUrl);
+    values.set('portalHost', deployment.portalHost);
+    values.set('storeUrl', deployment.storeUrl);
+    values.set('storeVersionUrl', deployment.storeVersionUrl);
+    values.set('pushRelayUrl', deployment.pushRelayUrl);
+    // biome-ignore lint/correctness/noConstructorReturn: one instance per process
+    return instance;
+  }
+
+  static get(key: string): SettingValue {
+    const values = Environment._env.values;
+    if (!values.has(key)) throw new TypeError('Property Not Found');
+    return values.get(key) as SettingValue;
+  }
+
+  static get primaryColor(): number | undefined {
+    const value = Environment._env.values.get('primaryColor');
+    return typeof value === 'number' ? value : undefined;
+  }
+
+  static get fontFamily(): string | undefined {
+    const value = Environment._env.values.get('fontFamily');
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  static get showTitle(): boolean {
+    return Environment._env.values.get('showTitle') === true;
+  }
+}
+
+/** A 32-bit ARGB colour as a CSS colour. */
+export function cssColor(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const red = (argb >>> 16) & 0xff;
+  const green = (argb >>> 8) & 0xff;
+  const blue = argb & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
+}

@@ -1,0 +1,4 @@
+export interface AppInfoPlatform {
+  packageName(): Promise<string>;
+  version(): Promise<string>;
+}

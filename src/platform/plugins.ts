@@ -1,0 +1,5 @@
+// Registration of the build's platform services at start-up.
+export interface PluginRegistration {
+  name: string;
+  register(): void;
+}

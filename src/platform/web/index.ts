@@ -1,0 +1,31 @@
+// The web build's platform services, one file per service.
+import type { Platform } from '../index.ts';
+import { systemClock } from './clock.ts';
+import { webConnectivity } from './connectivity.ts';
+import { webFiles } from './files.ts';
+import { webLifecycle } from './lifecycle.ts';
+import { webPlugins } from './plugins.ts';
+import { unavailable } from './unavailable.ts';
+
+export function webPlatform(): Platform {
+  return {
+    clock: systemClock,
+    plugins: webPlugins,
+    files: webFiles,
+    connectivity: webConnectivity,
+    lifecycle: webLifecycle,
+    brokerClient: () => {
+      throw new Error('The broker client is not available in this build');
+    },
+    http: unavailable('http'),
+    webSocket: unavailable('webSocket'),
+    sqlite: unavailable('sqlite'),
+    preferences: unavailable('preferences'),
+    secureStore: unavailable('secureStore'),
+    linkOpener: unavailable('linkOpener'),
+    clipboard: unavailable('clipboard'),
+    push: unavailable('push'),
+    storeVersion: unavailable('storeVersion'),
+    appInfo: unavailable('appInfo'),
+  };
+}

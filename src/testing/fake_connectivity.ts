@@ -1,0 +1,32 @@
+import type { ConnectivityPlatform, ConnectivityResult } from '../platform/connectivity.ts';
+import { PlatformError } from '../platform/types.ts';
+
+export class FakeConnectivity implements ConnectivityPlatform {
+  private readonly listeners = new Set<(result: ConnectivityResult) => void>();
+  /** Set to make the next checks fail as the platform would. */
+  failWith: PlatformError | undefined;
+
+  constructor(public current: ConnectivityResult = 'wifi') {}
+
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    if (this.failWith) throw this.failWith;
+    return this.current;
+  }
+
+  onConnectivityChanged(listener: (result: ConnectivityResult) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Reports a change to every listener. */
+  change(result: ConnectivityResult): void {
+    this.current = result;
+    for (const listener of [...this.listeners]) listener(result);
+  }
+
+  static failure(message = 'connectivity unavailable'): PlatformError {
+    return new PlatformError(message);
+  }
+}

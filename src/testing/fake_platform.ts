@@ -1,0 +1,48 @@
+// A platform made of fakes; each test replaces the services it is about.
+import { installPlatform, type Platform } from '../platform/index.ts';
+import { FakeClock } from './fake_clock.ts';
+import { FakeConnectivity } from './fake_connectivity.ts';
+import { FakeLifecycle } from './fake_lifecycle.ts';
+import { MemoryFiles } from './memory_files.ts';
+
+function notFaked(name: string): never {
+  throw new Error(`${name} is not faked in this test`);
+}
+
+function unfaked<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, property) => {
+      if (property === 'then') return undefined;
+      return () => notFaked(`${name}.${String(property)}`);
+    },
+  });
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    clock: new FakeClock(),
+    plugins: [],
+    files: new MemoryFiles(),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeLifecycle(),
+    brokerClient: () => notFaked('brokerClient'),
+    http: unfaked('http'),
+    webSocket: unfaked('webSocket'),
+    sqlite: unfaked('sqlite'),
+    preferences: unfaked('preferences'),
+    secureStore: unfaked('secureStore'),
+    linkOpener: unfaked('linkOpener'),
+    clipboard: unfaked('clipboard'),
+    push: unfaked('push'),
+    storeVersion: unfaked('storeVersion'),
+    appInfo: unfaked('appInfo'),
+    ...overrides,
+  };
+}
+
+/** Installs a fake platform and returns it. */
+export function installFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const services = fakePlatform(overrides);
+  installPlatform(services);
+  return services;
+}

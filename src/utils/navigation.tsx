@@ -1,0 +1,182 @@
+// A small stack navigator: pushing a route puts a page on top and the pages beneath stay mounted
+// with their state. It follows the browser history, so the browser's Back pops the top page.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+export type RouteBuilder = () => ReactNode;
+
+export interface ModalHandle {
+  close(): void;
+  /** Resolves once the modal has closed. */
+  readonly closed: Promise<void>;
+}
+
+export interface NavigatorHandle {
+  /** Pushes the named route on top; resolves when that page is popped. */
+  pushNamed(route: string): Promise<void>;
+  pop(): void;
+  canPop(): boolean;
+  /** Shows a modal layer above every page; `render` gets the function that closes it. */
+  presentModal(render: (close: () => void) => ReactNode): ModalHandle;
+}
+
+/** Identifies the root's navigator; code without a page at hand reaches the navigator through it. */
+export interface NavigatorKey {
+  current: NavigatorHandle | undefined;
+}
+
+export const navigatorKey: NavigatorKey = { current: undefined };
+
+export const navigationService = {
+  /** Pushes the named route on the root navigator; does nothing before one is attached. */
+  pushNamed(route: string): void {
+    void navigatorKey.current?.pushNamed(route);
+  },
+};
+
+interface PageEntry {
+  id: number;
+  name: string;
+  element: ReactNode;
+  onPopped: () => void;
+}
+
+interface ModalEntry {
+  id: number;
+  render: (close: () => void) => ReactNode;
+  close: () => void;
+}
+
+export interface PageInfo {
+  /** Whether this page lies above another one. */
+  canPop: boolean;
+  pop(): void;
+  /** Whether this page is the top one. */
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageInfo>({ canPop: false, pop: () => {}, isTop: true });
+const NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
+
+export function usePage(): PageInfo {
+  return useContext(PageContext);
+}
+
+/** The navigator that shows the calling component. */
+export function useNavigator(): NavigatorHandle {
+  const handle = useContext(NavigatorContext) ?? navigatorKey.current;
+  if (!handle) throw new Error('No navigator');
+  return handle;
+}
+
+interface StackNavigatorProps {
+  routes: Record<string, RouteBuilder>;
+  initialRoute: string;
+  navigatorKey: NavigatorKey;
+}
+
+let nextId = 1;
+
+export function StackNavigator({ routes, initialRoute, navigatorKey: key }: StackNavigatorProps) {
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+  const build = useCallback((name: string, onPopped: () => void = () => {}): PageEntry => {
+    const builder = routesRef.current[name];
+    if (!builder) throw new Error(`Unknown route: ${name}`);
+    return { id: nextId++, name, element: builder(), onPopped };
+  }, []);
+
+  const [pages, setPages] = useState<PageEntry[]>(() => [build(initialRoute)]);
+  const [modals, setModals] = useState<ModalEntry[]>([]);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+
+  const popPage = useCallback(() => {
+    const current = pagesRef.current;
+    if (current.length < 2) return;
+    const top = current[current.length - 1];
+    pagesRef.current = current.slice(0, -1);
+    setPages(pagesRef.current);
+    top.onPopped();
+  }, []);
+
+  const handle = useMemo<NavigatorHandle>(
+    () => ({
+      pushNamed(route) {
+        return new Promise<void>((resolve) => {
+          const entry = build(route, resolve);
+          pagesRef.current = [...pagesRef.current, entry];
+          setPages(pagesRef.current);
+          window.history.pushState({ olvanDepth: pagesRef.current.length - 1 }, '');
+        });
+      },
+      pop() {
+        // Going back through the history keeps the browser's stack in step; popstate pops the page.
+        if (pagesRef.current.length > 1) window.history.back();
+      },
+      canPop: () => pagesRef.current.length > 1,
+      presentModal(render) {
+        let resolveClosed: () => void = () => {};
+        const closed = new Promise<void>((resolve) => {
+          resolveClosed = resolve;
+        });
+        const id = nextId++;
+        let open = true;
+        const close = () => {
+          if (!open) return;
+          open = false;
+          setModals((list) => list.filter((entry) => entry.id !== id));
+          resolveClosed();
+        };
+        setModals((list) => [...list, { id, render, close }]);
+        return { close, closed };
+      },
+    }),
+    [build],
+  );
+
+  useEffect(() => {
+    key.current = handle;
+    window.history.replaceState({ olvanDepth: 0 }, '');
+    const onPopState = (event: PopStateEvent) => {
+      const depth = typeof event.state?.olvanDepth === 'number' ? event.state.olvanDepth : 0;
+      while (pagesRef.current.length - 1 > depth) popPage();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      if (key.current === handle) key.current = undefined;
+    };
+  }, [handle, key, popPage]);
+
+  return (
+    <NavigatorContext.Provider value={handle}>
+      {pages.map((page, index) => {
+        const isTop = index === pages.length - 1;
+        return (
+          <PageContext.Provider key={page.id} value={{ canPop: index > 0, pop: handle.pop, isTop }}>
+            <div
+              data-route={page.name}
+              aria-hidden={isTop ? undefined : true}
+              inert={isTop ? undefined : true}
+              style={{ display: isTop ? 'block' : 'none', minHeight: '100%' }}
+            >
+              {page.element}
+            </div>
+          </PageContext.Provider>
+        );
+      })}
+      {modals.map((modal) => (
+        <div key={modal.id}>{modal.render(modal.close)}</div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,3 @@
+export function AuthenticationView() {
+  return <main aria-label="AuthenticationView">AuthenticationView</main>;
+}

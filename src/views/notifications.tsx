@@ -1,0 +1,3 @@
+export function NotificationsView() {
+  return <main aria-label="NotificationsView">NotificationsView</main>;
+}
