@@ -1,0 +1,37 @@
+// The Node platform: real files, sockets and threads, for tests and tools.
+import type { Platform } from '../index.ts';
+import { systemClock } from '../web/clock.ts';
+import { unavailable } from '../web/unavailable.ts';
+import { nodeFiles } from './files.ts';
+
+export interface NodePlatformOptions {
+  /** The app's documents directory; leave it out to model a platform that has none. */
+  documentsDirectory?: string;
+  temporaryDirectory: string;
+  /** Extra certificate authorities to trust, besides the default ones (PEM). */
+  ca?: string[];
+}
+
+export function nodePlatform(options: NodePlatformOptions, overrides: Partial<Platform> = {}): Platform {
+  return {
+    clock: systemClock,
+    plugins: [],
+    files: nodeFiles({ temporary: options.temporaryDirectory, documents: options.documentsDirectory }),
+    connectivity: unavailable('connectivity'),
+    lifecycle: unavailable('lifecycle'),
+    brokerClient: () => {
+      throw new Error('The broker client is not available on this platform yet');
+    },
+    http: unavailable('http'),
+    webSocket: unavailable('webSocket'),
+    sqlite: unavailable('sqlite'),
+    preferences: unavailable('preferences'),
+    secureStore: unavailable('secureStore'),
+    linkOpener: unavailable('linkOpener'),
+    clipboard: unavailable('clipboard'),
+    push: unavailable('push'),
+    storeVersion: unavailable('storeVersion'),
+    appInfo: unavailable('appInfo'),
+    ...overrides,
+  };
+}
