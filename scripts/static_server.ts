@@ -35,7 +35,8 @@ export async function startStaticServer(options: {
   deployment?: Partial<Deployment>;
 }): Promise<StaticServer> {
   const root = resolve(options.root);
-  if (!existsSync(join(root, 'index.html'))) throw new Error(`No build in ${root}: run \`npm run build\` first`);
+  if (!existsSync(join(root, 'index.html')))
+    throw new Error(`No build in ${root}: run \`npm run build\` first`);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     if (path === '/deployment.js') {

@@ -1,19 +1,28 @@
 import { CssBaseline, createTheme, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useMemo } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import { cssColor, Environment } from './env.ts';
 import { navigatorKey, type RouteBuilder, StackNavigator } from './utils/navigation.tsx';
 import { Server } from './utils/server.ts';
 import { AuthenticationView } from './views/authentication.tsx';
 import { NotificationsView } from './views/notifications.tsx';
 
+export interface Screens {
+  SignIn: ComponentType;
+  Notifications: ComponentType;
+}
+
+const appScreens: Screens = { SignIn: AuthenticationView, Notifications: NotificationsView };
+
 /** The route table; the session is asked each time a route's screen is built. */
-export function buildRoutes(server: Server): Record<string, RouteBuilder> {
-  const home: RouteBuilder = () =>
-    server.user.isAuthenticated ? <NotificationsView /> : <AuthenticationView />;
+export function buildRoutes(
+  server: Pick<Server, 'user'>,
+  { SignIn, Notifications }: Screens = appScreens,
+): Record<string, RouteBuilder> {
+  const home: RouteBuilder = () => (server.user.isAuthenticated ? <Notifications /> : <SignIn />);
   return {
     '/': home,
     '/home': home,
-    '/authentication': () => <AuthenticationView />,
+    '/authentication': () => <SignIn />,
   };
 }
 
