@@ -1,0 +1,91 @@
+// The notifications screen's list of alerts, newest first. An alert is identified by its "ts",
+// "asset_id" and "hash"; a later record with the same identity replaces the earlier one.
+import type { JsonObject } from '../utils/json.ts';
+
+/** The identity of an alert record as one comparable text. Absent and null count as equal. */
+export function alertIdentity(record: JsonObject): string {
+  return JSON.stringify([record.ts ?? null, record.asset_id ?? null, record.hash ?? null]);
+}
+
+/** Whether the record can be placed in the newest-first order at all. */
+export function hasSortableTs(record: JsonObject): boolean {
+  return typeof record.ts === 'number' && Number.isFinite(record.ts);
+}
+
+/**
+ * The alerts of the screen, newest first, with each arriving record placed by a binary search on
+ * "ts" and duplicates found through a map, so a burst of thousands costs O(log n) per record plus
+ * the entries that move. Records with the same "ts" keep their arrival order, later ones below,
+ * exactly as appending and stable-sorting the whole list would leave them.
+ */
+export class AlertsList {
+  // Stored oldest first, so that the usual arrival of a newer alert is an append at the end.
+  private readonly _items: JsonObject[] = [];
+  private readonly _byIdentity = new Map<string, JsonObject>();
+
+  get length(): number {
+    return this._items.length;
+  }
+
+  /** The record at a visible position; 0 is the newest. */
+  at(index: number): JsonObject | undefined {
+    return this._items[this._items.length - 1 - index];
+  }
+
+  /** The records in visible order, newest first. */
+  toArray(): JsonObject[] {
+    return [...this._items].reverse();
+  }
+
+  /**
+   * Places the record, replacing an earlier one of the same identity. A record without a numeric
+   * "ts" cannot be ordered and is refused (false).
+   */
+  add(record: JsonObject): boolean {
+    if (!hasSortableTs(record)) return false;
+    const ts = record.ts as number;
+    const identity = alertIdentity(record);
+    const earlier = this._byIdentity.get(identity);
+    if (earlier !== undefined) this._items.splice(this._indexOf(earlier, ts), 1);
+    // The start of the run of equal "ts" in storage is its end in visible order.
+    this._items.splice(this._firstAtOrAfter(ts), 0, record);
+    this._byIdentity.set(identity, record);
+    return true;
+  }
+
+  /** The first stored index whose "ts" is not less than the given one. */
+  private _firstAtOrAfter(ts: number): number {
+    let low = 0;
+    let high = this._items.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((this._items[middle].ts as number) < ts) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private _indexOf(record: JsonObject, ts: number): number {
+    for (let index = this._firstAtOrAfter(ts); index < this._items.length; index++) {
+      if (this._items[index] === record) return index;
+    }
+    throw new Error('Alert list out of step with its index');
+  }
+}
+
+/**
+ * The straightforward form of the same rule: drop the earlier copy, append, sort the whole list.
+ * Kept as the reference for tests and the benchmark's baseline.
+ */
+export function addBySorting(list: readonly JsonObject[], record: JsonObject): JsonObject[] {
+  const next = list.filter(
+    (item) => !(same(item.ts, record.ts) && same(item.asset_id, record.asset_id) && same(item.hash, record.hash)),
+  );
+  next.push(record);
+  next.sort((a, b) => (b.ts as number) - (a.ts as number));
+  return next;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return (a ?? null) === (b ?? null);
+}
