@@ -9,36 +9,50 @@ export interface BrokerMessage {
 }
 
 export interface BrokerConnectOptions {
+  /** Host name or address of the broker (no port). */
   host: string;
+  /** Port of MQTT over TLS. */
   port: number;
+  /** Sent whole, whatever its length. */
   clientId: string;
   keepAliveSeconds: number;
+  /** MQTT over WebSocket address, used where a raw TLS socket cannot be opened (browsers). */
+  webSocketUrl?: string;
 }
 
-/** Raised by subscribe when the client is not connected. */
+/** Raised by subscribe and publish when the client is not connected, and by a failed connect. */
 export class BrokerConnectionError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'BrokerConnectionError';
   }
 }
 
 /**
- * One MQTT client for the process. Streams belong to one connection: a new connect
- * gives new ones, and those of an earlier connection carry nothing more.
+ * One MQTT client for the process. Streams belong to one connect: a new connect gives new ones,
+ * and those of an earlier connect carry nothing more. An automatic reconnection after an
+ * unasked loss keeps the streams and renews the subscriptions of that connect.
  */
 export interface BrokerClient {
   readonly state: BrokerConnectionState;
-  /** Resolves once the broker has accepted the connection; rejects and leaves the state faulted. */
+  /**
+   * Turns the state to connecting at once, then makes at most three attempts, each waiting up
+   * to 5 s for CONNACK. Resolves once the broker has accepted the connection; rejects with a
+   * BrokerConnectionError and leaves the state faulted.
+   */
   connect(username: string | undefined, password: string | undefined): Promise<void>;
-  /** A solicited disconnect: DISCONNECT is sent and the connection closed. */
+  /** A solicited disconnect: DISCONNECT is sent and the connection closed; no reconnection. */
   disconnect(): void;
+  /**
+   * Throws BrokerConnectionError when not connected. The promise resolves on SUBACK and
+   * rejects when the connection closes first.
+   */
+  subscribe(topic: string, qos: 0 | 1): Promise<void>;
   /** Throws BrokerConnectionError when not connected. */
-  subscribe(topic: string, qos: 0 | 1): void;
   publish(topic: string, payload: Uint8Array, qos: 0 | 1, retain: boolean): void;
-  /** Received messages of the current connection, or undefined before any connection. */
+  /** Received messages of the current connect, or undefined before any connect. */
   readonly updates: BrokerStream | undefined;
-  /** Received messages and own QoS 1 publications once acknowledged, of the current connection. */
+  /** Received messages and own QoS 1 publications once acknowledged, of the current connect. */
   readonly published: BrokerStream | undefined;
   onStateChanged(listener: (state: BrokerConnectionState) => void): Unsubscribe;
 }
