@@ -79,7 +79,8 @@ export class AlertsList {
  */
 export function addBySorting(list: readonly JsonObject[], record: JsonObject): JsonObject[] {
   const next = list.filter(
-    (item) => !(same(item.ts, record.ts) && same(item.asset_id, record.asset_id) && same(item.hash, record.hash)),
+    (item) =>
+      !(same(item.ts, record.ts) && same(item.asset_id, record.asset_id) && same(item.hash, record.hash)),
   );
   next.push(record);
   next.sort((a, b) => (b.ts as number) - (a.ts as number));

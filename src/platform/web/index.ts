@@ -1,10 +1,14 @@
 // The web build's platform services, one file per service.
 import type { Platform } from '../index.ts';
+import { webAppInfo } from './app_info.ts';
+import { webClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { webConnectivity } from './connectivity.ts';
 import { webFiles } from './files.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webPlugins } from './plugins.ts';
+import { webPush } from './push.ts';
+import { webStoreVersion } from './store_version.ts';
 import { unavailable } from './unavailable.ts';
 
 export function webPlatform(): Platform {
@@ -23,9 +27,9 @@ export function webPlatform(): Platform {
     preferences: unavailable('preferences'),
     secureStore: unavailable('secureStore'),
     linkOpener: unavailable('linkOpener'),
-    clipboard: unavailable('clipboard'),
-    push: unavailable('push'),
-    storeVersion: unavailable('storeVersion'),
-    appInfo: unavailable('appInfo'),
+    clipboard: webClipboard,
+    push: webPush,
+    storeVersion: webStoreVersion,
+    appInfo: webAppInfo,
   };
 }
