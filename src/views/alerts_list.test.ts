@@ -54,9 +54,9 @@ describe('AlertsList', () => {
     expect(list.at(list.length)).toBeUndefined();
   });
 
-  it('refuses a record without a numeric "ts" and leaves the list as it was', () => {
+  it('refuses a record without an integer "ts" and leaves the list as it was', () => {
     const list = listOf(alert(100, 'A', 'a'));
-    for (const ts of [undefined, null, 'x', Number.NaN]) expect(list.add(alert(ts, 'A', 'b'))).toBe(false);
+    for (const ts of [undefined, null, 'x', Number.NaN, 1.5, 1e20]) expect(list.add(alert(ts, 'A', 'b'))).toBe(false);
     expect(list.length).toBe(1);
   });
 

@@ -7,9 +7,13 @@ export function alertIdentity(record: JsonObject): string {
   return JSON.stringify([record.ts ?? null, record.asset_id ?? null, record.hash ?? null]);
 }
 
-/** Whether the record can be placed in the newest-first order at all. */
+// The widest "ts" (seconds) whose milliseconds still make a date.
+const MAX_TS_SECONDS = 8.64e12;
+
+/** Whether the record has an integer "ts" that orders it and can be shown as a date. */
 export function hasSortableTs(record: JsonObject): boolean {
-  return typeof record.ts === 'number' && Number.isFinite(record.ts);
+  const ts = record.ts;
+  return typeof ts === 'number' && Number.isInteger(ts) && Math.abs(ts) <= MAX_TS_SECONDS;
 }
 
 /**
@@ -38,7 +42,7 @@ export class AlertsList {
   }
 
   /**
-   * Places the record, replacing an earlier one of the same identity. A record without a numeric
+   * Places the record, replacing an earlier one of the same identity. A record without an integer
    * "ts" cannot be ordered and is refused (false).
    */
   add(record: JsonObject): boolean {
