@@ -2,7 +2,10 @@
 import type { Platform } from '../index.ts';
 import { systemClock } from '../web/clock.ts';
 import { unavailable } from '../web/unavailable.ts';
+import { nodeBrokerClient } from './broker_client.ts';
 import { nodeFiles } from './files.ts';
+import { nodeHttp } from './http.ts';
+import { nodeWebSocket } from './websocket.ts';
 
 export interface NodePlatformOptions {
   /** The app's documents directory; leave it out to model a platform that has none. */
@@ -19,11 +22,9 @@ export function nodePlatform(options: NodePlatformOptions, overrides: Partial<Pl
     files: nodeFiles({ temporary: options.temporaryDirectory, documents: options.documentsDirectory }),
     connectivity: unavailable('connectivity'),
     lifecycle: unavailable('lifecycle'),
-    brokerClient: () => {
-      throw new Error('The broker client is not available on this platform yet');
-    },
-    http: unavailable('http'),
-    webSocket: unavailable('webSocket'),
+    brokerClient: nodeBrokerClient(options.ca),
+    http: nodeHttp(options.ca),
+    webSocket: nodeWebSocket(options.ca),
     sqlite: unavailable('sqlite'),
     preferences: unavailable('preferences'),
     secureStore: unavailable('secureStore'),

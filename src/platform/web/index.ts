@@ -1,15 +1,18 @@
 // The web build's platform services, one file per service.
 import type { Platform } from '../index.ts';
 import { webAppInfo } from './app_info.ts';
+import { webBrokerClient } from './broker_client.ts';
 import { webClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { webConnectivity } from './connectivity.ts';
 import { webFiles } from './files.ts';
+import { webHttp } from './http.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webPlugins } from './plugins.ts';
 import { webPush } from './push.ts';
 import { webStoreVersion } from './store_version.ts';
 import { unavailable } from './unavailable.ts';
+import { webWebSocket } from './websocket.ts';
 
 export function webPlatform(): Platform {
   return {
@@ -18,11 +21,9 @@ export function webPlatform(): Platform {
     files: webFiles,
     connectivity: webConnectivity,
     lifecycle: webLifecycle,
-    brokerClient: () => {
-      throw new Error('The broker client is not available in this build');
-    },
-    http: unavailable('http'),
-    webSocket: unavailable('webSocket'),
+    brokerClient: webBrokerClient,
+    http: webHttp,
+    webSocket: webWebSocket,
     sqlite: unavailable('sqlite'),
     preferences: unavailable('preferences'),
     secureStore: unavailable('secureStore'),

@@ -1,0 +1,284 @@
+// The broker client over MQTT.js. The class is the same for both platforms; only the transport
+// differs (MQTT over WebSocket here, TLS over TCP in Node).
+import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import {
+  type BrokerClient,
+  type BrokerClientFactory,
+  BrokerConnectionError,
+  type BrokerConnectionState,
+  type BrokerConnectOptions,
+  type BrokerMessage,
+  type BrokerStream,
+} from '../broker_client.ts';
+import type { Unsubscribe } from '../types.ts';
+
+const connectAttempts = 3;
+const connackTimeoutMs = 5000;
+/** Pause between automatic reconnection attempts after an established connection was lost. */
+const reconnectPeriodMs = 1000;
+
+/** Where one connection attempt goes: a URL, or MQTT.js options naming the protocol, host and port. */
+export interface BrokerTransport {
+  url?: string;
+  options: IClientOptions;
+}
+
+class MessageStream implements BrokerStream {
+  private readonly listeners = new Set<(message: BrokerMessage) => void>();
+
+  listen(listener: (message: BrokerMessage) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(message: BrokerMessage): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        console.error('Broker message listener failed:', error);
+      }
+    }
+  }
+}
+
+/** A refused CONNACK carries the return code; retrying with the same credentials cannot help. */
+function isRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'number' && code > 0 && code < 128;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function bytes(payload: Uint8Array): Uint8Array {
+  return new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength);
+}
+
+export class MqttBrokerClient implements BrokerClient {
+  private _state: BrokerConnectionState = 'disconnected';
+  private mqtt: MqttClient | undefined;
+  /** Bumped by every connect and disconnect, so that a stale attempt gives up. */
+  private run = 0;
+  private _updates: MessageStream | undefined;
+  private _published: MessageStream | undefined;
+  private readonly stateListeners = new Set<(state: BrokerConnectionState) => void>();
+  /** Connection attempts made so far by this client (for tests and diagnostics). */
+  attemptsMade = 0;
+
+  constructor(
+    private readonly options: BrokerConnectOptions,
+    private readonly transport: () => BrokerTransport,
+  ) {}
+
+  get state(): BrokerConnectionState {
+    return this._state;
+  }
+
+  get updates(): BrokerStream | undefined {
+    return this._updates;
+  }
+
+  get published(): BrokerStream | undefined {
+    return this._published;
+  }
+
+  onStateChanged(listener: (state: BrokerConnectionState) => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => {
+      this.stateListeners.delete(listener);
+    };
+  }
+
+  connect(username: string | undefined, password: string | undefined): Promise<void> {
+    if (this._state === 'connecting' || this._state === 'connected') {
+      return Promise.reject(new BrokerConnectionError(`Cannot connect while ${this._state}`));
+    }
+    const run = ++this.run;
+    this.drop();
+    this.setState('connecting');
+    return this.attempt(run, username, password);
+  }
+
+  disconnect(): void {
+    const client = this.mqtt;
+    if (this._state === 'connected' && client) {
+      this.run++;
+      this.setState('disconnecting');
+      // Unacknowledged publications would hold the DISCONNECT back; the session is clean anyway.
+      for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
+      const closed = () => {
+        clearTimeout(guard);
+        if (this.mqtt === client) {
+          this.mqtt = undefined;
+          this.setState('disconnected');
+        }
+      };
+      // A dead link may never close by itself after DISCONNECT.
+      const guard = setTimeout(() => client.stream?.destroy(), 2000);
+      client.end(false, {}, closed);
+      return;
+    }
+    if (this._state === 'connecting') {
+      this.run++;
+      this.drop();
+      this.setState('disconnected');
+    }
+  }
+
+  subscribe(topic: string, qos: 0 | 1): Promise<void> {
+    const client = this.connectedClient();
+    return new Promise((resolve, reject) => {
+      client.subscribe(topic, { qos }, (error, granted) => {
+        if (error) reject(new BrokerConnectionError(`Subscribe to ${topic} failed: ${describe(error)}`));
+        else if (granted?.some((grant) => grant.qos === 128)) {
+          reject(new BrokerConnectionError(`The broker refused the subscription to ${topic}`));
+        } else resolve();
+      });
+    });
+  }
+
+  publish(topic: string, payload: Uint8Array, qos: 0 | 1, retain: boolean): void {
+    const client = this.connectedClient();
+    const published = this._published;
+    const message: BrokerMessage = { topic, payload: bytes(payload) };
+    // MQTT.js writes any Uint8Array; its typings only name Buffer.
+    client.publish(topic, payload as unknown as Buffer, { qos, retain }, (error) => {
+      if (!error && qos === 1) published?.emit(message);
+    });
+  }
+
+  private connectedClient(): MqttClient {
+    if (this._state !== 'connected' || !this.mqtt) {
+      throw new BrokerConnectionError(`The broker client is not connected (${this._state})`);
+    }
+    return this.mqtt;
+  }
+
+  private async attempt(run: number, username: string | undefined, password: string | undefined) {
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= connectAttempts; attempt++) {
+      if (run !== this.run) break;
+      try {
+        const client = await this.open(username, password);
+        if (run !== this.run) {
+          client.end(true);
+          break;
+        }
+        this.established(client);
+        return;
+      } catch (error) {
+        lastError = error;
+        if (isRefusal(error)) break;
+      }
+    }
+    if (run !== this.run) throw new BrokerConnectionError('Disconnected while connecting');
+    this.setState('faulted');
+    throw new BrokerConnectionError(`Broker connect failed: ${describe(lastError)}`, { cause: lastError });
+  }
+
+  /** One connection attempt: resolves with the client once CONNACK accepted it. */
+  private open(username: string | undefined, password: string | undefined): Promise<MqttClient> {
+    this.attemptsMade++;
+    const { url, options } = this.transport();
+    const settings: IClientOptions = {
+      ...options,
+      clientId: this.options.clientId,
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      clean: true,
+      keepalive: this.options.keepAliveSeconds,
+      connectTimeout: connackTimeoutMs,
+      // No reconnection until a connection has been established (see established()).
+      reconnectPeriod: 0,
+      resubscribe: true,
+      // The flags byte carries user name and password only when there are any; no will.
+      ...(username ? { username } : {}),
+      ...(password ? { password } : {}),
+    };
+    const client = url ? connect(url, settings) : connect(settings);
+    this.mqtt = client;
+    return new Promise((resolve, reject) => {
+      const fail = (error: unknown) => {
+        client.removeListener('connect', accepted);
+        client.removeListener('close', closed);
+        client.on('error', () => {});
+        client.end(true);
+        if (this.mqtt === client) this.mqtt = undefined;
+        reject(error);
+      };
+      const accepted = () => {
+        client.removeListener('error', fail);
+        client.removeListener('close', closed);
+        resolve(client);
+      };
+      const closed = () => fail(new Error('Connection closed before CONNACK'));
+      client.once('connect', accepted);
+      client.once('error', fail);
+      client.once('close', closed);
+    });
+  }
+
+  private established(client: MqttClient): void {
+    const updates = new MessageStream();
+    const published = new MessageStream();
+    this._updates = updates;
+    this._published = published;
+    this.mqtt = client;
+    // From now on an unasked loss reconnects by itself and renews the subscriptions.
+    client.options.reconnectPeriod = reconnectPeriodMs;
+    // An unanswered ping does not end the connection: keep pinging instead.
+    client.onKeepaliveTimeout = () => client.reschedulePing(true);
+    client.on('message', (topic, payload) => {
+      const message: BrokerMessage = { topic, payload: bytes(payload) };
+      updates.emit(message);
+      published.emit(message);
+    });
+    client.on('close', () => {
+      if (this.mqtt === client && this._state === 'connected') this.setState('connecting');
+    });
+    client.on('connect', () => {
+      if (this.mqtt === client && this._state === 'connecting') this.setState('connected');
+    });
+    client.on('error', (error) => {
+      // A refusal ends MQTT.js's reconnection for good.
+      if (this.mqtt === client && this._state === 'connecting' && isRefusal(error)) {
+        this.drop();
+        this.setState('faulted');
+      }
+    });
+    this.setState('connected');
+  }
+
+  /** Ends the current MQTT.js client at once, without DISCONNECT. */
+  private drop(): void {
+    const client = this.mqtt;
+    this.mqtt = undefined;
+    if (!client) return;
+    // Its own listeners check that it is still the current client, so late events do nothing.
+    client.on('error', () => {});
+    client.end(true);
+  }
+
+  private setState(state: BrokerConnectionState): void {
+    if (state === this._state) return;
+    this._state = state;
+    for (const listener of [...this.stateListeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        console.error('Broker state listener failed:', error);
+      }
+    }
+  }
+}
+
+/** The browser's broker client: MQTT over WebSocket at the broker's WebSocket address. */
+export const webBrokerClient: BrokerClientFactory = (options) =>
+  new MqttBrokerClient(options, () => {
+    if (!options.webSocketUrl) throw new BrokerConnectionError('No MQTT-over-WebSocket address is set');
+    return { url: options.webSocketUrl, options: {} };
+  });
