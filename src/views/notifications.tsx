@@ -1,3 +1,203 @@
-export function NotificationsView() {
-  return <main aria-label="NotificationsView">NotificationsView</main>;
+// The main screen: every alert of the account's assets, newest first, kept live from the session.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { cssColor, Environment } from '../env.ts';
+import { PrennAlertType } from '../models/alert.ts';
+import { platform } from '../platform/index.ts';
+import { FirebaseService } from '../services/firebase/firebase.ts';
+import type { JsonObject } from '../utils/json.ts';
+import { errorText, Logger } from '../utils/logger.ts';
+import { type NavigatorHandle, useNavigator, usePage } from '../utils/navigation.tsx';
+import { Server } from '../utils/server.ts';
+import { PrennAlert } from '../widgets/prenn_alert.tsx';
+import { AlertsList } from './alerts_list.ts';
+import { _alertContainer } from './notification_card.tsx';
+
+export const UPDATE_TEXT =
+  'Please make sure this application is always running the latest version available in the Store.';
+
+/** What the screen needs of its list; the benchmark swaps in other forms of the same rule. */
+export interface AlertsModel {
+  readonly length: number;
+  at(index: number): JsonObject | undefined;
+  /** Places the record; false when it cannot be placed. */
+  add(record: JsonObject): boolean;
+}
+
+export interface NotificationsViewProps {
+  createList?: () => AlertsModel;
+}
+
+const ROW_ESTIMATE = 88;
+const OVERSCAN = 6;
+
+export async function _serverSubscribe(assetIds: readonly string[]): Promise<void> {
+  for (const assetId of assetIds) {
+    void FirebaseService.i.subscripeToTopic(assetId);
+    void Server.i.subscribe(assetId);
+    await Server.i.fetchAlerts(assetId);
+  }
+}
+
+export async function _initNotifications(): Promise<void> {
+  const assetIds = await Server.i.getAssets();
+  void _serverSubscribe(assetIds).then(() => Logger.i.log('Server subscribed to requested assets'));
+}
+
+/** Offers the store's newer version, if there is one, while the screen is still shown. */
+export async function _appStatusCheck(navigator: NavigatorHandle, isShown: () => boolean): Promise<void> {
+  const failed = (error: unknown) => Logger.i.error(`Notifications _appStatusCheck(): ${errorText(error)}`);
+  try {
+    const packageName = await platform().appInfo.packageName();
+    const status = await platform().storeVersion.lookup(packageName);
+    if (!status?.canUpdate || !isShown()) return;
+    await PrennAlert.show(navigator, UPDATE_TEXT, 'Update Available', PrennAlertType.info, {
+      showCancelButton: true,
+      cancelButtonText: 'Maybe Later',
+      confirmButtonText: 'Update',
+      onConfirmButtonTap: () => {
+        platform().linkOpener.open(status.appStoreLink).catch(failed);
+      },
+    });
+  } catch (error) {
+    failed(error);
+  }
+}
+
+export function NotificationsView({ createList }: NotificationsViewProps = {}) {
+  const page = usePage();
+  const navigator = useNavigator();
+  const [online, setOnline] = useState(true);
+  const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    const server = Server.i;
+    let shown = true;
+    const stopLifecycle = platform().lifecycle.onLifecycleChanged((state) => server.checkSession(state));
+    if (!started.current) {
+      started.current = true;
+      void _appStatusCheck(navigator, () => shown);
+      void _initNotifications();
+    }
+    setOnline(server.hasConnection);
+    const stopListening = [
+      server.connectionNotifier.listen((value) => setOnline(value)),
+      server.assetsNotifier.listen(() => redraw()),
+      server.alertsNotifier.listen((record) => {
+        if (list.add(record)) redraw();
+        else Logger.i.error(`Notifications: dropped an alert without an integer "ts": ${preview(record)}`);
+      }),
+    ];
+    return () => {
+      shown = false;
+      stopLifecycle();
+      for (const stop of stopListening) stop();
+    };
+  }, [list, navigator]);
+
+  const primary = Environment.primaryColor;
+  return (
+    <Box
+      component="main"
+      aria-label="NotificationsView"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#EEEEEE' }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', flex: 'none' }}>
+        <Toolbar
+          sx={{ height: 72, minHeight: '72px !important', position: 'relative', justifyContent: 'center' }}
+        >
+          {page.canPop && (
+            <IconButton
+              aria-label="Back"
+              onClick={page.pop}
+              sx={{ position: 'absolute', left: 8, color: 'rgba(0, 0, 0, 0.87)' }}
+            >
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography
+            component="h1"
+            sx={{ fontSize: 24, color: primary === undefined ? 'primary.main' : cssColor(primary) }}
+          >
+            {String(Environment.get('name'))}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {!online && (
+        <Box
+          role="status"
+          sx={{
+            flex: 'none',
+            height: 26,
+            bgcolor: red[500],
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>Offline</Typography>
+        </Box>
+      )}
+      <AlertsView list={list} online={online} />
+    </Box>
+  );
+}
+
+/**
+ * `_buildView`: the scrolling list. Only the rows on screen are drawn; rows are matched to list
+ * positions (keyed by index), so an open tile stays open at its place when alerts arrive above it.
+ */
+function AlertsView({ list, online }: { list: AlertsModel; online: boolean }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: OVERSCAN,
+    paddingStart: 12,
+    paddingEnd: 8,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="alerts-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '8px', overflowAnchor: 'none' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const alert = list.at(row.index);
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              {alert ? _alertContainer(alert, online) : null}
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}
+
+function preview(record: JsonObject): string {
+  try {
+    return JSON.stringify(record).slice(0, 200);
+  } catch {
+    return '(unprintable)';
+  }
 }

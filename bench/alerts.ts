@@ -1,0 +1,193 @@
+// `npm run bench:alerts`: 10,000 distinct alerts, then 10,000 updates of them, each batch in one
+// alerts-channel message, into the real notifications screen in Chromium. Prints the time until the
+// list is settled and painted and the longest main-thread task, for the screen's list and for the
+// straightforward filter-append-sort-per-record list, and their ratio.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { WebSocketServer } from 'ws';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
+import { startStaticServer } from '../scripts/static_server.ts';
+
+const COUNT = Number(process.env.BENCH_ALERTS ?? 10_000);
+const ASSETS = 50;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const BASELINE_RUNS = Number(process.env.BENCH_BASELINE_RUNS ?? 1);
+
+interface Figures {
+  settledMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  listLength: number;
+}
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function makeAlerts(): { initial: string; update: string } {
+  const next = random(17);
+  const now = Math.trunc(Date.now() / 1000);
+  const alerts = Array.from({ length: COUNT }, (_, index) => ({
+    asset_id: `bench-${index % ASSETS}`,
+    name: `Alert ${index}`,
+    description: `Reading ${index} outside its range`,
+    // Many alerts share a second, as they do when a buoy raises several at once.
+    ts: now - Math.trunc(next() * 30 * 86400),
+    state: [1, 2, 5][index % 3],
+    completed: false,
+    hash: `h${index.toString(16)}`,
+  }));
+  // Arrival in no particular order.
+  for (let index = alerts.length - 1; index > 0; index--) {
+    const other = Math.trunc(next() * (index + 1));
+    [alerts[index], alerts[other]] = [alerts[other], alerts[index]];
+  }
+  const updates = alerts.map((alert) => ({ ...alert, completed: true, reset: alert.ts + 600 }));
+  const message = (records: object[]) =>
+    JSON.stringify([{ topic: 'alerts', xy: records.map((record, index) => [index, record]) }]);
+  return { initial: message(alerts), update: message(updates) };
+}
+
+async function startAlertsChannel(messages: { initial: string; update: string }) {
+  const http = createServer((_request, response) => response.writeHead(404).end());
+  const sockets = new WebSocketServer({ server: http, path: '/ws/bench-token' });
+  sockets.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const request = JSON.parse(String(data)) as { asset_id?: string };
+      if (request.asset_id === 'bench-initial') socket.send(messages.initial);
+      else if (request.asset_id === 'bench-update') socket.send(messages.update);
+      else socket.send('[]');
+    });
+  });
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const { port } = http.address() as AddressInfo;
+  return {
+    host: `127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        http.close(() => done());
+      }),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const format = (ms: number) => `${ms.toFixed(0)} ms`;
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'olvan-bench-'));
+  console.log(`Building the benchmark page (${COUNT} alerts over ${ASSETS} assets)...`);
+  await build({
+    configFile: false,
+    root: resolve('bench/alerts_page'),
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+  });
+  const messages = makeAlerts();
+  console.log(
+    `One message: ${(messages.initial.length / 1e6).toFixed(1)} MB of alerts, then as much of updates`,
+  );
+  const channel = await startAlertsChannel(messages);
+  const app = await startStaticServer({
+    root: outDir,
+    deployment: { hostname: channel.host, useTls: false },
+  });
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+
+  async function run(model: 'list' | 'sorting'): Promise<{ initial: Figures; update: Figures }> {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(`${app.url}/?model=${model}`);
+    await page.waitForFunction(() => globalThis.__bench !== undefined);
+    await page.evaluate(() => globalThis.__bench?.warmUp());
+    const initial = await page.evaluate(
+      (count) => globalThis.__bench?.deliver('bench-initial', count),
+      COUNT,
+    );
+    const update = await page.evaluate((count) => globalThis.__bench?.deliver('bench-update', count), COUNT);
+    await page.close();
+    if (!initial || !update) throw new Error('The benchmark page did not answer');
+    for (const figures of [initial, update]) {
+      if (figures.listLength !== COUNT)
+        throw new Error(`Expected ${COUNT} listed alerts, got ${figures.listLength}`);
+    }
+    return { initial, update };
+  }
+
+  try {
+    const results: Record<'list' | 'sorting', { initial: Figures; update: Figures }[]> = {
+      list: [],
+      sorting: [],
+    };
+    for (let index = 0; index < RUNS; index++) results.list.push(await run('list'));
+    for (let index = 0; index < BASELINE_RUNS; index++) results.sorting.push(await run('sorting'));
+
+    const summary = (model: 'list' | 'sorting', phase: 'initial' | 'update') => {
+      const runs = results[model].map((result) => result[phase]);
+      return {
+        settled: median(runs.map((figures) => figures.settledMs)),
+        longest: Math.max(...runs.map((figures) => figures.longestTaskMs)),
+      };
+    };
+    console.log('');
+    console.log(
+      `alerts list benchmark, Chromium, ${COUNT} alerts; median of ${RUNS} runs (baseline ${BASELINE_RUNS})`,
+    );
+    let listTotal = 0;
+    let sortingTotal = 0;
+    for (const phase of ['initial', 'update'] as const) {
+      const list = summary('list', phase);
+      const sorting = summary('sorting', phase);
+      listTotal += list.settled;
+      sortingTotal += sorting.settled;
+      const label = phase === 'initial' ? `${COUNT} distinct alerts` : `${COUNT} updates`;
+      console.log(`${label}:`);
+      console.log(
+        `  screen list (map + binary search): settled and painted ${format(list.settled)}, longest task ${longest(list.longest)}`,
+      );
+      console.log(
+        `  baseline (filter, append, sort):   settled and painted ${format(sorting.settled)}, longest task ${longest(sorting.longest)}`,
+      );
+      console.log(`  ratio baseline / screen list: ${(sorting.settled / list.settled).toFixed(1)}x`);
+    }
+    console.log(
+      `both batches: ${format(listTotal)} against ${format(sortingTotal)}, ${(sortingTotal / listTotal).toFixed(1)}x`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await channel.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+// Chromium reports only tasks over 50 ms.
+function longest(ms: number): string {
+  return ms === 0 ? 'none over 50 ms' : format(ms);
+}
+
+await main();

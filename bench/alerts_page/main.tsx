@@ -1,0 +1,138 @@
+// The benchmark page: the real notifications screen and session, fed by the benchmark's own alerts
+// channel. `?model=sorting` swaps in the straightforward list as the baseline.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { Environment } from '../../src/env.ts';
+import { buildTheme } from '../../src/olvan_connect.tsx';
+import type { BrokerClient, BrokerConnectionState } from '../../src/platform/broker_client.ts';
+import { installPlatform } from '../../src/platform/index.ts';
+import { webPlatform } from '../../src/platform/web/index.ts';
+import type { JsonObject } from '../../src/utils/json.ts';
+import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
+import { Server } from '../../src/utils/server.ts';
+import { AlertsList } from '../../src/views/alerts_list.ts';
+import { type AlertsModel, NotificationsView } from '../../src/views/notifications.tsx';
+import { SortingAlertsList } from './sorting_list.ts';
+
+class CountingList implements AlertsModel {
+  added = 0;
+  constructor(private readonly inner: AlertsModel) {}
+  get length() {
+    return this.inner.length;
+  }
+  at(index: number) {
+    return this.inner.at(index);
+  }
+  add(record: JsonObject) {
+    this.added += 1;
+    return this.inner.add(record);
+  }
+}
+
+// The benchmark is about the list: the broker stays out of it.
+function idleBrokerClient(): BrokerClient {
+  const state: BrokerConnectionState = 'connecting';
+  return {
+    state,
+    connect: () => new Promise(() => {}),
+    disconnect: () => {},
+    subscribe: () => Promise.reject(new Error('no broker in the benchmark')),
+    publish: () => {},
+    updates: undefined,
+    published: undefined,
+    onStateChanged: () => () => {},
+  };
+}
+
+const sorting = new URLSearchParams(location.search).get('model') === 'sorting';
+const model = new CountingList(sorting ? new SortingAlertsList() : new AlertsList());
+
+installPlatform({
+  ...webPlatform(),
+  brokerClient: idleBrokerClient,
+  storeVersion: { lookup: async () => undefined },
+});
+new Environment();
+const server = Server.i;
+server.getAssets = async () => [];
+server.authToken = 'bench-token';
+server.user.isAuthenticated = true;
+
+const ASSETS = 50;
+for (let index = 0; index < ASSETS; index++) {
+  const id = `bench-${index}`;
+  server.assets.set(id, { asset_id: id, name: `Buoy ${index}`, ts: 0 });
+}
+
+function Root() {
+  return (
+    <ThemeProvider theme={buildTheme()}>
+      <CssBaseline />
+      <StackNavigator
+        routes={{ '/': () => <NotificationsView createList={() => model} /> }}
+        initialRoute="/"
+        navigatorKey={navigatorKey}
+      />
+    </ThemeProvider>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(<Root />);
+
+function frame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Whether the first card on screen shows the list's first record as it now is. */
+function topCardShown(): boolean {
+  const first = model.at(0);
+  if (!first) return false;
+  const title = document.querySelector('[data-testid="alert-title"]')?.textContent;
+  const icon = document.querySelector('[data-testid="status-icon"]')?.getAttribute('data-icon');
+  const asset = server.assets.get(String(first.asset_id));
+  return (
+    title === `${asset?.name}. ${first.name}` && icon === (first.completed === true ? 'checked' : 'circle')
+  );
+}
+
+interface Figures {
+  settledMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  listLength: number;
+}
+
+async function deliver(assetId: string, records: number): Promise<Figures> {
+  const entries: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  const target = model.added + records;
+  const start = performance.now();
+  await server.fetchAlerts(assetId);
+  while (!(model.added >= target && topCardShown())) await frame();
+  // The frame that drew it is painted before a task queued from its animation callback runs.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const settledMs = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  const during = entries.filter((entry) => entry.startTime + entry.duration >= start);
+  return {
+    settledMs,
+    longestTaskMs: Math.max(0, ...during.map((entry) => entry.duration)),
+    longTasks: during.length,
+    listLength: model.length,
+  };
+}
+
+declare global {
+  var __bench: { deliver: typeof deliver; warmUp: () => Promise<void> } | undefined;
+}
+
+globalThis.__bench = {
+  deliver,
+  // Opens the channel (the handshake is not part of the figures) with a request that gets an empty answer.
+  warmUp: async () => {
+    await server.fetchAlerts('warm-up');
+    for (let i = 0; i < 10; i++) await frame();
+  },
+};

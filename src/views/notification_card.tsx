@@ -1,0 +1,204 @@
+// One alert as an expandable card of the notifications screen.
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CircleIcon from '@mui/icons-material/Circle';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import { Box, Button, Card, Dialog, Divider, Typography } from '@mui/material';
+import { green, grey, orange, red } from '@mui/material/colors';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { cssColor, Environment } from '../env.ts';
+import { platform } from '../platform/index.ts';
+import { formatDateString, formatDuration } from '../utils/functions.ts';
+import type { JsonObject } from '../utils/json.ts';
+import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
+import { Server } from '../utils/server.ts';
+import { HomeTile } from '../widgets/tile.tsx';
+
+export const PORTAL_NOTIFICATIONS_PATH = '/buoys/17/notifications';
+const NOTICE_MS = 1000;
+const ENDED_TITLE = '#757575';
+const ENDED_BACKGROUND = '#FAFAFA';
+
+/** The values a card is drawn from, recomputed at every redraw. */
+export interface AlertView {
+  now: number;
+  completed: boolean;
+  reset: number;
+  active: boolean;
+  seconds: number;
+  statusColor: string;
+}
+
+function integer(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** A value from the service shown as plain text. */
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+export function describeAlert(alert: JsonObject, nowMicros: number): AlertView {
+  const now = Math.trunc(nowMicros / 1_000_000);
+  const completed = alert.completed === true;
+  const reset = integer(alert.reset) ?? now;
+  const active = reset >= now;
+  const ts = integer(alert.ts) ?? now;
+  const seconds = active ? now - ts : reset - ts;
+  let statusColor: string = alert.state === 1 ? orange[500] : alert.state === 2 ? red[500] : green[500];
+  if (completed) statusColor = green[500];
+  if (!active) statusColor = grey[500];
+  return { now, completed, reset, active, seconds, statusColor };
+}
+
+/** The first known asset record, in insertion order, of the alert's asset. */
+export function findAsset(assetId: unknown): JsonObject | undefined {
+  for (const asset of Server.i.assets.values()) if (asset.asset_id === assetId) return asset;
+  return undefined;
+}
+
+export function portalNotificationsUrl(): string {
+  return `https://${Environment.get('portalHost')}${PORTAL_NOTIFICATIONS_PATH}`;
+}
+
+function primaryColor(): string {
+  const color = Environment.primaryColor;
+  return color === undefined ? '#1976d2' : cssColor(color);
+}
+
+/** The card of one alert, or nothing at all while its asset is not known. */
+export function _alertContainer(alert: JsonObject, online: boolean): ReactNode {
+  const asset = findAsset(alert.asset_id);
+  if (!asset) return null;
+  return <AlertCard alert={alert} asset={asset} online={online} />;
+}
+
+interface AlertCardProps {
+  alert: JsonObject;
+  asset: JsonObject;
+  online: boolean;
+}
+
+export function AlertCard({ alert, asset, online }: AlertCardProps) {
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const view = describeAlert(alert, platform().clock.nowMicros());
+  const brand = primaryColor();
+
+  const onCheck = () => {
+    alert.completed = !view.completed;
+    Server.i.publishMessage(text(alert.asset_id), JSON.stringify(alert));
+    // Shown at once, so that a second press is not made on a stale label.
+    redraw();
+  };
+
+  const onCopy = () => {
+    void copyPortalAddress(navigator, () => mounted.current);
+  };
+
+  const titleColor = view.active ? '#000000' : ENDED_TITLE;
+  return (
+    <Box sx={{ p: '4px' }} data-testid="alert-card">
+      <Card
+        elevation={1}
+        sx={{ borderRadius: '16px', bgcolor: view.active ? '#FFFFFF' : ENDED_BACKGROUND }}
+        data-active={view.active}
+        data-status-color={view.statusColor}
+      >
+        <HomeTile
+          leading={
+            view.completed ? (
+              <CheckCircleRounded
+                sx={{ color: view.statusColor }}
+                data-testid="status-icon"
+                data-icon="checked"
+              />
+            ) : (
+              <CircleIcon sx={{ color: view.statusColor }} data-testid="status-icon" data-icon="circle" />
+            )
+          }
+          title={
+            <Typography sx={{ color: titleColor }} data-testid="alert-title">
+              {`${text(asset.name)}. ${text(alert.name)}`}
+            </Typography>
+          }
+          subtitle={
+            <Typography variant="body2" color="text.secondary">
+              {formatDateString(String((integer(alert.ts) ?? 0) * 1000))}
+            </Typography>
+          }
+          trailing={<ExpandMoreRounded />}
+          shape={{ borderRadius: '16px' }}
+        >
+          {[
+            <Box key="body" sx={{ px: '16px', pb: '12px', textAlign: 'left' }}>
+              <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                {text(alert.description)}
+              </Typography>
+              <Box sx={{ height: '4px' }} />
+              <Typography>{`Duration: ${formatDuration(view.seconds)}`}</Typography>
+              <Divider sx={{ my: '11.5px', borderColor: grey[500] }} />
+              <Box sx={{ display: 'flex', gap: '8px' }}>
+                <Button
+                  variant="contained"
+                  disableElevation
+                  onClick={onCopy}
+                  sx={{ flex: 1, textTransform: 'none', bgcolor: online ? brand : grey[500] }}
+                  data-color={online ? 'primary' : 'grey'}
+                >
+                  Copy URL
+                </Button>
+                <Button
+                  variant="contained"
+                  disableElevation
+                  onClick={onCheck}
+                  sx={{ flex: 1, textTransform: 'none', bgcolor: view.completed ? green[500] : brand }}
+                  data-color={view.completed ? 'green' : 'primary'}
+                >
+                  {view.completed ? 'Checked!' : 'Complete'}
+                </Button>
+              </Box>
+            </Box>,
+          ]}
+        </HomeTile>
+      </Card>
+    </Box>
+  );
+}
+
+/** Puts the portal address on the clipboard, then shows a short notice while the screen is shown. */
+export async function copyPortalAddress(navigator: NavigatorHandle, isShown: () => boolean): Promise<void> {
+  try {
+    await platform().clipboard.writeText(portalNotificationsUrl());
+  } catch {
+    // The clipboard refused: nothing is shown.
+    return;
+  }
+  if (!isShown()) return;
+  const notice = navigator.presentModal((close) => <CopiedNotice onClose={close} />);
+  setTimeout(() => notice.close(), NOTICE_MS);
+}
+
+function CopiedNotice({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderRadius: '8px', bgcolor: '#FFFFFF', p: '16px', m: '16px' } } }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
+        <CheckRounded />
+        <Typography sx={{ textAlign: 'center' }}>Copied to clipboard</Typography>
+      </Box>
+    </Dialog>
+  );
+}
