@@ -8,11 +8,21 @@ export interface SqlResult {
 }
 
 export interface SqliteWorker {
-  /** Runs one statement with its bound parameters. */
+  /**
+   * Runs one statement with its bound parameters. Statements issued while the worker is busy are
+   * committed together, each with the result it would have alone.
+   */
   run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /** Stops the worker (tests and tools; the app keeps its store open for the whole process). */
+  close?(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** Default true; false commits every statement on its own (for comparison only). */
+  groupCommit?: boolean;
 }
 
 export interface SqliteWorkerFactory {
   /** Starts the worker for the database file in the given directory; resolves once it is ready. */
-  open(directory: string, fileName: string): Promise<SqliteWorker>;
+  open(directory: string, fileName: string, options?: SqliteOpenOptions): Promise<SqliteWorker>;
 }

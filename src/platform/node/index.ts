@@ -5,6 +5,7 @@ import { unavailable } from '../web/unavailable.ts';
 import { nodeBrokerClient } from './broker_client.ts';
 import { nodeFiles } from './files.ts';
 import { nodeHttp } from './http.ts';
+import { nodeSqlite } from './sqlite.ts';
 import { nodeWebSocket } from './websocket.ts';
 
 export interface NodePlatformOptions {
@@ -25,7 +26,7 @@ export function nodePlatform(options: NodePlatformOptions, overrides: Partial<Pl
     brokerClient: nodeBrokerClient(options.ca),
     http: nodeHttp(options.ca),
     webSocket: nodeWebSocket(options.ca),
-    sqlite: unavailable('sqlite'),
+    sqlite: nodeSqlite,
     preferences: unavailable('preferences'),
     secureStore: unavailable('secureStore'),
     linkOpener: unavailable('linkOpener'),

@@ -1,0 +1,187 @@
+// The app's one database: opening and migration of the file, and the six operations.
+import { platform } from '../platform/index.ts';
+import type { SqliteWorker, SqlRow, SqlValue } from '../platform/sqlite_worker.ts';
+import { errorText, Logger } from '../utils/logger.ts';
+import {
+  type Backup,
+  Backups,
+  type BackupsCompanion,
+  createTableStatement,
+  dropTableStatement,
+  type Message,
+  Messages,
+  type TableDescriptor,
+  type User,
+  Users,
+  type UsersCompanion,
+} from './database.g.ts';
+
+export const DATABASE_FILE = 'db.sqlite';
+
+/** The connection: only the recipe for opening, run once when the first statement is needed. */
+export class DatabaseConnection {
+  private _worker: Promise<SqliteWorker> | undefined;
+
+  constructor(private readonly _recipe: () => Promise<SqliteWorker>) {}
+
+  /** The open worker; every caller shares the one opening, including its failure. */
+  worker(): Promise<SqliteWorker> {
+    this._worker ??= (async () => this._recipe())();
+    return this._worker;
+  }
+}
+
+/** The documents directory joined with "db.sqlite", served by the platform's worker. */
+export function _openConnection(): DatabaseConnection {
+  return new DatabaseConnection(async () => {
+    const { files, sqlite } = platform();
+    const directory = await files.documentsDirectory();
+    return sqlite.open(directory, DATABASE_FILE);
+  });
+}
+
+const ASSETS_TOPIC = 'assets';
+
+export class AppDatabase {
+  private static _instance: AppDatabase | undefined;
+
+  static get i(): AppDatabase {
+    AppDatabase._instance ??= AppDatabase._(_openConnection());
+    return AppDatabase._instance;
+  }
+
+  /** Drops the shared instance so the next `i` opens afresh (tests only). */
+  static reset(): void {
+    AppDatabase._instance = undefined;
+  }
+
+  static _(connection: DatabaseConnection): AppDatabase {
+    return new AppDatabase(connection);
+  }
+
+  readonly schemaVersion = 6;
+  private _messages: Messages | undefined;
+  private _backups: Backups | undefined;
+  private _users: Users | undefined;
+  private _open: Promise<SqliteWorker> | undefined;
+
+  constructor(private readonly _connection: DatabaseConnection) {}
+
+  get messages(): Messages {
+    this._messages ??= new Messages();
+    return this._messages;
+  }
+
+  get backups(): Backups {
+    this._backups ??= new Backups();
+    return this._backups;
+  }
+
+  get users(): Users {
+    this._users ??= new Users();
+    return this._users;
+  }
+
+  /** The tables in schema order; creation and dropping follow it. */
+  get allTables(): readonly TableDescriptor<unknown>[] {
+    return [this.messages, this.backups, this.users];
+  }
+
+  async getBackup(topic: string, assetId: string): Promise<Backup | undefined> {
+    const rows = await this._select('SELECT * FROM "backups" WHERE "topic" = ? AND "assetId" = ?', [
+      topic,
+      assetId,
+    ]);
+    return this._single(rows, (row) => this.backups.map(row));
+  }
+
+  async createOrUpdateBackup(row: BackupsCompanion): Promise<number> {
+    this.backups.validateIntegrity(row, { isInserting: true }).throwIfInvalid();
+    return this._upsert(this.backups, row.toColumns());
+  }
+
+  async getLastMessage(assetId: string): Promise<Message | undefined> {
+    const rows = await this._select(
+      'SELECT * FROM "messages" WHERE "topic" = ? AND "assetId" = ? ORDER BY "timestamp" DESC LIMIT 1',
+      [ASSETS_TOPIC, assetId],
+    );
+    return this._single(rows, (row) => this.messages.map(row));
+  }
+
+  async getAssets(): Promise<string[]> {
+    const rows = await this._select('SELECT DISTINCT "assetId" FROM "backups" WHERE "topic" = ?', [
+      ASSETS_TOPIC,
+    ]);
+    return rows.map((row) => String(row.assetId));
+  }
+
+  async getUser(email: string, password: string): Promise<User | undefined> {
+    const rows = await this._select('SELECT * FROM "users" WHERE "email" = ? AND "password" = ?', [
+      email,
+      password,
+    ]);
+    return this._single(rows, (row) => this.users.map(row));
+  }
+
+  async createOrUpdateUser(row: UsersCompanion): Promise<number> {
+    this.users.validateIntegrity(row, { isInserting: true }).throwIfInvalid();
+    return this._upsert(this.users, row.toColumns());
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private async _select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const worker = await this._opened();
+    return (await worker.run(sql, params)).rows;
+  }
+
+  private _single<R>(rows: SqlRow[], map: (row: SqlRow) => R): R | undefined {
+    if (rows.length === 0) return undefined;
+    if (rows.length > 1) throw new Error(`Expected at most one row, got ${rows.length}`);
+    return map(rows[0]);
+  }
+
+  private async _upsert(table: TableDescriptor<unknown>, columns: Map<string, SqlValue>): Promise<number> {
+    const names = [...columns.keys()].map((name) => `"${name}"`);
+    const values = [...columns.values()];
+    const key = table.primaryKey.map((name) => `"${name}"`).join(', ');
+    const sql =
+      `INSERT INTO "${table.name}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT(${key}) DO UPDATE SET ${names.map((name) => `${name} = ?`).join(', ')}`;
+    const worker = await this._opened();
+    return (await worker.run(sql, [...values, ...values])).lastInsertRowId;
+  }
+
+  /** The opening: worker first, then the schema step; runs once, and its failure is final. */
+  private _opened(): Promise<SqliteWorker> {
+    this._open ??= (async () => {
+      try {
+        const worker = await this._connection.worker();
+        await this._migrate(worker);
+        return worker;
+      } catch (error) {
+        Logger.i.error(`database: the local store cannot be opened: ${errorText(error)}`);
+        throw error;
+      }
+    })();
+    return this._open;
+  }
+
+  private async _migrate(worker: SqliteWorker): Promise<void> {
+    const result = await worker.run('PRAGMA user_version;', []);
+    const version = Number(result.rows[0]?.user_version ?? 0);
+    if (version === this.schemaVersion) return;
+    if (version === 0) {
+      await this._createAll(worker);
+    } else if (version < this.schemaVersion) {
+      for (const table of this.allTables) await worker.run(dropTableStatement(table), []);
+      await this._createAll(worker);
+    }
+    // Written last, so an interrupted creation or upgrade runs again at the next start.
+    await worker.run(`PRAGMA user_version = ${this.schemaVersion};`, []);
+  }
+
+  private async _createAll(worker: SqliteWorker): Promise<void> {
+    for (const table of this.allTables) await worker.run(createTableStatement(table), []);
+  }
+}

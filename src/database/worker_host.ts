@@ -1,0 +1,122 @@
+// The worker's side of the protocol: owns the connection, runs one batch at a time, and commits a
+// batch of several statements once (each statement in its own savepoint, so one failure stays its own).
+import type { SqlRow, SqlValue } from '../platform/sqlite_worker.ts';
+import {
+  errorInfo,
+  type Reply,
+  type Request,
+  type Statement,
+  type StatementOutcome,
+} from './worker_protocol.ts';
+
+/** One open SQLite connection, driven synchronously inside the worker. */
+export interface SqliteEngine {
+  /** Runs one statement with its bound parameters; throws on failure. */
+  run(sql: string, params: readonly SqlValue[]): { rows: SqlRow[]; lastInsertRowId: number };
+  /** Whether a transaction is open on the connection. */
+  inTransaction(): boolean;
+}
+
+export interface HostPort {
+  post(reply: Reply): void;
+  listen(handler: (request: Request) => void): void;
+}
+
+function attempt(engine: SqliteEngine, statement: Statement): StatementOutcome {
+  try {
+    return { ok: true, ...engine.run(statement.sql, statement.params) };
+  } catch (error) {
+    return { ok: false, error: errorInfo(error) };
+  }
+}
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+/** Runs the statements in one transaction; each outcome is what the statement alone would give. */
+export function runBatch(engine: SqliteEngine, statements: readonly Statement[]): StatementOutcome[] {
+  if (statements.length === 1) return [attempt(engine, statements[0])];
+  const outcomes: StatementOutcome[] = [];
+  // Statements whose work sits in the open transaction, reported only once it is committed.
+  let uncommitted: number[] = [];
+  const loseUncommitted = (outcome: StatementOutcome) => {
+    for (const index of uncommitted) outcomes[index] = outcome;
+    uncommitted = [];
+  };
+  for (let index = 0; index < statements.length; index++) {
+    try {
+      if (!engine.inTransaction()) engine.run('BEGIN', NO_PARAMS);
+      engine.run('SAVEPOINT "statement"', NO_PARAMS);
+    } catch (error) {
+      outcomes[index] = { ok: false, error: errorInfo(error) };
+      continue;
+    }
+    const outcome = attempt(engine, statements[index]);
+    outcomes[index] = outcome;
+    if (outcome.ok) {
+      engine.run('RELEASE "statement"', NO_PARAMS);
+      uncommitted.push(index);
+    } else if (engine.inTransaction()) {
+      engine.run('ROLLBACK TO "statement"', NO_PARAMS);
+      engine.run('RELEASE "statement"', NO_PARAMS);
+    } else {
+      // Some failures (a full disk, an I/O error) make SQLite roll the whole transaction back.
+      loseUncommitted(outcome);
+    }
+  }
+  if (engine.inTransaction()) {
+    try {
+      engine.run('COMMIT', NO_PARAMS);
+    } catch (error) {
+      if (engine.inTransaction()) engine.run('ROLLBACK', NO_PARAMS);
+      loseUncommitted({ ok: false, error: errorInfo(error) });
+    }
+  }
+  return outcomes;
+}
+
+/** Serves the protocol on the port: one `open`, then batches. */
+export function serveDatabase(port: HostPort, open: (path: string) => Promise<SqliteEngine>): void {
+  let engine: SqliteEngine | undefined;
+  let opening = false;
+  port.listen(async (request) => {
+    if (request.type === 'open') {
+      if (opening || engine) {
+        port.post({ type: 'failed', error: { name: 'Error', message: 'The database is already open' } });
+        return;
+      }
+      opening = true;
+      try {
+        engine = await open(request.path);
+        port.post({ type: 'ready' });
+      } catch (error) {
+        port.post({ type: 'failed', error: errorInfo(error) });
+      }
+      return;
+    }
+    if (!engine) {
+      const error = { name: 'Error', message: 'The database is not open' };
+      port.post({
+        type: 'results',
+        id: request.id,
+        outcomes: request.statements.map(() => ({ ok: false, error })),
+      });
+      return;
+    }
+    let outcomes: StatementOutcome[];
+    try {
+      outcomes = runBatch(engine, request.statements);
+    } catch (error) {
+      // A savepoint or rollback statement itself failed: nothing of this batch is reported as done.
+      const failed: StatementOutcome = { ok: false, error: errorInfo(error) };
+      outcomes = request.statements.map(() => failed);
+      if (engine.inTransaction()) {
+        try {
+          engine.run('ROLLBACK', NO_PARAMS);
+        } catch {
+          // the connection is left as SQLite left it
+        }
+      }
+    }
+    port.post({ type: 'results', id: request.id, outcomes });
+  });
+}
