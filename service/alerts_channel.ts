@@ -1,0 +1,113 @@
+// The alerts WebSocket at /ws/<token>: one request per asset, answered with that asset's alerts in
+// the requested states, then every later change of them.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Accounts } from './accounts.ts';
+import type { AlertBook, AlertRecord } from './alerts.ts';
+import { isObject, parseJson } from './json.ts';
+import type { ServiceLog } from './log.ts';
+import type { Tokens } from './tokens.ts';
+
+interface Channel {
+  email: string;
+  /** asset id → states the client asked for */
+  requests: Map<string, Set<number>>;
+}
+
+interface AlertsRequest {
+  assetId: string;
+  states: number[];
+}
+
+function readRequest(value: unknown): AlertsRequest | undefined {
+  if (!isObject(value) || value.topic !== 'alerts' || typeof value.asset_id !== 'string') return undefined;
+  if (value.interval !== undefined && !Number.isInteger(value.interval)) return undefined;
+  const filter = value.filter;
+  if (!isObject(filter) || !Array.isArray(filter.state) || !filter.state.every(Number.isInteger))
+    return undefined;
+  return { assetId: value.asset_id, states: filter.state as number[] };
+}
+
+export function answer(alerts: AlertRecord[]): string {
+  return JSON.stringify([{ topic: 'alerts', xy: alerts.map((alert) => [alert.ts, alert]) }]);
+}
+
+export class AlertsChannels {
+  private readonly _channels = new Map<WebSocket, Channel>();
+
+  constructor(
+    private readonly _book: AlertBook,
+    private readonly _accounts: Accounts,
+    private readonly _tokens: Tokens,
+    private readonly _log: ServiceLog,
+  ) {
+    _book.listen((alert) => this._onChange(alert));
+  }
+
+  get size(): number {
+    return this._channels.size;
+  }
+
+  attach(app: FastifyInstance): void {
+    app.get<{ Params: { token: string } }>(
+      '/ws/:token',
+      {
+        websocket: true,
+        // An unknown, expired or badly signed token never gets a channel.
+        preValidation: async (request, reply) => {
+          const email = await this._tokens.verify(request.params.token);
+          if (!email || !this._accounts.find(email)) {
+            this._log.warn('alerts channel: refused a handshake with an invalid token');
+            await reply.code(401).send();
+            return;
+          }
+          (request as unknown as { accountEmail: string }).accountEmail = email;
+        },
+      },
+      (socket, request) => {
+        const email = (request as unknown as { accountEmail: string }).accountEmail;
+        this._channels.set(socket, { email, requests: new Map() });
+        socket.on('message', (raw, isBinary) => this._onFrame(socket, isBinary ? undefined : raw.toString()));
+        socket.on('close', () => this._channels.delete(socket));
+        socket.on('error', (error) => this._log.info(`alerts channel: connection error: ${error.message}`));
+      },
+    );
+  }
+
+  /** Closes every open channel, as a network drop would. */
+  dropAll(): number {
+    const count = this._channels.size;
+    for (const socket of this._channels.keys()) socket.terminate();
+    this._channels.clear();
+    return count;
+  }
+
+  private _onFrame(socket: WebSocket, text: string | undefined): void {
+    const channel = this._channels.get(socket);
+    if (!channel) return;
+    const request = text === undefined ? undefined : readRequest(parseJson(text));
+    if (!request) {
+      this._log.warn(`alerts channel: ignored a malformed request: ${(text ?? '<binary>').slice(0, 200)}`);
+      return;
+    }
+    const account = this._accounts.find(channel.email);
+    if (!account || !(request.assetId in account.assets)) {
+      this._log.warn(`alerts channel: ${channel.email} may not see asset "${request.assetId}"`);
+      return;
+    }
+    const states = channel.requests.get(request.assetId) ?? new Set<number>();
+    for (const state of request.states) states.add(state);
+    channel.requests.set(request.assetId, states);
+    socket.send(answer(this._book.list(request.assetId, request.states)));
+  }
+
+  private _onChange(alert: AlertRecord): void {
+    let text: string | undefined;
+    for (const [socket, channel] of this._channels) {
+      if (!channel.requests.get(alert.asset_id)?.has(alert.state)) continue;
+      if (socket.readyState !== socket.OPEN) continue;
+      text ??= answer([alert]);
+      socket.send(text);
+    }
+  }
+}

@@ -1,0 +1,141 @@
+// The control API: tests drive the service through it. Registered only in test mode and answered
+// only to loopback peers.
+import type { FastifyInstance } from 'fastify';
+import type { AlertRecord, NewAlert } from './alerts.ts';
+import type { BrokerPublication } from './broker.ts';
+import { isObject } from './json.ts';
+import type { PushInput, PushMessage } from './push_relay.ts';
+
+export interface ControlTarget {
+  reset(scenario?: string, seed?: number): Promise<void>;
+  raiseAlert(input: NewAlert, push: boolean): AlertRecord;
+  endAlert(assetId: string, ts: number, hash: string, reset?: number): AlertRecord | undefined;
+  alerts(assetId?: string): AlertRecord[];
+  publications(): BrokerPublication[];
+  clearPublications(): void;
+  dropAlertsChannels(): number;
+  stopBroker(): Promise<void>;
+  startBroker(): Promise<void>;
+  setTokenLifetime(seconds: number): void;
+  sendPush(topic: string, input: PushInput): { message: PushMessage; delivered: number };
+  publishAsset(assetId: string, fields: Record<string, unknown>): Promise<Record<string, unknown>>;
+  assetExists(assetId: string): boolean;
+}
+
+const LOOPBACK_PEER = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+const isInt = (value: unknown): value is number => Number.isInteger(value);
+const optional = (value: unknown, test: (value: unknown) => boolean) => value === undefined || test(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function readNewAlert(body: Record<string, unknown>): NewAlert | string {
+  if (!isText(body.asset_id)) return '"asset_id" must be a text';
+  if (!optional(body.name, isText) || !optional(body.description, isText))
+    return '"name"/"description" are texts';
+  if (!optional(body.state, isInt) || !optional(body.ts, isInt) || !optional(body.reset, isInt))
+    return '"state", "ts" and "reset" are integers';
+  if (!optional(body.completed, (v) => typeof v === 'boolean')) return '"completed" is a flag';
+  if (!optional(body.hash, isText)) return '"hash" is a text';
+  return {
+    asset_id: body.asset_id,
+    name: (body.name as string | undefined) ?? 'Batterie faible',
+    description:
+      (body.description as string | undefined) ?? 'Tension batterie 11,52 V, sous le seuil de 11,8 V.',
+    state: (body.state as number | undefined) ?? 1,
+    ts: body.ts as number | undefined,
+    reset: body.reset as number | undefined,
+    completed: body.completed as boolean | undefined,
+    hash: body.hash as string | undefined,
+  };
+}
+
+export function attachControlApi(app: FastifyInstance, target: ControlTarget): void {
+  app.register(async (control) => {
+    control.addHook('onRequest', async (request, reply) => {
+      if (!LOOPBACK_PEER.test(request.socket.remoteAddress ?? '')) await reply.code(403).send();
+    });
+    const body = (value: unknown) => (isObject(value) ? value : {});
+
+    control.post('/control/reset', async (request, reply) => {
+      const { scenario, seed } = body(request.body);
+      if (!optional(scenario, isText) || !optional(seed, isInt))
+        return reply.code(400).send({ error: '"scenario" is a text, "seed" an integer' });
+      try {
+        await target.reset(scenario as string | undefined, seed as number | undefined);
+      } catch (error) {
+        return reply.code(400).send({ error: (error as Error).message });
+      }
+      return { ok: true };
+    });
+
+    control.post('/control/alerts', async (request, reply) => {
+      const given = body(request.body);
+      const input = readNewAlert(given);
+      if (typeof input === 'string') return reply.code(400).send({ error: input });
+      if (!target.assetExists(input.asset_id))
+        return reply.code(404).send({ error: `unknown asset "${input.asset_id}"` });
+      return target.raiseAlert(input, given.push !== false);
+    });
+
+    control.post('/control/alerts/end', async (request, reply) => {
+      const { asset_id, ts, hash, reset } = body(request.body);
+      if (!isText(asset_id) || !isInt(ts) || !isText(hash) || !optional(reset, isInt))
+        return reply.code(400).send({ error: 'expected "asset_id", "ts", "hash" and optionally "reset"' });
+      const alert = target.endAlert(asset_id, ts, hash, reset as number | undefined);
+      if (!alert) return reply.code(404).send({ error: 'no such running alert' });
+      return alert;
+    });
+
+    control.get<{ Querystring: { asset_id?: string } }>('/control/alerts', async (request) =>
+      target.alerts(request.query.asset_id),
+    );
+
+    control.get('/control/publications', async () => target.publications());
+    control.delete('/control/publications', async () => {
+      target.clearPublications();
+      return { ok: true };
+    });
+
+    control.post('/control/alerts-channels/drop', async () => ({ dropped: target.dropAlertsChannels() }));
+
+    control.post('/control/broker/stop', async () => {
+      await target.stopBroker();
+      return { ok: true };
+    });
+    control.post('/control/broker/start', async () => {
+      await target.startBroker();
+      return { ok: true };
+    });
+
+    control.post('/control/token-lifetime', async (request, reply) => {
+      const { seconds } = body(request.body);
+      if (!isInt(seconds) || seconds < 1)
+        return reply.code(400).send({ error: '"seconds" is a positive integer' });
+      target.setTokenLifetime(seconds);
+      return { ok: true };
+    });
+
+    control.post('/control/push', async (request, reply) => {
+      const { topic, notification, data, messageId } = body(request.body);
+      if (
+        !isText(topic) ||
+        !optional(notification, isObject) ||
+        !optional(data, isObject) ||
+        !optional(messageId, isText)
+      )
+        return reply
+          .code(400)
+          .send({ error: 'expected "topic" and optionally "notification", "data", "messageId"' });
+      return target.sendPush(topic, { notification, data, messageId } as PushInput);
+    });
+
+    control.post('/control/assets/publish', async (request, reply) => {
+      const { asset_id, fields } = body(request.body);
+      if (!isText(asset_id) || !optional(fields, isObject))
+        return reply.code(400).send({ error: 'expected "asset_id" and optionally "fields"' });
+      if (!target.assetExists(asset_id))
+        return reply.code(404).send({ error: `unknown asset "${asset_id}"` });
+      return target.publishAsset(asset_id, (fields as Record<string, unknown> | undefined) ?? {});
+    });
+  });
+}
