@@ -6,7 +6,8 @@ const SERVICE_PATHS = [/^\/auth/, /^\/api/, /^\/ws/, /^\/mqtt/, /^\/push/, /^\/s
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
   injectRegister: false,
-  includeAssets: ['assets/images/*.png', 'icons/*.png'],
+  // The glob below already precaches every public file; listing them twice makes Workbox refuse the manifest.
+  includeManifestIcons: false,
   manifest: {
     name: 'Olvan Connect',
     short_name: 'Olvan Connect',
@@ -22,6 +23,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
+    clientsClaim: true,
+    skipWaiting: true,
     globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',

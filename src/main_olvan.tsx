@@ -40,8 +40,11 @@ export function main(services: Platform, container: HTMLElement): void {
   installBackgroundErrorHandler();
   installPlatform(services);
   registerPlugins(services);
-  void deleteCacheDir();
-  void platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform);
+  // Both chores run in the background: a failure ends the chore, never the start-up.
+  void Promise.resolve().then(deleteCacheDir);
+  void Promise.resolve().then(() =>
+    platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform),
+  );
   new Environment();
   document.title = '';
   createRoot(container).render(<OlvanConnect />);
