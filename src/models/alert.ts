@@ -1,0 +1,42 @@
+/** The dialog types; each fixes the default title and the header icon's colour. */
+export enum PrennAlertType {
+  success = 0,
+  error = 1,
+  warning = 2,
+  confirm = 3,
+  info = 4,
+}
+
+/** The brand blue of the dialogs, fixed whatever the settings say. */
+export const prennBrandBlue = 0xff213d86;
+
+const _titles: Record<PrennAlertType, string> = {
+  [PrennAlertType.success]: 'Success!',
+  [PrennAlertType.error]: 'Error!',
+  [PrennAlertType.warning]: 'Warning!',
+  [PrennAlertType.confirm]: 'Are you sure?',
+  [PrennAlertType.info]: 'Info!',
+};
+
+// Material palette primaries: green, red, orange.
+const _colors: Record<PrennAlertType, number> = {
+  [PrennAlertType.success]: 0xff4caf50,
+  [PrennAlertType.error]: 0xfff44336,
+  [PrennAlertType.warning]: 0xffff9800,
+  [PrennAlertType.confirm]: prennBrandBlue,
+  [PrennAlertType.info]: prennBrandBlue,
+};
+
+export function defaultTitle(type: PrennAlertType): string {
+  return _titles[type];
+}
+
+/** The header icon's colour, 32-bit ARGB. */
+export function iconColor(type: PrennAlertType): number {
+  return _colors[type];
+}
+
+/** "PrennAlertType." followed by the member name. */
+export function prennAlertTypeText(type: PrennAlertType): string {
+  return `PrennAlertType.${PrennAlertType[type]}`;
+}

@@ -1,0 +1,120 @@
+import { Modal, Paper } from '@mui/material';
+import { type MouseEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { PrennAlertType } from '../models/alert.ts';
+import type { PrennAlertOptions } from '../models/options.ts';
+import { Animate, AnimationController, useAnimationValue } from '../utils/animate.tsx';
+import type { NavigatorHandle } from '../utils/navigation.tsx';
+import { PrennAlertContainer } from './alert_container.tsx';
+import { PrennAlertDismiss } from './buttons.tsx';
+
+export interface PrennAlertShowOptions {
+  cancelButtonText?: string;
+  confirmButtonText?: string;
+  onConfirmButtonTap?: () => void;
+  showCancelButton?: boolean;
+}
+
+const transitionMillis = 200;
+
+function PrennAlertDialog({ options, close }: { options: PrennAlertOptions; close: () => void }) {
+  const [transition] = useState(() => new AnimationController(transitionMillis));
+  const closing = useRef(false);
+  const titleId = useId();
+  const textId = useId();
+
+  useEffect(() => {
+    if (!closing.current) void transition.forward();
+    return () => transition.stop();
+  }, [transition]);
+
+  // Closing runs the opening transition backwards, from wherever it stands, then removes the layer.
+  const dismiss = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    void transition.reverse().then((done) => {
+      if (done) close();
+    });
+  }, [transition, close]);
+
+  const onBarrierClick = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) dismiss();
+  };
+
+  const value = useAnimationValue(transition);
+  return (
+    <Modal open onClose={dismiss} hideBackdrop>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only barrier; Escape is its keyboard twin */}
+      <div
+        role="presentation"
+        data-part="barrier"
+        onClick={onBarrierClick}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: `rgba(0, 0, 0, ${0.5 * value})`,
+          outline: 'none',
+        }}
+      >
+        {Animate.scale(
+          transition,
+          <Paper
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={titleId}
+            aria-describedby={options.text === undefined ? undefined : textId}
+            tabIndex={-1}
+            data-mui-focusable=""
+            elevation={1}
+            sx={{
+              borderRadius: '10px',
+              overflow: 'hidden',
+              m: 0,
+              p: 0,
+              width: 'min(calc(100vw - 80px), 560px)',
+              outline: 'none',
+            }}
+          >
+            <PrennAlertDismiss.Provider value={dismiss}>
+              <PrennAlertContainer options={options} titleId={titleId} textId={textId} />
+            </PrennAlertDismiss.Provider>
+          </Paper>,
+        )}
+      </div>
+    </Modal>
+  );
+}
+
+/** The app's typed dialog. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use `PrennAlert.show`
+export class PrennAlert {
+  /**
+   * Opens a dialog above every page of `context`'s navigator. The message comes before the title.
+   * Resolves once the dialog has closed.
+   */
+  static show(
+    context: NavigatorHandle,
+    text: string | undefined,
+    title: string | undefined,
+    type: PrennAlertType,
+    {
+      cancelButtonText = 'CANCEL',
+      confirmButtonText = 'OK',
+      onConfirmButtonTap,
+      showCancelButton = false,
+    }: PrennAlertShowOptions = {},
+  ): Promise<void> {
+    const options: PrennAlertOptions = Object.freeze({
+      title,
+      text,
+      type,
+      onConfirmButtonTap,
+      confirmButtonText,
+      cancelButtonText,
+      showCancelButton,
+    });
+    return context.presentModal((close) => <PrennAlertDialog options={options} close={close} />).closed;
+  }
+}
