@@ -25,7 +25,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     clientsClaim: true,
     skipWaiting: true,
-    globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVICE_PATHS,
