@@ -55,6 +55,7 @@ export class AlertsChannelLink {
   /** The channel was open and has closed; a new one is due. */
   private gone = false;
   private reopening = false;
+  private disposed = false;
   private delayMs = firstReopenDelayMs;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private back: Waiters | undefined;
@@ -99,6 +100,7 @@ export class AlertsChannelLink {
   }
 
   private lost(): void {
+    if (this.disposed) return;
     this.gone = true;
     this.host.log('Alerts channel closed; opening a new one');
     this.delayMs = firstReopenDelayMs;
@@ -121,22 +123,33 @@ export class AlertsChannelLink {
     this.timer = undefined;
   }
 
+  /** Tests only: no further channel is opened. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelTimer();
+  }
+
   private async reopen(): Promise<void> {
-    if (this.reopening || !this.gone) return;
+    if (this.reopening || !this.gone || this.disposed) return;
     this.cancelTimer();
     this.reopening = true;
-    const channel = this.host.open();
-    this.channel = channel;
-    this.host.setChannel(channel);
+    let channel: WebSocketChannel;
     try {
+      channel = this.host.open();
+      this.channel = channel;
+      this.host.setChannel(channel);
       await channel.ready;
     } catch {
       this.reopening = false;
       this.host.log('Alerts channel could not be opened again');
-      this.scheduleReopen();
+      if (!this.disposed) this.scheduleReopen();
       return;
     }
     this.reopening = false;
+    if (this.disposed) {
+      channel.close();
+      return;
+    }
     this.gone = false;
     this.delayMs = firstReopenDelayMs;
     this.listen(channel);

@@ -1,20 +1,77 @@
 // The session: the signed-in user and token, connectivity, the broker link, the alerts channel,
 // and the notifiers through which the screens follow what arrives.
 
+import { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
+import { AppDatabase } from '../database/database.ts';
+import { Environment } from '../env.ts';
 import { AppUser } from '../models/user.ts';
 import type { BrokerClient, BrokerMessage } from '../platform/broker_client.ts';
 import type { ConnectivityPlatform, ConnectivityResult } from '../platform/connectivity.ts';
+import { type HttpResponse, HttpSocketError } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
+import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
+import { AlertsChannelLink, handleAlertsAnswer } from './alerts_channel.ts';
 import { AppNotifier } from './app_notifier.ts';
-import type { JsonObject } from './json.ts';
+import {
+  base64UrlDecode,
+  decodePayload,
+  hex,
+  hostPart,
+  newClientId,
+  redact,
+  topicKindAndId,
+} from './broker_session.ts';
+import { bodyText } from './http_json.ts';
+import {
+  decodeUtf8,
+  encodeUtf8,
+  isJsonObject,
+  type JsonObject,
+  jsonKind,
+  parseJsonList,
+  parseJsonObject,
+} from './json.ts';
+import { errorText, Logger } from './logger.ts';
+import { navigationService } from './navigation.tsx';
 
 export type { JsonObject } from './json.ts';
 export { navigationService } from './navigation.tsx';
 
-function notYet(): never {
-  throw new Error('not yet');
+/** What the session needs of the local store. */
+export interface SessionStore {
+  getBackup(topic: string, assetId: string): Promise<{ message: string } | null | undefined>;
+  createOrUpdateBackup(row: BackupsCompanion): Promise<unknown>;
+  getLastMessage(assetId: string): Promise<{ message: string } | null | undefined>;
+  getAssets(): Promise<string[]>;
+  getUser(email: string, password: string): Promise<object | null | undefined>;
+  createOrUpdateUser(row: UsersCompanion): Promise<unknown>;
+}
+
+const keepAliveSeconds = 30;
+
+function text(key: string): string {
+  const value = Environment.get(key);
+  if (typeof value !== 'string') throw new TypeError(`Setting ${key} is not a text`);
+  return value;
+}
+
+function optionalText(key: string): string | undefined {
+  let value: unknown;
+  try {
+    value = Environment.get(key);
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'string' ? value : undefined;
+}
+
+function integer(key: string): number {
+  const value = Environment.get(key);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`Setting ${key} is not an integer`);
+  return value;
 }
 
 export class Server {
@@ -25,10 +82,14 @@ export class Server {
     return Server._instance;
   }
 
-  /** Drops the instance so that the next read builds a new one (tests only). */
+  /** Tests only: ends the instance's links and drops it, so that the next read builds a new one. */
   static reset(): void {
+    Server._instance?._dispose();
     Server._instance = undefined;
   }
+
+  /** The store the session reads and writes; tests may point it elsewhere. */
+  static database: () => SessionStore = () => AppDatabase.i;
 
   connectivity: ConnectivityPlatform = platform().connectivity;
   client!: BrokerClient;
@@ -48,67 +109,377 @@ export class Server {
   user = new AppUser();
   alertsChannel: WebSocketChannel | undefined = undefined;
 
+  private readonly _alerts = new AlertsChannelLink({
+    open: () => platform().webSocket.connect(`${text('wss')}/${this.authToken}`),
+    setChannel: (channel) => {
+      this.alertsChannel = channel;
+    },
+    online: () => this.hasConnection,
+    onAnswer: (data) => this._onAlertsAnswer(data),
+    log: (line) => Logger.i.log(this._redact(line)),
+  });
+  private readonly _subscriptions: Unsubscribe[] = [];
+
+  private constructor() {
+    // The check waits for the platform, so the client exists before any result is handled.
+    void this._initConnectivity();
+    this._initClient();
+    this._subscriptions.push(
+      this.connectivity.onConnectivityChanged((result) => this._updateConnectionStatus(result)),
+    );
+  }
+
   get isConnected(): boolean {
-    return this.client?.state === 'connected';
+    return this.client.state === 'connected';
   }
 
-  async fetchList(_url: string): Promise<unknown[]> {
-    notYet();
+  // ------------------------------------------------------------------------------------------
+  // Connectivity and the broker link
+
+  private async _initConnectivity(): Promise<void> {
+    let result: ConnectivityResult;
+    try {
+      result = await this.connectivity.checkConnectivity();
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      Logger.i.error(`Couldn't check connectivity status: ${this._redact(errorText(error))}`);
+      return;
+    }
+    this._updateConnectionStatus(result);
   }
 
-  async fetchObject(_url: string): Promise<JsonObject> {
-    notYet();
+  _updateConnectionStatus(result: ConnectivityResult): void {
+    this.hasConnection = result !== 'none';
+    const state = this.client.state;
+    // From faulted too: a network change after a failed connect brings the link back.
+    if (this.hasConnection && (state === 'disconnected' || state === 'faulted')) {
+      this._inBackground('Broker connect failed', this._connect());
+    }
+    if (!this.hasConnection && state === 'connected') this.client.disconnect();
+    this.connectionNotifier.setValue(this.hasConnection);
+    this._alerts.networkChanged(this.hasConnection);
   }
+
+  private _initClient(): void {
+    const hostname = text('hostname');
+    const port = integer('port');
+    this.client = platform().brokerClient({
+      host: hostPart(hostname),
+      port,
+      clientId: newClientId(),
+      keepAliveSeconds,
+      webSocketUrl: optionalText('brokerWebSocketUrl'),
+    });
+  }
+
+  private async _connect(): Promise<void> {
+    const client = this.client;
+    await client.connect(optionalText('username'), optionalText('password'));
+    // Attached before the legacy list, so that its failure cannot silence this connection.
+    client.updates?.listen((message) => this._onMessages([message]));
+    client.published?.listen((message) => this._onPublished(message));
+    // The session is clean: the broker holds no subscription from an earlier connection.
+    for (const topic of this.subscribedTopics) {
+      this._inBackground(`Subscribe to ${topic} failed`, () => client.subscribe(topic, 1));
+    }
+    const legacy: unknown = await this.getLegacyAssets();
+    if (!Array.isArray(legacy)) throw new TypeError(`The legacy asset list is ${jsonKind(legacy)}`);
+  }
+
+  _onMessages(messages: BrokerMessage[]): void {
+    const message = messages[0];
+    if (!message) return;
+    let payload: JsonObject;
+    try {
+      payload = decodePayload(message.payload);
+    } catch (error) {
+      this._dropped(message.topic, errorText(error));
+      return;
+    }
+    const route = topicKindAndId(message.topic);
+    if (!route) {
+      this._dropped(message.topic, 'the topic has fewer than two segments');
+      return;
+    }
+    const { kind, id } = route;
+    switch (kind) {
+      case 'app_config':
+        this.appConfig.set(id, payload);
+        this.appConfigNotifier.setValue(payload);
+        break;
+      case 'assets':
+        this.assets.set(id, payload);
+        this.assetsNotifier.setValue(payload);
+        break;
+      case 'app_session':
+        this.appSessions.set(id, payload);
+        this.appSessionNotifier.setValue(payload);
+        break;
+      case 'alerts':
+        this.alertsNotifier.setValue(payload);
+        break;
+    }
+    const backup = BackupsCompanion.insert({ topic: kind, assetId: id, message: JSON.stringify(payload) });
+    this._inBackground('Backup failed', () => Server.database().createOrUpdateBackup(backup));
+  }
+
+  _onPublished(message: BrokerMessage): void {
+    const topic = message.topic ?? '';
+    let payload: JsonObject;
+    try {
+      payload = decodePayload(message.payload);
+    } catch (error) {
+      this._dropped(topic, errorText(error));
+      return;
+    }
+    let ts: number | null | undefined;
+    if (Object.hasOwn(payload, 'ts')) {
+      const value = payload.ts;
+      if (value !== null && !Number.isInteger(value)) {
+        this._dropped(topic, `"ts" is ${jsonKind(value)}, not an integer`);
+        return;
+      }
+      ts = value as number | null;
+    }
+    const pending = this.pendingRequests.get(topic);
+    if (!pending) return;
+    const index = typeof ts === 'number' ? pending.indexOf(ts) : -1;
+    if (index < 0) return;
+    pending.splice(index, 1);
+    if (topic.includes('tavik_data')) this.dataMessages.push(payload);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // HTTP
 
   async getLegacyAssets(): Promise<unknown[]> {
-    notYet();
+    if (this.hasConnection) {
+      const list = await this.fetchList(`${text('apiUrl')}/topics/legacy_public/assets`);
+      if (list.length > 0) {
+        const backup = BackupsCompanion.insert({
+          topic: 'legacy_public',
+          assetId: 'legacy',
+          message: JSON.stringify(list),
+        });
+        this._inBackground('Backup failed', () => Server.database().createOrUpdateBackup(backup));
+      }
+      return list;
+    }
+    const backup = await Server.database().getBackup('legacy_public', 'legacy');
+    return parseJsonList(backup?.message ?? '[]');
   }
+
+  /** GETs a JSON array; empty when the request did not succeed. */
+  async fetchList(url: string): Promise<unknown[]> {
+    const value = await this._fetchJson(url);
+    if (value === undefined) return [];
+    if (!Array.isArray(value))
+      throw new TypeError(`Expected a JSON array from ${url}, got ${jsonKind(value)}`);
+    return value;
+  }
+
+  /** GETs a JSON object; empty when the request did not succeed. */
+  async fetchObject(url: string): Promise<JsonObject> {
+    const value = await this._fetchJson(url);
+    if (value === undefined) return {};
+    if (!isJsonObject(value))
+      throw new TypeError(`Expected a JSON object from ${url}, got ${jsonKind(value)}`);
+    return value;
+  }
+
+  /** The decoded body of a 200 answer, or undefined for another status or a socket failure. */
+  private async _fetchJson(url: string): Promise<unknown> {
+    const target = new URL(url).href;
+    let response: HttpResponse;
+    try {
+      response = await this._get(target);
+    } catch (error) {
+      if (!(error instanceof HttpSocketError)) throw error;
+      Logger.i.error(`fetch: ${this._redact(errorText(error))}`);
+      return undefined;
+    }
+    if (response.status !== 200) return undefined;
+    return JSON.parse(bodyText(response));
+  }
+
+  private _get(url: string): Promise<HttpResponse> {
+    // The token goes as it is, with no scheme word; empty before sign-in.
+    return platform().http.get(url, { authorization: this.authToken });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Account
 
   /** Signs in; yields 200, 400 or the endpoint's own status. */
-  async auth(_user: string, _password: string): Promise<number> {
-    notYet();
+  async auth(user: string, password: string): Promise<number> {
+    if (!this.hasConnection) {
+      const row = await Server.database().getUser(user, await this.hash(password));
+      if (!row) return 400;
+      const signedIn = new AppUser();
+      this.user = signedIn;
+      signedIn.isAuthenticated = true;
+      return 200;
+    }
+    try {
+      const response = await platform().http.post(
+        `${text('authUrl')}/login`,
+        { 'Content-Type': 'application/json; charset=utf-8' },
+        encodeUtf8(JSON.stringify({ user, password })),
+      );
+      if (response.status !== 200) return response.status;
+      const token = bodyText(response);
+      this.authToken = token;
+      const claims = tokenPayload(token);
+      const signedIn = new AppUser();
+      this.user = signedIn;
+      signedIn.isAuthenticated = true;
+      const exp = claims.exp;
+      if (typeof exp !== 'number' || !Number.isInteger(exp)) {
+        throw new TypeError(`The token's "exp" is ${jsonKind(exp)}, not an integer`);
+      }
+      signedIn.expiresAt = exp * 1000;
+      await this.getPermissions();
+      const row = UsersCompanion.insert({ email: user, password: await this.hash(password) });
+      this._inBackground('Storing the user failed', () => Server.database().createOrUpdateUser(row));
+      return 200;
+    } catch (error) {
+      if (!(error instanceof HttpSocketError)) throw error;
+      Logger.i.error(`userAuth: ${this._redact(errorText(error), password)}`);
+      return 400;
+    }
   }
 
-  /** SHA-256 of the UTF-8 text as 64 lower-case hexadecimal characters. */
-  async hash(_text: string): Promise<string> {
-    notYet();
+  /** SHA-256 of the UTF-8 text as 64 lower-case hexadecimal characters (the stored format). */
+  async hash(value: string): Promise<string> {
+    return hex(await globalThis.crypto.subtle.digest('SHA-256', encodeUtf8(value) as BufferSource));
   }
 
+  /** The account's "assets" permissions, or an empty map when the request did not succeed. */
   async getPermissions(): Promise<JsonObject> {
-    notYet();
+    const answer = await this.fetchObject(`${text('authUrl')}/permissions`);
+    if (Object.keys(answer).length === 0) return {};
+    const assets = answer.assets;
+    if (!isJsonObject(assets)) throw new TypeError(`The permissions' "assets" is ${jsonKind(assets)}`);
+    return assets;
   }
 
-  checkSession(_state: AppLifecycleState): void {
-    notYet();
+  /** Ends the session on a return to the foreground at or after its expiry. */
+  checkSession(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    const now = platform().clock.nowMicros();
+    if (now < this.user.expiresAt * 1000) return;
+    this.user.isAuthenticated = false;
+    this.user.expiresAt = 0;
+    navigationService.pushNamed('/authentication');
   }
+
+  // ------------------------------------------------------------------------------------------
+  // Assets, alerts and publishing
 
   async getAssets(): Promise<string[]> {
-    notYet();
+    const list: unknown[] = this.hasConnection
+      ? await this.fetchList(`${text('apiUrl')}/topics/assets/assets`)
+      : await Server.database().getAssets();
+    return list.map((id) => {
+      if (typeof id !== 'string') throw new TypeError(`An asset id is ${jsonKind(id)}, not a text`);
+      return id;
+    });
   }
 
-  async subscribe(_assetId: string): Promise<void> {
-    notYet();
+  /** Subscribes the asset's "last" topic, or offline restores the asset from the store. */
+  async subscribe(assetId: string): Promise<void> {
+    const topic = `assets/${assetId}/last`;
+    if (this.subscribedTopics.includes(topic)) return;
+    if (this.hasConnection) {
+      // Throws at once when the client is not connected; the topic is then not recorded.
+      const acknowledged = this.client.subscribe(topic, 1);
+      this.subscribedTopics.push(topic);
+      await acknowledged;
+      return;
+    }
+    const store = Server.database();
+    const backup = parseJsonObject((await store.getBackup('assets', assetId))?.message ?? '{}');
+    const last = parseJsonObject((await store.getLastMessage(assetId))?.message ?? '{}');
+    const chosen = newer(backup, last);
+    if (Object.keys(chosen).length > 0) this.assets.set(assetId, chosen);
+    this.subscribedTopics.push(topic);
   }
 
-  /** Completes once the request has been handed to the alerts channel. */
-  async fetchAlerts(_assetId: string): Promise<void> {
-    notYet();
+  /** Completes once the request has been handed to the alerts channel, not when the answer arrives. */
+  async fetchAlerts(assetId: string): Promise<void> {
+    await this._alerts.request(assetId);
   }
 
-  /** Publishes the alert record text; yields its "ts". */
-  publishMessage(_assetId: string, _text: string): number | undefined {
-    notYet();
+  /** Publishes the alert record text on the asset's alerts topic; yields its "ts". */
+  publishMessage(assetId: string, value: string): number | undefined {
+    const topic = `alerts/${assetId}`;
+    const alert = parseJsonObject(value);
+    const ts = alert.ts;
+    if (ts === undefined || ts === null) return undefined;
+    if (!Number.isInteger(ts)) throw new TypeError(`The alert's "ts" is ${jsonKind(ts)}, not an integer`);
+    if (this.isConnected) this.client.publish(topic, encodeUtf8(value), 1, false);
+    let pending = this.pendingRequests.get(topic);
+    if (!pending) {
+      pending = [];
+      this.pendingRequests.set(topic, pending);
+    }
+    pending.push(ts as number);
+    return ts as number;
   }
 
-  _onMessages(_messages: BrokerMessage[]): void {
-    notYet();
+  private _onAlertsAnswer(data: string | Uint8Array): void {
+    try {
+      handleAlertsAnswer(data, (alert) => this.alertsNotifier.setValue(alert));
+    } catch (error) {
+      console.error(`Dropped an alerts channel message: ${this._redact(errorText(error))}`);
+    }
   }
 
-  _onPublished(_message: BrokerMessage): void {
-    notYet();
+  // ------------------------------------------------------------------------------------------
+  // Background work and log hygiene
+
+  /** Work nobody waits for: its failure is written to the console and the app goes on. */
+  private _inBackground(what: string, work: Promise<unknown> | (() => Promise<unknown>)): void {
+    let promise: Promise<unknown>;
+    try {
+      promise = typeof work === 'function' ? work() : work;
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    promise.catch((error: unknown) => console.error(`${what}: ${this._redact(errorText(error))}`));
   }
 
-  _updateConnectionStatus(_result: ConnectivityResult): void {
-    notYet();
+  private _dropped(topic: string, reason: string): void {
+    console.error(`Dropped a broker message on "${topic}": ${this._redact(reason)}`);
   }
+
+  private _redact(line: string, ...more: string[]): string {
+    return redact(line, [this.authToken, optionalText('password'), ...more]);
+  }
+
+  private _dispose(): void {
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this._alerts.dispose();
+    this.alertsChannel?.close();
+    if (this.client && (this.client.state === 'connected' || this.client.state === 'connecting')) {
+      this.client.disconnect();
+    }
+  }
+}
+
+/** The payload of a JSON Web Token; its signature is not checked. */
+function tokenPayload(token: string): JsonObject {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw new SyntaxError(`The token has ${parts.length} parts, not 3`);
+  return parseJsonObject(decodeUtf8(base64UrlDecode(parts[1])));
+}
+
+/** The stored message is taken over the backup when it is newer by "ts" (or there is no backup). */
+function newer(backup: JsonObject, last: JsonObject): JsonObject {
+  if (Object.keys(last).length === 0) return backup;
+  if (Object.keys(backup).length === 0) return last;
+  const backupTs = backup.ts;
+  const lastTs = last.ts;
+  if (typeof backupTs === 'number' && typeof lastTs === 'number' && lastTs > backupTs) return last;
+  return backup;
 }

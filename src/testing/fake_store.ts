@@ -1,0 +1,51 @@
+// An in-memory stand-in of the session's store that records every write.
+import type { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
+import type { SessionStore } from '../utils/server.ts';
+
+export class FakeStore implements SessionStore {
+  readonly backups = new Map<string, string>();
+  readonly users = new Map<string, string>();
+  readonly lastMessages = new Map<string, string>();
+  readonly writes: Array<{ topic: string; assetId: string; message: string }> = [];
+  /** Set to make writes fail. */
+  failWrites: Error | undefined;
+
+  private static key(topic: string, assetId: string): string {
+    return JSON.stringify([topic, assetId]);
+  }
+
+  async getBackup(topic: string, assetId: string) {
+    const message = this.backups.get(FakeStore.key(topic, assetId));
+    return message === undefined ? undefined : { topic, assetId, message };
+  }
+
+  async createOrUpdateBackup(row: BackupsCompanion) {
+    if (this.failWrites) throw this.failWrites;
+    const entry = { topic: row.topic.value, assetId: row.assetId.value, message: row.message.value };
+    this.writes.push(entry);
+    this.backups.set(FakeStore.key(entry.topic, entry.assetId), entry.message);
+    return this.writes.length;
+  }
+
+  async getLastMessage(assetId: string) {
+    const message = this.lastMessages.get(assetId);
+    return message === undefined ? undefined : { message };
+  }
+
+  async getAssets() {
+    return [...this.backups.keys()]
+      .map((key) => JSON.parse(key) as [string, string])
+      .filter(([topic]) => topic === 'assets')
+      .map(([, assetId]) => assetId);
+  }
+
+  async getUser(email: string, password: string) {
+    return this.users.get(email) === password ? { email, password } : undefined;
+  }
+
+  async createOrUpdateUser(row: UsersCompanion) {
+    if (this.failWrites) throw this.failWrites;
+    this.users.set(row.email.value, row.password.value);
+    return this.users.size;
+  }
+}
