@@ -25,7 +25,7 @@ const commits = () => readFileSync(join(root, 'db.sqlite')).readUInt32BE(24);
 const rows = () => {
   const db = new Database(join(root, 'db.sqlite'), { readonly: true });
   try {
-    return db.prepare('SELECT k, v FROM kv ORDER BY k').raw().all();
+    return db.prepare('SELECT k, v FROM kv ORDER BY k').raw().all() as Array<[string, number]>;
   } finally {
     db.close();
   }
