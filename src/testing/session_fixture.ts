@@ -1,0 +1,66 @@
+// A session on fakes: settings, connectivity, broker client, HTTP, WebSocket and store.
+import { Environment } from '../env.ts';
+import type { ConnectivityResult } from '../platform/connectivity.ts';
+import { Server } from '../utils/server.ts';
+import { FakeBrokerClient } from './fake_broker_client.ts';
+import { FakeClock } from './fake_clock.ts';
+import { FakeConnectivity } from './fake_connectivity.ts';
+import { FakeHttp, jsonAnswer } from './fake_http.ts';
+import { installFakePlatform } from './fake_platform.ts';
+import { FakeStore } from './fake_store.ts';
+import { FakeWebSocketPlatform } from './fake_websocket.ts';
+
+export const fixtureDeployment = {
+  hostname: 'svc.example:8443',
+  useTls: true,
+  port: 8066,
+  username: 'broker-user',
+  password: 'BrokerSecret0001',
+  brokerWebSocketUrl: 'wss://svc.example/mqtt',
+};
+
+export interface SessionFixture {
+  server: Server;
+  clock: FakeClock;
+  connectivity: FakeConnectivity;
+  broker: FakeBrokerClient;
+  http: FakeHttp;
+  sockets: FakeWebSocketPlatform;
+  store: FakeStore;
+}
+
+/** Lets pending promise continuations run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export function sessionOnFakes(
+  options: { network?: ConnectivityResult; failCheck?: boolean; legacy?: unknown } = {},
+): SessionFixture {
+  globalThis.__OLVAN_DEPLOYMENT__ = { ...fixtureDeployment };
+  new Environment();
+  const clock = new FakeClock();
+  const connectivity = new FakeConnectivity(options.network ?? 'wifi');
+  if (options.failCheck) connectivity.failWith = FakeConnectivity.failure('no network service');
+  const broker = new FakeBrokerClient();
+  const http = new FakeHttp().on(
+    'https://svc.example:8443/api/topics/legacy_public/assets',
+    jsonAnswer(options.legacy ?? []),
+  );
+  const sockets = new FakeWebSocketPlatform();
+  const store = new FakeStore();
+  installFakePlatform({ clock, connectivity, brokerClient: broker.factory, http, webSocket: sockets });
+  Server.reset();
+  Server.database = () => store;
+  const server = Server.i;
+  return { server, clock, connectivity, broker, http, sockets, store };
+}
+
+/** A session whose broker client has connected and whose handlers are attached. */
+export async function connectedSession(options: { legacy?: unknown } = {}): Promise<SessionFixture> {
+  const fixture = sessionOnFakes(options);
+  await settle();
+  fixture.broker.accept();
+  await settle(20);
+  return fixture;
+}
