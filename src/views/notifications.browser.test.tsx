@@ -1,0 +1,299 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Environment } from '../env.ts';
+import type { AppLifecycleState } from '../platform/lifecycle.ts';
+import type { PushPlatform } from '../platform/push.ts';
+import type { StoreVersionStatus } from '../platform/store_version.ts';
+import { FirebaseService } from '../services/firebase/firebase.ts';
+import { FakeClock } from '../testing/fake_clock.ts';
+import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
+import { installFakePlatform } from '../testing/fake_platform.ts';
+import { FakeTicker } from '../testing/fake_ticker.ts';
+import { idleBrokerClient } from '../testing/idle_broker.ts';
+import { Animate } from '../utils/animate.tsx';
+import type { JsonObject } from '../utils/json.ts';
+import { Logger } from '../utils/logger.ts';
+import { navigatorKey, StackNavigator } from '../utils/navigation.tsx';
+import { Server } from '../utils/server.ts';
+import { NotificationsView, UPDATE_TEXT } from './notifications.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const NOW = 1_700_000_000;
+
+let root: Root | undefined;
+let container: HTMLElement | undefined;
+let calls: string[];
+let lifecycle: FakeLifecycle;
+let sessionChecks: AppLifecycleState[];
+let store: StoreVersionStatus | undefined | Error;
+let opened: string[];
+let assetIds: string[];
+
+function fakePush(): PushPlatform {
+  return {
+    initializeApp: async () => {},
+    defaultApp: async () => ({ name: '[DEFAULT]' }),
+    requestPermission: async () => 'denied',
+    onForegroundMessage: () => () => {},
+    setBackgroundMessageHandler: () => {},
+    subscribeToTopic: async (topic) => {
+      calls.push(`push ${topic}`);
+    },
+  };
+}
+
+beforeEach(() => {
+  Animate.ticker = new FakeTicker();
+  const clock = new FakeClock();
+  clock.setMillis(NOW * 1000);
+  calls = [];
+  sessionChecks = [];
+  opened = [];
+  store = undefined;
+  assetIds = [];
+  lifecycle = new FakeLifecycle();
+  installFakePlatform({
+    clock,
+    lifecycle,
+    brokerClient: idleBrokerClient,
+    push: fakePush(),
+    appInfo: { packageName: async () => 'com.olvan.connect', version: async () => '1.0.0' },
+    storeVersion: {
+      lookup: async (packageName) => {
+        calls.push(`store ${packageName}`);
+        if (store instanceof Error) throw store;
+        return store;
+      },
+    },
+    linkOpener: {
+      canOpen: async () => true,
+      open: async (url) => {
+        opened.push(url);
+      },
+    },
+  });
+  new Environment();
+  Server.reset();
+  FirebaseService.reset();
+  const server = Server.i;
+  server.getAssets = async () => assetIds;
+  server.subscribe = async (id) => {
+    calls.push(`subscribe ${id}`);
+  };
+  server.fetchAlerts = async (id) => {
+    calls.push(`fetch ${id}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    calls.push(`fetched ${id}`);
+  };
+  server.checkSession = (state) => {
+    sessionChecks.push(state);
+  };
+  server.assets.set('A1', { asset_id: 'A1', name: 'Buoy One' });
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  container?.remove();
+  root = undefined;
+});
+
+function showScreen(): HTMLElement {
+  container = document.createElement('div');
+  container.style.height = '800px';
+  document.body.append(container);
+  root = createRoot(container);
+  act(() =>
+    root?.render(
+      <StackNavigator
+        routes={{ '/': () => <NotificationsView />, '/other': () => <p>other page</p> }}
+        initialRoute="/"
+        navigatorKey={navigatorKey}
+      />,
+    ),
+  );
+  return container;
+}
+
+async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < end) {
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+  expect(condition()).toBe(true);
+}
+
+function alert(ts: number, fields: JsonObject = {}): JsonObject {
+  return { asset_id: 'A1', name: `Alert ${ts}`, description: 'd', ts, state: 1, hash: `h${ts}`, ...fields };
+}
+
+async function receive(record: JsonObject): Promise<void> {
+  await act(async () => Server.i.alertsNotifier.setValue(record));
+}
+
+function titles(screen: HTMLElement): string[] {
+  return [...screen.querySelectorAll('[data-testid="alert-title"]')].map((title) => title.textContent ?? '');
+}
+
+describe('NotificationsView', () => {
+  it('subscribes each asset in turn, one alert request after the other, then logs', async () => {
+    assetIds = ['A1', 'A2', 'A3'];
+    showScreen();
+    await until(() => Logger.i.history.at(-1) === 'Server subscribed to requested assets');
+    expect(calls.filter((call) => !call.startsWith('store'))).toEqual([
+      'push A1',
+      'subscribe A1',
+      'fetch A1',
+      'fetched A1',
+      'push A2',
+      'subscribe A2',
+      'fetch A2',
+      'fetched A2',
+      'push A3',
+      'subscribe A3',
+      'fetch A3',
+      'fetched A3',
+    ]);
+    expect(Logger.i.history.filter((line) => line.startsWith('[Firebase] Subscribed to '))).toEqual(
+      expect.arrayContaining([
+        '[Firebase] Subscribed to A1',
+        '[Firebase] Subscribed to A2',
+        '[Firebase] Subscribed to A3',
+      ]),
+    );
+  });
+
+  it('lists alerts newest first, keeps one copy per identity and draws an alert once its asset is known', async () => {
+    const screen = showScreen();
+    await receive(alert(200));
+    await receive(alert(100));
+    await receive(alert(300));
+    await receive(alert(200, { name: 'Alert 200 again' }));
+    await receive(alert(200, { hash: 'other' }));
+    expect(titles(screen)).toEqual([
+      'Buoy One. Alert 300',
+      'Buoy One. Alert 200 again',
+      'Buoy One. Alert 200',
+      'Buoy One. Alert 100',
+    ]);
+
+    await receive(alert(400, { asset_id: 'A9' }));
+    expect(titles(screen)[0]).toBe('Buoy One. Alert 300');
+    const asset = { asset_id: 'A9', name: 'Late Buoy' };
+    Server.i.assets.set('A9', asset);
+    await act(async () => Server.i.assetsNotifier.setValue(asset));
+    await until(() => titles(screen)[0] === 'Late Buoy. Alert 400');
+  });
+
+  it('keeps an open tile open at its position when a newer alert arrives above it', async () => {
+    const screen = showScreen();
+    await receive(alert(100));
+    await receive(alert(200));
+    const header = () => screen.querySelectorAll<HTMLElement>('[data-part="tile-header"]');
+    await act(async () => header()[0].click());
+    expect(header()[0].getAttribute('aria-expanded')).toBe('true');
+    await receive(alert(300));
+    expect(titles(screen)[0]).toBe('Buoy One. Alert 300');
+    expect(header()[0].getAttribute('aria-expanded')).toBe('true');
+    expect(header()[1].getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('shows the red "Offline" strip and greys "Copy URL" while the network is gone', async () => {
+    const screen = showScreen();
+    await receive(alert(100));
+    await act(async () => screen.querySelector<HTMLElement>('[data-part="tile-header"]')?.click());
+    const copy = () => [...screen.querySelectorAll('button')].find((b) => b.textContent === 'Copy URL');
+    expect(screen.textContent).not.toContain('Offline');
+    await act(async () => Server.i.connectionNotifier.setValue(false));
+    expect(screen.textContent).toContain('Offline');
+    // The button's colour changes through a short transition.
+    await until(() => getComputedStyle(copy() as HTMLElement).backgroundColor === 'rgb(158, 158, 158)');
+    await act(async () => Server.i.connectionNotifier.setValue(true));
+    expect(screen.textContent).not.toContain('Offline');
+    await until(() => getComputedStyle(copy() as HTMLElement).backgroundColor === 'rgb(0, 114, 186)');
+    expect(titles(screen)).toEqual(['Buoy One. Alert 100']);
+  });
+
+  it('hands lifecycle changes to the session and lets go of everything when removed', async () => {
+    const screen = showScreen();
+    act(() => lifecycle.emit('paused'));
+    act(() => lifecycle.emit('resumed'));
+    expect(sessionChecks).toEqual(['paused', 'resumed']);
+    expect(screen.querySelector('[aria-label="Back"]')).toBeNull();
+
+    act(() => {
+      void navigatorKey.current?.pushNamed('/other');
+    });
+    await act(async () => root?.unmount());
+    root = undefined;
+    expect(lifecycle.listenerCount).toBe(0);
+    // Nothing listens any more: values delivered now go nowhere.
+    expect(() => Server.i.alertsNotifier.setValue(alert(500))).not.toThrow();
+  });
+
+  it('offers the back control when it lies above another page', async () => {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    act(() =>
+      root?.render(
+        <StackNavigator
+          routes={{ '/': () => <p>sign-in</p>, '/home': () => <NotificationsView /> }}
+          initialRoute="/"
+          navigatorKey={navigatorKey}
+        />,
+      ),
+    );
+    act(() => {
+      void navigatorKey.current?.pushNamed('/home');
+    });
+    const back = container.querySelector<HTMLElement>('[aria-label="Back"]');
+    expect(back).not.toBeNull();
+    await act(async () => back?.click());
+    await until(() => container?.querySelector('[aria-label="NotificationsView"]') === null);
+  });
+});
+
+describe('store version check', () => {
+  const newer: StoreVersionStatus = {
+    localVersion: '1.0.0',
+    storeVersion: '1.2.0',
+    canUpdate: true,
+    appStoreLink: 'https://store.example/apps/connect',
+  };
+
+  it('offers the newer version; "Update" opens the store page and the dialog stays', async () => {
+    store = newer;
+    showScreen();
+    await until(() => document.body.textContent?.includes('Update Available') === true);
+    expect(calls).toContain('store com.olvan.connect');
+    expect(document.body.textContent).toContain(UPDATE_TEXT);
+    const buttons = () => [...document.querySelectorAll('[role="dialog"] button')];
+    expect(buttons().map((b) => b.textContent)).toEqual(['Maybe Later', 'Update']);
+    await act(async () => (buttons()[1] as HTMLElement).click());
+    await until(() => opened.length === 1);
+    expect(opened).toEqual(['https://store.example/apps/connect']);
+    expect(document.body.textContent).toContain('Update Available');
+    await act(async () => (buttons()[0] as HTMLElement).click());
+    await until(() => !document.body.textContent?.includes('Update Available'));
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['the same version', { ...newer, storeVersion: '1.0.0', canUpdate: false }],
+  ])('shows nothing for %s', async (_name, answer) => {
+    store = answer;
+    showScreen();
+    await until(() => calls.includes('store com.olvan.connect'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(document.body.textContent).not.toContain('Update Available');
+  });
+
+  it('logs a failed lookup and shows nothing', async () => {
+    store = new Error('store unreachable');
+    showScreen();
+    await until(() => Logger.i.history.includes('Notifications _appStatusCheck(): Error: store unreachable'));
+    expect(document.body.textContent).not.toContain('Update Available');
+  });
+});
