@@ -56,7 +56,8 @@ describe('AlertsList', () => {
 
   it('refuses a record without an integer "ts" and leaves the list as it was', () => {
     const list = listOf(alert(100, 'A', 'a'));
-    for (const ts of [undefined, null, 'x', Number.NaN, 1.5, 1e20]) expect(list.add(alert(ts, 'A', 'b'))).toBe(false);
+    for (const ts of [undefined, null, 'x', Number.NaN, 1.5, 1e20])
+      expect(list.add(alert(ts, 'A', 'b'))).toBe(false);
     expect(list.length).toBe(1);
   });
 
