@@ -10,6 +10,7 @@ import { webHttp } from './http.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webPlugins } from './plugins.ts';
 import { webPush } from './push.ts';
+import { webSqlite } from './sqlite.ts';
 import { webStoreVersion } from './store_version.ts';
 import { unavailable } from './unavailable.ts';
 import { webWebSocket } from './websocket.ts';
@@ -24,7 +25,7 @@ export function webPlatform(): Platform {
     brokerClient: webBrokerClient,
     http: webHttp,
     webSocket: webWebSocket,
-    sqlite: unavailable('sqlite'),
+    sqlite: webSqlite,
     preferences: unavailable('preferences'),
     secureStore: unavailable('secureStore'),
     linkOpener: unavailable('linkOpener'),
