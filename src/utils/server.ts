@@ -119,6 +119,8 @@ export class Server {
     log: (line) => Logger.i.log(this._redact(line)),
   });
   private readonly _subscriptions: Unsubscribe[] = [];
+  /** Topics subscribed on the current connect. */
+  private readonly _liveTopics = new Set<string>();
 
   private constructor() {
     // The check waits for the platform, so the client exists before any result is handled.
@@ -174,12 +176,15 @@ export class Server {
 
   private async _connect(): Promise<void> {
     const client = this.client;
+    this._liveTopics.clear();
     await client.connect(optionalText('username'), optionalText('password'));
     // Attached before the legacy list, so that its failure cannot silence this connection.
     client.updates?.listen((message) => this._onMessages([message]));
     client.published?.listen((message) => this._onPublished(message));
     // The session is clean: the broker holds no subscription from an earlier connection.
     for (const topic of this.subscribedTopics) {
+      if (this._liveTopics.has(topic)) continue;
+      this._liveTopics.add(topic);
       this._inBackground(`Subscribe to ${topic} failed`, () => client.subscribe(topic, 1));
     }
     const legacy: unknown = await this.getLegacyAssets();
@@ -394,6 +399,7 @@ export class Server {
       // Throws at once when the client is not connected; the topic is then not recorded.
       const acknowledged = this.client.subscribe(topic, 1);
       this.subscribedTopics.push(topic);
+      this._liveTopics.add(topic);
       await acknowledged;
       return;
     }

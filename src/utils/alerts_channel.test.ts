@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectedSession, type SessionFixture, settle } from '../testing/session_fixture.ts';
+import { alertsRequest } from './alerts_channel.ts';
+import { Server } from './server.ts';
+
+const wss = 'wss://svc.example:8443/ws';
+
+let consoleError: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  Server.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function withOpenChannel(assetIds: string[] = ['A1']): Promise<SessionFixture> {
+  const fixture = await connectedSession();
+  fixture.server.authToken = 'token-1';
+  const first = fixture.server.fetchAlerts(assetIds[0]);
+  fixture.sockets.last.open();
+  await first;
+  for (const id of assetIds.slice(1)) await fixture.server.fetchAlerts(id);
+  return fixture;
+}
+
+describe('requests', () => {
+  it('opens one channel at wss/token for three assets and sends three requests in order', async () => {
+    const { server, sockets } = await withOpenChannel(['A1', 'B2', 'C3']);
+    expect(sockets.channels).toHaveLength(1);
+    expect(sockets.last.url).toBe(`${wss}/token-1`);
+    expect(server.alertsChannel).toBe(sockets.last);
+    expect(sockets.last.sent).toEqual([
+      '{"topic":"alerts","asset_id":"A1","interval":1,"filter":{"state":[1,5]}}',
+      alertsRequest('B2'),
+      alertsRequest('C3'),
+    ]);
+  });
+
+  it('shares the channel between overlapping calls and keeps their order once open', async () => {
+    const { server, sockets } = await connectedSession();
+    const calls = [server.fetchAlerts('A1'), server.fetchAlerts('B2'), server.fetchAlerts('C3')];
+    expect(sockets.channels).toHaveLength(1);
+    expect(server.alertsChannel).toBe(sockets.last);
+    expect(sockets.last.sent).toEqual([]);
+    sockets.last.open();
+    await Promise.all(calls);
+    expect(sockets.last.sent.map((text) => JSON.parse(text).asset_id)).toEqual(['A1', 'B2', 'C3']);
+  });
+
+  it('passes a failed first handshake to the caller and keeps the failed channel', async () => {
+    const { server, sockets } = await connectedSession();
+    const first = server.fetchAlerts('A1');
+    sockets.last.fail('Unexpected server response: 401');
+    await expect(first).rejects.toThrow('401');
+    await server.fetchAlerts('B2');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets.channels).toHaveLength(1);
+  });
+});
+
+describe('answers', () => {
+  it('hands every alert of an "alerts" object on, one after the other', async () => {
+    const { server, sockets } = await withOpenChannel();
+    const heard: unknown[] = [];
+    server.alertsNotifier.listen((alert) => heard.push(alert));
+    sockets.last.receive(
+      JSON.stringify([
+        {
+          topic: 'alerts',
+          xy: [
+            [1, { ts: 1 }, 'x'],
+            [2, { ts: 2 }],
+            [3, { ts: 3 }],
+          ],
+        },
+        { topic: 'status', xy: [[4, { ts: 4 }]] },
+      ]),
+    );
+    expect(heard).toEqual([{ ts: 1 }, { ts: 2 }, { ts: 3 }]);
+  });
+
+  it.each([
+    { what: 'binary data', data: new TextEncoder().encode('[]') },
+    { what: 'not JSON', data: '[{"topic":' },
+    { what: 'an object', data: '{"topic":"alerts","xy":[[0,{"ts":1}]]}' },
+    { what: 'an element that is not an object', data: '[5]' },
+    { what: 'an "xy" that is not an array', data: '[{"topic":"alerts","xy":{"a":1}}]' },
+    { what: 'an entry that is not an array', data: '[{"topic":"alerts","xy":[{"ts":1}]}]' },
+    { what: 'an alert that is not an object', data: '[{"topic":"alerts","xy":[[0,"x"]]}]' },
+    { what: 'an entry without its alert', data: '[{"topic":"alerts","xy":[[0]]}]' },
+  ])('drops $what with a console line and keeps listening', async ({ data }) => {
+    const { server, sockets } = await withOpenChannel();
+    consoleError.mockClear();
+    sockets.last.receive(data);
+    expect(server.alertsNotifier.value).toBeUndefined();
+    expect(consoleError.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringMatching(/^Dropped an alerts channel message: /),
+    ]);
+    sockets.last.receive('[{"topic":"alerts","xy":[[0,{"ts":9}]]}]');
+    expect(server.alertsNotifier.value).toEqual({ ts: 9 });
+  });
+
+  it('keeps the alerts handed on before a malformed entry of the same message', async () => {
+    const { server, sockets } = await withOpenChannel();
+    const heard: unknown[] = [];
+    server.alertsNotifier.listen((alert) => heard.push(alert));
+    sockets.last.receive('[{"topic":"alerts","xy":[[0,{"ts":1}],[0,7],[0,{"ts":3}]]}]');
+    expect(heard).toEqual([{ ts: 1 }]);
+  });
+});
+
+describe('the channel comes back', () => {
+  it('opens a new channel with the current token after 1 s and sends the latest requests again', async () => {
+    const { server, sockets } = await withOpenChannel(['A1', 'B2']);
+    sockets.last.drop();
+    server.authToken = 'token-2';
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sockets.channels).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets.channels).toHaveLength(2);
+    expect(sockets.last.url).toBe(`${wss}/token-2`);
+    expect(server.alertsChannel).toBe(sockets.last);
+    sockets.last.open();
+    await settle();
+    expect(sockets.last.sent).toEqual([alertsRequest('A1'), alertsRequest('B2')]);
+    sockets.last.receive('[{"topic":"alerts","xy":[[0,{"ts":5}]]}]');
+    expect(server.alertsNotifier.value).toEqual({ ts: 5 });
+  });
+
+  it('waits 1 s, then twice as long after each failure, up to 30 s', async () => {
+    const { sockets } = await withOpenChannel();
+    sockets.last.drop();
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const before = sockets.channels.length;
+      let waited = 0;
+      while (sockets.channels.length === before) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      pauses.push(waited);
+      sockets.last.fail();
+      await settle();
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it('offline it waits for the network, then opens at once', async () => {
+    const { sockets, connectivity } = await withOpenChannel(['A1']);
+    connectivity.change('none');
+    sockets.last.drop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets.channels).toHaveLength(1);
+    connectivity.change('wifi');
+    expect(sockets.channels).toHaveLength(2);
+    sockets.last.open();
+    await settle();
+    expect(sockets.last.sent).toEqual([alertsRequest('A1')]);
+  });
+
+  it('a request made while the channel is gone waits for the new channel and is sent once', async () => {
+    const { server, sockets } = await withOpenChannel(['A1']);
+    sockets.last.drop();
+    let done = false;
+    const pending = server.fetchAlerts('B2').then(() => {
+      done = true;
+    });
+    const again = server.fetchAlerts('A1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(false);
+    sockets.last.open();
+    await pending;
+    await again;
+    expect(sockets.last.sent).toEqual([alertsRequest('A1'), alertsRequest('B2')]);
+  });
+
+  it('keeps a channel that closes after a reopen coming back too', async () => {
+    const { sockets } = await withOpenChannel(['A1']);
+    sockets.last.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.last.open();
+    await settle();
+    sockets.last.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets.channels).toHaveLength(3);
+  });
+});

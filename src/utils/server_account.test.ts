@@ -1,0 +1,276 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackupsCompanion } from '../database/database.g.ts';
+import type { AppLifecycleState } from '../platform/lifecycle.ts';
+import { FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
+import { type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
+import { Logger } from './logger.ts';
+import { type NavigatorHandle, navigatorKey } from './navigation.tsx';
+import { Server } from './server.ts';
+
+const auth = 'https://svc.example:8443/auth';
+const api = 'https://svc.example:8443/api';
+const exp = 1_900_000_000;
+
+function base64Url(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
+}
+
+function token(claims: object): string {
+  return `${base64Url('{"alg":"HS256","typ":"JWT"}')}.${base64Url(JSON.stringify(claims))}.signature-not-checked`;
+}
+
+const goodToken = token({ sub: 'ana@example.com', exp });
+
+function signInAnswers(fixture: SessionFixture, login = textAnswer(goodToken)) {
+  fixture.http
+    .on(`${auth}/login`, login)
+    .on(`${auth}/permissions`, jsonAnswer({ assets: { A17: ['read'] } }));
+}
+
+const pushed: string[] = [];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  pushed.length = 0;
+  navigatorKey.current = {
+    pushNamed: async (route: string) => {
+      pushed.push(route);
+    },
+  } as NavigatorHandle;
+});
+
+afterEach(() => {
+  Server.reset();
+  navigatorKey.current = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('online sign-in', () => {
+  it('keeps the token verbatim, sets the expiry from "exp", asks for permissions and stores the digest', async () => {
+    const fixture = sessionOnFakes();
+    signInAnswers(fixture);
+    const { server, http, store } = fixture;
+
+    expect(await server.auth('ana@example.com', 'pässwörd')).toBe(200);
+
+    expect(server.authToken).toBe(goodToken);
+    expect(server.user.isAuthenticated).toBe(true);
+    expect(server.user.expiresAt).toBe(exp * 1000);
+    const [login, permissions] = http.requests.filter((r) => r.url.startsWith(auth));
+    expect(login.method).toBe('POST');
+    expect(login.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    expect(new TextDecoder().decode(login.body)).toBe('{"user":"ana@example.com","password":"pässwörd"}');
+    expect(permissions).toMatchObject({ method: 'GET', headers: { authorization: goodToken } });
+    await settle();
+    expect(store.users.get('ana@example.com')).toBe(
+      createHash('sha256').update('pässwörd', 'utf8').digest('hex'),
+    );
+  });
+
+  it.each([401, 403, 500])('passes status %i on and changes nothing', async (status) => {
+    const fixture = sessionOnFakes();
+    signInAnswers(fixture, textAnswer('denied', status));
+    const { server, store } = fixture;
+    const before = server.user;
+    const logged = Logger.i.history.length;
+    expect(await server.auth('ana@example.com', 'x')).toBe(status);
+    expect(server.user).toBe(before);
+    expect(server.authToken).toBe('');
+    expect(store.users.size).toBe(0);
+    expect(Logger.i.history.length).toBe(logged);
+  });
+
+  it('gives 400 and one "userAuth: " line when the endpoint cannot be reached', async () => {
+    const fixture = sessionOnFakes();
+    signInAnswers(fixture, FakeHttp.socketFailure('connect ECONNREFUSED 10.0.0.1:443'));
+    const logged = Logger.i.history.length;
+    expect(await fixture.server.auth('ana@example.com', 'x')).toBe(400);
+    expect(Logger.i.history.slice(logged)).toEqual([
+      'userAuth: HttpSocketError: connect ECONNREFUSED 10.0.0.1:443',
+    ]);
+    expect(fixture.server.user.isAuthenticated).toBe(false);
+  });
+
+  it('still signs in when the permissions request fails', async () => {
+    const fixture = sessionOnFakes();
+    signInAnswers(fixture);
+    fixture.http.on(`${auth}/permissions`, jsonAnswer({}, 500));
+    expect(await fixture.server.auth('ana@example.com', 'x')).toBe(200);
+    expect(await fixture.server.getPermissions()).toEqual({});
+  });
+
+  it.each([
+    { what: 'a body of two parts', body: 'a.b', userReplaced: false },
+    { what: 'a payload that is not base64url JSON', body: 'a.%%%.c', userReplaced: false },
+    { what: 'a payload that is an array', body: `a.${base64Url('[1]')}.c`, userReplaced: false },
+    { what: 'no "exp"', body: token({ sub: 'x' }), userReplaced: true },
+    { what: 'a fractional "exp"', body: token({ exp: 1.5 }), userReplaced: true },
+    { what: 'a text "exp"', body: token({ exp: '1900000000' }), userReplaced: true },
+  ])('fails to the caller for $what, with the token already kept', async ({ body, userReplaced }) => {
+    const fixture = sessionOnFakes();
+    signInAnswers(fixture, textAnswer(body));
+    const { server, store } = fixture;
+    const before = server.user;
+    await expect(server.auth('ana@example.com', 'x')).rejects.toThrow();
+    expect(server.authToken).toBe(body);
+    expect(server.user !== before).toBe(userReplaced);
+    await settle();
+    expect(store.users.size).toBe(0);
+  });
+
+  it('fails to the caller when the permissions "assets" is not an object', async () => {
+    const fixture = sessionOnFakes();
+    signInAnswers(fixture);
+    fixture.http.on(`${auth}/permissions`, jsonAnswer({ assets: [1] }));
+    await expect(fixture.server.auth('ana@example.com', 'x')).rejects.toThrow('"assets"');
+    expect(fixture.server.user.isAuthenticated).toBe(true);
+  });
+});
+
+describe('offline sign-in', () => {
+  it('accepts the pair of an earlier online sign-in, exactly as typed', async () => {
+    const fixture = sessionOnFakes();
+    signInAnswers(fixture);
+    const { server, connectivity } = fixture;
+    await settle();
+    expect(await server.auth('ana@example.com', 'secret')).toBe(200);
+    await settle();
+    connectivity.change('none');
+
+    const logged = Logger.i.history.length;
+    expect(await server.auth('ana@example.com', 'wrong')).toBe(400);
+    expect(await server.auth('Ana@Example.com', 'secret')).toBe(400);
+    expect(await server.auth('ana@example.com', 'Secret')).toBe(400);
+    expect(Logger.i.history.length).toBe(logged);
+
+    const token = server.authToken;
+    expect(await server.auth('ana@example.com', 'secret')).toBe(200);
+    expect(server.user).toMatchObject({ isAuthenticated: true, expiresAt: 0 });
+    expect(server.authToken).toBe(token);
+  });
+});
+
+describe('hash', () => {
+  it.each(['', 'abc', 'pässwörd', '北京'])(
+    'is the lower-case SHA-256 hex of the UTF-8 of %j',
+    async (text) => {
+      const { server } = sessionOnFakes();
+      const digest = await server.hash(text);
+      expect(digest).toMatch(/^[0-9a-f]{64}$/);
+      expect(digest).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    },
+  );
+});
+
+describe('checkSession', () => {
+  function signedIn(expiresAt: number) {
+    const fixture = sessionOnFakes();
+    fixture.server.user.isAuthenticated = true;
+    fixture.server.user.expiresAt = expiresAt;
+    return fixture;
+  }
+
+  it('ends the session at exactly expiresAt and pushes the sign-in screen', () => {
+    const { server, clock } = signedIn(1_700_000_000_000);
+    server.authToken = 'kept';
+    clock.setMillis(1_700_000_000_000);
+    server.checkSession('resumed');
+    expect(server.user).toMatchObject({ isAuthenticated: false, expiresAt: 0 });
+    expect(pushed).toEqual(['/authentication']);
+    expect(server.authToken).toBe('kept');
+  });
+
+  it('does nothing one millisecond before', () => {
+    const { server, clock } = signedIn(1_700_000_000_000);
+    clock.setMillis(1_700_000_000_000 - 1);
+    server.checkSession('resumed');
+    expect(server.user).toMatchObject({ isAuthenticated: true, expiresAt: 1_700_000_000_000 });
+    expect(pushed).toEqual([]);
+  });
+
+  it.each(['inactive', 'paused', 'hidden', 'detached'] as AppLifecycleState[])(
+    'ignores %s even after the expiry',
+    (state) => {
+      const { server, clock } = signedIn(1000);
+      clock.setMillis(5000);
+      server.checkSession(state);
+      expect(server.user.isAuthenticated).toBe(true);
+      expect(pushed).toEqual([]);
+    },
+  );
+
+  it('ends an offline session at the first return to the foreground', async () => {
+    const fixture = sessionOnFakes({ network: 'none' });
+    await settle();
+    fixture.store.users.set('ana@example.com', await fixture.server.hash('secret'));
+    expect(await fixture.server.auth('ana@example.com', 'secret')).toBe(200);
+    fixture.clock.setMillis(1);
+    fixture.server.checkSession('resumed');
+    expect(fixture.server.user.isAuthenticated).toBe(false);
+    expect(pushed).toEqual(['/authentication']);
+  });
+
+  it('pushes nothing before the navigator exists', () => {
+    const { server } = signedIn(0);
+    navigatorKey.current = undefined;
+    expect(() => server.checkSession('resumed')).not.toThrow();
+    expect(server.user.isAuthenticated).toBe(false);
+  });
+});
+
+describe('getAssets and subscribe', () => {
+  it('lists asset ids from the API online and from the store offline', async () => {
+    const fixture = sessionOnFakes();
+    fixture.http.on(`${api}/topics/assets/assets`, jsonAnswer(['A17', 'B2']));
+    await settle();
+    expect(await fixture.server.getAssets()).toEqual(['A17', 'B2']);
+    fixture.connectivity.change('none');
+    expect(await fixture.server.getAssets()).toEqual([]);
+    await fixture.store.createOrUpdateBackup(
+      BackupsCompanion.insert({ topic: 'assets', assetId: 'C3', message: '{}' }),
+    );
+    expect(await fixture.server.getAssets()).toEqual(['C3']);
+  });
+
+  it('refuses a list with an id that is not a text', async () => {
+    const fixture = sessionOnFakes();
+    fixture.http.on(`${api}/topics/assets/assets`, jsonAnswer(['A17', 5]));
+    await expect(fixture.server.getAssets()).rejects.toThrow('not a text');
+  });
+
+  it('subscribes once at QoS 1; when not connected the error reaches the caller and nothing is recorded', async () => {
+    const fixture = sessionOnFakes();
+    await settle();
+    await expect(fixture.server.subscribe('A17')).rejects.toThrow('Not connected');
+    expect(fixture.server.subscribedTopics).toEqual([]);
+    fixture.broker.accept();
+    await fixture.server.subscribe('A17');
+    await fixture.server.subscribe('A17');
+    expect(fixture.broker.subscriptions).toEqual([{ topic: 'assets/A17/last', qos: 1 }]);
+    expect(fixture.server.subscribedTopics).toEqual(['assets/A17/last']);
+  });
+
+  it.each([
+    { backup: '{"ts":100,"v":"backup"}', last: '{"ts":200,"v":"last"}', expected: 'last' },
+    { backup: '{"ts":200,"v":"backup"}', last: '{"ts":100,"v":"last"}', expected: 'backup' },
+    { backup: '{"ts":100,"v":"backup"}', last: undefined, expected: 'backup' },
+    { backup: undefined, last: '{"ts":100,"v":"last"}', expected: 'last' },
+    { backup: '{"v":"backup"}', last: '{"ts":100,"v":"last"}', expected: 'backup' },
+    { backup: undefined, last: undefined, expected: undefined },
+  ])('offline restore of backup $backup and last message $last takes the $expected', async (row) => {
+    const fixture = sessionOnFakes({ network: 'none' });
+    await settle();
+    const { server, store } = fixture;
+    if (row.backup) store.backups.set(JSON.stringify(['assets', 'A17']), row.backup);
+    if (row.last) store.lastMessages.set('A17', row.last);
+    const notified = server.assetsNotifier.value;
+    await server.subscribe('A17');
+    expect(server.assets.get('A17')?.v).toBe(row.expected);
+    expect(server.assetsNotifier.value).toBe(notified);
+    expect(server.subscribedTopics).toEqual(['assets/A17/last']);
+    await server.subscribe('A17');
+    expect(fixture.broker.subscriptions).toEqual([]);
+  });
+});
