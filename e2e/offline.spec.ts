@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 test('the installed app opens the sign-in screen again while offline', async ({ page, context }) => {
   await page.goto('/');
-  await expect(page.getByLabel('AuthenticationView')).toBeVisible();
+  await expect(page.getByLabel('Username')).toBeVisible();
   // The shell is cached once the service worker controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -12,6 +12,6 @@ test('the installed app opens the sign-in screen again while offline', async ({ 
   });
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByLabel('AuthenticationView')).toBeVisible();
+  await expect(page.getByLabel('Username')).toBeVisible();
   await context.setOffline(false);
 });

@@ -33,15 +33,26 @@ export function unmountAll(): void {
   for (const entry of mounted.splice(0)) entry.unmount();
 }
 
-/** Mounts a stack navigator whose first page is `page`; returns its handle. */
-export function mountNavigator(page: () => ReactNode): Mounted & { navigator: NavigatorHandle } {
+/** Mounts a stack navigator whose first page is `page`, with further routes; returns its handle. */
+export function mountNavigator(
+  page: () => ReactNode,
+  routes: Record<string, () => ReactNode> = {},
+): Mounted & { navigator: NavigatorHandle } {
   const key: NavigatorKey = { current: undefined };
-  const entry = mount(<StackNavigator routes={{ '/': page }} initialRoute="/" navigatorKey={key} />);
+  const entry = mount(
+    <StackNavigator routes={{ ...routes, '/': page }} initialRoute="/" navigatorKey={key} />,
+  );
   if (!key.current) throw new Error('navigator not attached');
   return { ...entry, navigator: key.current };
 }
 
 /** Waits, a few milliseconds at a time, until `condition` holds (or gives up after about a second). */
+/** The route of the page on top. */
+export function topRoute(container: HTMLElement): string | undefined {
+  const pages = [...container.querySelectorAll<HTMLElement>('[data-route]')];
+  return pages.find((page) => page.style.display !== 'none')?.dataset.route;
+}
+
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));

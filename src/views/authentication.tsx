@@ -1,3 +1,252 @@
-export function AuthenticationView() {
-  return <main aria-label="AuthenticationView">AuthenticationView</main>;
+import EmailRounded from '@mui/icons-material/EmailRounded';
+import PasswordRounded from '@mui/icons-material/PasswordRounded';
+import {
+  Box,
+  Button,
+  Checkbox,
+  FormControlLabel,
+  InputAdornment,
+  Link,
+  type SxProps,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { cssColor, Environment } from '../env.ts';
+import { PrennAlertType } from '../models/alert.ts';
+import type { AppUser } from '../models/user.ts';
+import { platform } from '../platform/index.ts';
+import type { AppNotifier } from '../utils/app_notifier.ts';
+import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
+import { Server } from '../utils/server.ts';
+import { PrennAlert } from '../widgets/prenn_alert.tsx';
+import {
+  messageForStatus,
+  noInternetText,
+  validatePassword,
+  validateUsername,
+} from './authentication_validators.ts';
+import { _loadSharedPreferences, saveCredentials } from './remembered_credentials.ts';
+
+/** What the sign-in screen needs of the session. */
+export interface SignInSession {
+  readonly user: Pick<AppUser, 'isAuthenticated'>;
+  readonly connectionNotifier: AppNotifier<boolean>;
+  auth(user: string, password: string): Promise<number>;
+}
+
+export interface AuthenticationViewProps {
+  /** The session to sign in with; the app's own session unless a test gives another. */
+  session?: SignInSession;
+}
+
+// Darker shades of the palette red and blue, readable on white at body size.
+const messageRed = '#d32f2f';
+const linkBlue = '#1565c0';
+
+const whiteField: SxProps = { '& .MuiInputBase-root': { backgroundColor: '#ffffff' } };
+
+function settingText(key: string): string {
+  const value = Environment.get(key);
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The Gmail app's compose link; parsing it percent-encodes what a URI does not allow. */
+export function composeLink(to: string, subject: string): string {
+  return new URL(`googlegmail:///co?to=${to}&subject=${subject}`).href;
+}
+
+async function _contactUs(navigator: NavigatorHandle): Promise<void> {
+  const email = settingText('email');
+  const link = composeLink(email, `${settingText('name')} - New Account`);
+  const opener = platform().linkOpener;
+  if (await opener.canOpen(link)) {
+    void opener.open(link);
+    return;
+  }
+  await PrennAlert.show(
+    navigator,
+    `No mail apps found in this device. Please send us an email at ${email}`,
+    'Open Mail App',
+    PrennAlertType.error,
+  );
+}
+
+/** The sign-in screen. */
+export function AuthenticationView({ session: given }: AuthenticationViewProps = {}) {
+  const session: SignInSession = given ?? Server.i;
+  const navigator = useNavigator();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  // The last report of the connection flag; true until there is one.
+  const [online, setOnline] = useState(() => session.connectionNotifier.value ?? true);
+  const [remember, setRemember] = useState(false);
+  const [message, setMessage] = useState('');
+  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const fields = useRef({ remember, email: username, password });
+  fields.current = { remember, email: username, password };
+
+  useEffect(() => {
+    let shown = true;
+    void _loadSharedPreferences().then((stored) => {
+      if (!shown || !stored?.remember) return;
+      setRemember(true);
+      setUsername(stored.email);
+      setPassword(stored.password);
+    });
+    const unlisten = session.connectionNotifier.listen((value) => setOnline(value));
+    return () => {
+      shown = false;
+      unlisten();
+    };
+  }, [session]);
+
+  const _login = async (event: FormEvent) => {
+    event.preventDefault();
+    const found = { username: validateUsername(username), password: validatePassword(password) };
+    setErrors(found);
+    if (found.username || found.password) return;
+    let status: number;
+    try {
+      status = await session.auth(username, password);
+    } catch (error) {
+      // The attempt ends here: no message, no navigation, nothing saved.
+      console.error('Sign-in failed:', error);
+      return;
+    }
+    if (status === 200) {
+      void saveCredentials(() => fields.current);
+      void navigator.pushNamed('/home');
+    }
+    setMessage(messageForStatus(status));
+  };
+
+  const showTitle = Environment.showTitle;
+  const primary = Environment.primaryColor;
+  const logoWidth = Environment.get('logoWidth');
+  const fieldsDisabled = session.user.isAuthenticated;
+  const redText = online ? message : noInternetText;
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        px: '30px',
+        py: '20px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        aria-label="Sign in"
+        onSubmit={_login}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Box
+          component="img"
+          src={`${import.meta.env.BASE_URL}${settingText('logo')}`}
+          alt={`${settingText('name')} logo`}
+          sx={{
+            width: typeof logoWidth === 'number' ? `${logoWidth}px` : undefined,
+            maxWidth: '100%',
+            alignSelf: 'center',
+          }}
+        />
+        {showTitle ? (
+          <Typography
+            component="h1"
+            align="center"
+            sx={{
+              my: '30px',
+              fontSize: 40,
+              lineHeight: 1.2,
+              color: primary === undefined ? undefined : cssColor(primary),
+            }}
+          >
+            {settingText('name')}
+          </Typography>
+        ) : (
+          <Box sx={{ height: '40px' }} />
+        )}
+        <TextField
+          label="Username"
+          value={username}
+          onChange={(event) => setUsername(event.target.value)}
+          disabled={fieldsDisabled}
+          error={errors.username !== undefined}
+          helperText={errors.username}
+          autoComplete="username"
+          sx={whiteField}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ height: '10px' }} />
+        <TextField
+          label="Password"
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          disabled={fieldsDisabled}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          autoComplete="current-password"
+          sx={whiteField}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PasswordRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ height: '4px' }} />
+        <FormControlLabel
+          control={<Checkbox checked={remember} onChange={(event) => setRemember(event.target.checked)} />}
+          label="Remember me"
+        />
+        <Button type="submit" variant="contained" fullWidth sx={{ textTransform: 'none' }}>
+          {online ? 'Login' : 'Login (Offline)'}
+        </Button>
+        <Box sx={{ height: '20px' }} />
+        <Box aria-live="polite">
+          {redText !== '' ? (
+            <Typography
+              data-part="sign-in-message"
+              align="center"
+              sx={{ color: messageRed, whiteSpace: 'pre-wrap', mb: '20px' }}
+            >
+              {redText}
+            </Typography>
+          ) : null}
+        </Box>
+        <Typography align="center">
+          {"Don't have an account? "}
+          <Link
+            component="button"
+            type="button"
+            onClick={() => void _contactUs(navigator)}
+            sx={{ color: linkBlue, verticalAlign: 'baseline', font: 'inherit' }}
+          >
+            Contact us!
+          </Link>
+          .
+        </Typography>
+      </Box>
+    </Box>
+  );
 }

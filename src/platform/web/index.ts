@@ -8,11 +8,13 @@ import { webConnectivity } from './connectivity.ts';
 import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
 import { webLifecycle } from './lifecycle.ts';
+import { webLinkOpener } from './link_opener.ts';
 import { webPlugins } from './plugins.ts';
+import { webPreferences } from './preferences.ts';
 import { webPush } from './push.ts';
+import { webSecureStore } from './secure_store.ts';
 import { webSqlite } from './sqlite.ts';
 import { webStoreVersion } from './store_version.ts';
-import { unavailable } from './unavailable.ts';
 import { webWebSocket } from './websocket.ts';
 
 export function webPlatform(): Platform {
@@ -26,9 +28,9 @@ export function webPlatform(): Platform {
     http: webHttp,
     webSocket: webWebSocket,
     sqlite: webSqlite,
-    preferences: unavailable('preferences'),
-    secureStore: unavailable('secureStore'),
-    linkOpener: unavailable('linkOpener'),
+    preferences: webPreferences,
+    secureStore: webSecureStore,
+    linkOpener: webLinkOpener,
     clipboard: webClipboard,
     push: webPush,
     storeVersion: webStoreVersion,
