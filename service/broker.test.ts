@@ -90,6 +90,19 @@ describe('broker over TLS', () => {
     expect((await connected()).connected).toBe(true);
   });
 
+  it('drops a connection that sends garbage and serves the next client', async () => {
+    const closed = await new Promise<boolean>((done, fail) => {
+      const socket = tlsConnect(
+        { host: service.brokerHost, port: service.brokerTlsPort, ca: service.caCertificate },
+        () => socket.write(Buffer.from('GET / HTTP/1.1\r\n\r\n')),
+      );
+      socket.once('close', () => done(true));
+      socket.once('error', fail);
+    });
+    expect(closed).toBe(true);
+    expect((await connected()).connected).toBe(true);
+  });
+
   it.each([
     ['wrong password', { password: 'LocalBroker2026y' }],
     ['wrong user name', { username: 'someone' }],

@@ -1,7 +1,15 @@
 // The development certificate authority: made once into the data folder, then reused, so a client
 // that trusts it keeps working across restarts. The broker's certificate is signed by it.
 import { randomBytes } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import selfsigned from 'selfsigned';
 
@@ -37,12 +45,28 @@ function writeOnce(path: string, text: string): void {
   }
 }
 
-function readPair(path: string): KeyPair | undefined {
+/** Replaces a file in one step, so that a reader never sees half of it. */
+function writeWhole(path: string, text: string): void {
+  const temporary = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(temporary, text, { mode: 0o600 });
+  renameSync(temporary, path);
+}
+
+function readStored(path: string): (KeyPair & { caCert?: string }) | undefined {
   if (!existsSync(path)) return undefined;
-  const value = JSON.parse(readFileSync(path, 'utf8')) as Partial<KeyPair>;
-  return typeof value.key === 'string' && typeof value.cert === 'string'
-    ? { key: value.key, cert: value.cert }
-    : undefined;
+  try {
+    const value = JSON.parse(readFileSync(path, 'utf8')) as Partial<KeyPair & { caCert: string }>;
+    return typeof value.key === 'string' && typeof value.cert === 'string'
+      ? { key: value.key, cert: value.cert, caCert: value.caCert }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readPair(path: string): KeyPair | undefined {
+  const stored = readStored(path);
+  return stored && { key: stored.key, cert: stored.cert };
 }
 
 async function makeCa(): Promise<KeyPair> {
@@ -89,7 +113,7 @@ export async function loadCertificates(dataDir: string): Promise<Certificates> {
   if (!ca) throw new Error(`Unreadable development CA in ${caPath}`);
   // The certificate alone, for clients to trust (mosquitto_sub --cafile, MQTT.js "ca").
   const pemPath = join(dataDir, 'dev_ca.pem');
-  if (!existsSync(pemPath) || readFileSync(pemPath, 'utf8') !== ca.cert) writeFileSync(pemPath, ca.cert);
+  if (!existsSync(pemPath) || readFileSync(pemPath, 'utf8') !== ca.cert) writeWhole(pemPath, ca.cert);
   // The server certificate is kept too, as long as it was signed by the CA on disk.
   const serverPath = join(dataDir, SERVER_FILE);
   const stored = readPair(serverPath) as (KeyPair & { caCert?: string }) | undefined;

@@ -185,6 +185,11 @@ describe('control API', () => {
     }
   });
 
+  it('fails cleanly when its HTTP port is taken', async () => {
+    const port = Number(new URL(service.httpUrl).port);
+    await expect(startService({ simulate: false, log: null, httpPort: port })).rejects.toThrow(/EADDRINUSE/);
+  });
+
   it('refuses malformed requests with 400', async () => {
     expect((await post('/control/alerts', JSON.stringify({ state: 1 }))).status).toBe(400);
     expect((await post('/control/reset', JSON.stringify({ scenario: 'no-such-scenario' }))).status).toBe(400);

@@ -112,18 +112,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const book = new AlertBook(now);
   const push = new PushRelay(log);
 
-  // The broker needs the simulator's asset list and the simulator publishes through the broker.
-  let broker: Broker | undefined;
+  // The broker needs the simulator's asset list and the simulator publishes through the broker;
+  // neither calls the other before both exist.
   const simulator = new Simulator({
     book,
     push,
     log,
     now,
-    publish: (topic, value) => (broker ? broker.publishRetained(topic, value) : Promise.resolve()),
+    publish: (topic, value) => broker.publishRetained(topic, value),
   });
   simulator.scenario = scenarioNamed(settings.scenario);
 
-  broker = new Broker({
+  const broker: Broker = new Broker({
     host,
     tlsPort: options.brokerTlsPort ?? 0,
     wsPort: options.brokerWsPort ?? 0,
@@ -150,86 +150,95 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
   });
   await broker.start();
-  await simulator.reset(simulator.scenario, settings.seed);
-
-  // Tokens travel in the path of the alerts channel, so path parameters may be long.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 4096 } });
-  allowLoopbackOrigins(app);
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  const channels = new AlertsChannels(book, accounts, tokens, log);
-  channels.attach(app);
-  push.attach(app);
-  attachHttpApi(app, { accounts, tokens, simulator, log, appId: APP_ID, store: () => store });
-  if (settings.testMode) {
-    const activeBroker = broker;
-    attachControlApi(app, {
-      reset: async (scenario, seed) => {
-        await simulator.reset(scenarioNamed(scenario ?? settings.scenario), seed ?? settings.seed);
-        activeBroker.clearPublications();
-      },
-      raiseAlert: (input, withPush) => simulator.raise(input, withPush),
-      endAlert: (assetId, ts, hash, reset) => book.end(assetId, ts, hash, reset),
-      alerts: (assetId) => (assetId === undefined ? book.all() : book.list(assetId)),
-      publications: () => activeBroker.publications,
-      clearPublications: () => activeBroker.clearPublications(),
-      dropAlertsChannels: () => channels.dropAll(),
-      stopBroker: () => activeBroker.stopListeners(),
-      startBroker: () => activeBroker.startListeners(),
-      setTokenLifetime: (seconds) => {
-        tokens.lifetimeSeconds = seconds;
-      },
-      sendPush: (topic, input) => push.send(topic, input),
-      publishAsset: (assetId, fields) => simulator.publishLast(assetId, fields),
-      assetExists: (assetId) => simulator.assetExists(assetId),
-    });
+  try {
+    return await serve();
+  } catch (error) {
+    simulator.stop();
+    await broker.close().catch(() => undefined);
+    throw error;
   }
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    log.warn(`http: ${request.method} ${request.url}: ${error.message}`);
-    reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
-  });
 
-  await app.listen({ host, port: options.httpPort ?? 0 });
-  const httpPort = (app.server.address() as AddressInfo).port;
-  if (settings.simulate !== false) simulator.start(settings.assetIntervalMs, settings.alertIntervalMs);
+  async function serve(): Promise<RunningService> {
+    const activeBroker = broker;
+    await simulator.reset(simulator.scenario, settings.seed);
 
-  const hostname = `${host}:${httpPort}`;
-  const httpUrl = `http://${hostname}`;
-  const activeBroker = broker;
-  const running: RunningService = {
-    httpUrl,
-    hostname,
-    brokerHost: host,
-    brokerTlsPort: activeBroker.tlsPort,
-    brokerWebSocketUrl: `ws://${host}:${activeBroker.wsPort}/mqtt`,
-    pushRelayUrl: `ws://${hostname}/push`,
-    storeVersionUrl: `${httpUrl}/store/version`,
-    caCertificate: certificates.ca.cert,
-    brokerUsername: settings.brokerUsername,
-    brokerPassword: settings.brokerPassword,
-    demoAccount,
-    deployment: () => ({
+    // Tokens travel in the path of the alerts channel, so path parameters may be long.
+    const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 4096 } });
+    allowLoopbackOrigins(app);
+    await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    const channels = new AlertsChannels(book, accounts, tokens, log);
+    channels.attach(app);
+    push.attach(app);
+    attachHttpApi(app, { accounts, tokens, simulator, log, appId: APP_ID, store: () => store });
+    if (settings.testMode) {
+      attachControlApi(app, {
+        reset: async (scenario, seed) => {
+          await simulator.reset(scenarioNamed(scenario ?? settings.scenario), seed ?? settings.seed);
+          activeBroker.clearPublications();
+        },
+        raiseAlert: (input, withPush) => simulator.raise(input, withPush),
+        endAlert: (assetId, ts, hash, reset) => book.end(assetId, ts, hash, reset),
+        alerts: (assetId) => (assetId === undefined ? book.all() : book.list(assetId)),
+        publications: () => activeBroker.publications,
+        clearPublications: () => activeBroker.clearPublications(),
+        dropAlertsChannels: () => channels.dropAll(),
+        stopBroker: () => activeBroker.stopListeners(),
+        startBroker: () => activeBroker.startListeners(),
+        setTokenLifetime: (seconds) => {
+          tokens.lifetimeSeconds = seconds;
+        },
+        sendPush: (topic, input) => push.send(topic, input),
+        publishAsset: (assetId, fields) => simulator.publishLast(assetId, fields),
+        assetExists: (assetId) => simulator.assetExists(assetId),
+      });
+    }
+    app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      log.warn(`http: ${request.method} ${request.url}: ${error.message}`);
+      reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+    });
+
+    await app.listen({ host, port: options.httpPort ?? 0 });
+    const httpPort = (app.server.address() as AddressInfo).port;
+    if (settings.simulate !== false) simulator.start(settings.assetIntervalMs, settings.alertIntervalMs);
+
+    const hostname = `${host}:${httpPort}`;
+    const httpUrl = `http://${hostname}`;
+    const running: RunningService = {
+      httpUrl,
       hostname,
-      useTls: false,
-      port: activeBroker.tlsPort,
-      username: settings.brokerUsername,
-      password: settings.brokerPassword,
-      brokerWebSocketUrl: running.brokerWebSocketUrl,
-      storeUrl: store.storeUrl,
-      storeVersionUrl: running.storeVersionUrl,
-      pushRelayUrl: running.pushRelayUrl,
-    }),
-    control: new ControlClient(httpUrl, settings.testMode === true),
-    logLines: () => [...log.lines],
-    stop: async () => {
-      simulator.stop();
-      channels.dropAll();
-      await app.close();
-      await activeBroker.close().catch((error) => log.warn(`broker: close: ${errorText(error)}`));
-    },
-  };
-  return running;
+      brokerHost: host,
+      brokerTlsPort: activeBroker.tlsPort,
+      brokerWebSocketUrl: `ws://${host}:${activeBroker.wsPort}/mqtt`,
+      pushRelayUrl: `ws://${hostname}/push`,
+      storeVersionUrl: `${httpUrl}/store/version`,
+      caCertificate: certificates.ca.cert,
+      brokerUsername: settings.brokerUsername,
+      brokerPassword: settings.brokerPassword,
+      demoAccount,
+      deployment: () => ({
+        hostname,
+        useTls: false,
+        port: activeBroker.tlsPort,
+        username: settings.brokerUsername,
+        password: settings.brokerPassword,
+        brokerWebSocketUrl: running.brokerWebSocketUrl,
+        storeUrl: store.storeUrl,
+        storeVersionUrl: running.storeVersionUrl,
+        pushRelayUrl: running.pushRelayUrl,
+      }),
+      control: new ControlClient(httpUrl, settings.testMode === true),
+      logLines: () => [...log.lines],
+      stop: async () => {
+        simulator.stop();
+        channels.dropAll();
+        await app.close();
+        await activeBroker.close().catch((error) => log.warn(`broker: close: ${errorText(error)}`));
+      },
+    };
+    return running;
+  }
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
