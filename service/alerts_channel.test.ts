@@ -1,3 +1,4 @@
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AlertRecord } from './alerts.ts';
@@ -6,6 +7,7 @@ import { alertsRequest, login, QueuedSocket } from './test_helpers.ts';
 
 type Answer = { topic: string; xy: [number, AlertRecord][] }[];
 
+const SECRET = 'alerts-channel-test-secret';
 let service: RunningService;
 let token: string;
 
@@ -15,6 +17,7 @@ beforeAll(async () => {
     simulate: false,
     log: null,
     scenario: 'empty',
+    tokenSecret: SECRET,
     extraAccounts: [{ email: 'harbour@olvan.example', password: 'Quai-7', assets: ['buoy-102'] }],
   });
   token = await login(service);
@@ -48,11 +51,12 @@ describe('alerts channel', () => {
   });
 
   it('refuses the handshake once the token has expired', async () => {
-    await service.control.setTokenLifetime(1);
-    const shortLived = await login(service);
-    await service.control.setTokenLifetime(3600);
-    await new Promise((done) => setTimeout(done, 1100));
-    expect(await handshakeStatus(channelUrl(shortLived))).toBe(401);
+    const expired = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('demo@olvan.example')
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 1)
+      .sign(new TextEncoder().encode(SECRET));
+    expect(await handshakeStatus(channelUrl(expired))).toBe(401);
   });
 
   it('answers a request with the alerts in the filter, then sends every later change', async () => {
