@@ -45,12 +45,12 @@ describe('broker over TLS', () => {
     await client.subscribeAsync('assets/buoy-101/last', { qos: 1 });
     const { payload, retain } = await arriving;
     expect(retain).toBe(true);
-    // One byte per character, as the app reads it: "é" is the single byte 0xE9.
-    const asset = JSON.parse(payload.toString('latin1'));
+    // UTF-8, as the app reads it: "é" is the two bytes 0xC3 0xA9.
+    const asset = JSON.parse(payload.toString('utf8'));
     expect(asset).toMatchObject({ asset_id: 'buoy-101', name: 'Bouée Nord' });
     expect(Number.isInteger(asset.ts)).toBe(true);
     expect(typeof asset.battery_v).toBe('number');
-    expect(payload.includes(Buffer.from([0xe9]))).toBe(true);
+    expect(payload.includes(Buffer.from([0xc3, 0xa9]))).toBe(true);
   });
 
   it('accepts MQTT 3.1.1 as well', async () => {
@@ -146,8 +146,8 @@ describe('broker over TLS', () => {
       channel.send(alertsRequest('buoy-104'));
       await channel.next();
       const client = await connected();
-      // The app writes characters up to U+00FF as single bytes.
-      const payload = Buffer.from(JSON.stringify({ ...alert, completed: true }), 'latin1');
+      // The app writes UTF-8.
+      const payload = Buffer.from(JSON.stringify({ ...alert, completed: true }), 'utf8');
       const packet = await client.publishAsync('alerts/buoy-104', payload, { qos: 1 });
       expect(packet?.messageId).toBeTypeOf('number');
       const change = await channel.nextJson<Answer>();
@@ -189,7 +189,7 @@ describe('broker over TLS', () => {
     const other = await connected();
     const arriving = nextMessage(other, 'assets/buoy-101/last');
     await other.subscribeAsync('assets/buoy-101/last', { qos: 1 });
-    expect(JSON.parse((await arriving).payload.toString('latin1')).name).toBe('Bouée Nord');
+    expect(JSON.parse((await arriving).payload.toString('utf8')).name).toBe('Bouée Nord');
   });
 
   it('delivers newer data to subscribers', async () => {
@@ -198,7 +198,7 @@ describe('broker over TLS', () => {
     await new Promise((done) => setTimeout(done, 50));
     const arriving = nextMessage(client, 'assets/buoy-105/last');
     await service.control.publishAsset('buoy-105', { battery_v: 11.2 });
-    expect(JSON.parse((await arriving).payload.toString('latin1'))).toMatchObject({
+    expect(JSON.parse((await arriving).payload.toString('utf8'))).toMatchObject({
       asset_id: 'buoy-105',
       battery_v: 11.2,
     });
@@ -216,7 +216,7 @@ describe('broker over WebSocket', () => {
     });
     const arriving = nextMessage(client, 'assets/buoy-102/last');
     await client.subscribeAsync('assets/buoy-102/last', { qos: 1 });
-    expect(JSON.parse((await arriving).payload.toString('latin1')).name).toBe('Bouée Sud');
+    expect(JSON.parse((await arriving).payload.toString('utf8')).name).toBe('Bouée Sud');
     await expect(client.subscribeAsync('alerts/buoy-102', { qos: 1 })).rejects.toThrow(/Subscribe error/);
   });
 });

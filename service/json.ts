@@ -16,8 +16,8 @@ export function parseJson(text: string): unknown {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * Broker payloads: clients may send UTF-8 or one byte per character (the app writes characters up
- * to U+00FF as single bytes), so a payload that is not valid UTF-8 is read as Latin-1.
+ * Broker payloads: UTF-8; an older client may send one byte per character, so a payload that is
+ * not valid UTF-8 is read as Latin-1.
  */
 export function decodePayload(payload: Uint8Array): string {
   try {
@@ -27,11 +27,7 @@ export function decodePayload(payload: Uint8Array): string {
   }
 }
 
-/**
- * The app reads broker payloads one character per byte, so text that fits Latin-1 goes out that
- * way and shows correctly there; anything wider falls back to UTF-8.
- */
+/** Broker payloads go out as UTF-8, the encoding the app reads and writes. */
 export function encodePayload(text: string): Buffer {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: the range is the point
-  return /^[\u0000-\u00ff]*$/.test(text) ? Buffer.from(text, 'latin1') : Buffer.from(text, 'utf8');
+  return Buffer.from(text, 'utf8');
 }
