@@ -1,0 +1,135 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type RunningService, startService } from '../service/index.ts';
+
+let running: RunningService;
+
+test.beforeAll(async () => {
+  running = await startService({ testMode: true, simulate: false, log: null });
+});
+
+test.afterAll(async () => {
+  await running?.stop();
+});
+
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript((deployment) => {
+    window.__OLVAN_DEPLOYMENT__ = deployment;
+  }, running.deployment());
+});
+
+const home = (page: Page) => page.getByLabel('NotificationsView');
+const loginButton = (page: Page) => page.getByRole('button', { name: /^Login/ });
+
+async function signIn(page: Page, email: string, password: string, remember = false) {
+  await page.getByLabel('Username').fill(email);
+  await page.getByLabel('Password').fill(password);
+  if (remember) await page.getByLabel('Remember me').check();
+  await loginButton(page).click();
+}
+
+async function goOffline(context: BrowserContext, page: Page) {
+  await context.setOffline(true);
+  await expect(loginButton(page)).toHaveText('Login (Offline)');
+}
+
+test('signs in online with the demo account and reaches "/home"', async ({ page }) => {
+  await page.goto('/');
+  await expect(loginButton(page)).toHaveText('Login');
+  await signIn(page, running.demoAccount.email, running.demoAccount.password);
+  await expect(home(page)).toBeVisible();
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+});
+
+test('a wrong password shows "Invalid username and / or password."', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, running.demoAccount.email, `${running.demoAccount.password}-wrong`);
+  await expect(page.getByText('Invalid username and / or password.')).toBeVisible();
+  await expect(home(page)).toHaveCount(0);
+});
+
+test('offline, the button reads "Login (Offline)" with the no-Internet text', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(loginButton(page)).toHaveText('Login');
+  await goOffline(context, page);
+  await expect(page.getByText('Oops! No Internet connection found.')).toBeVisible();
+  await expect(
+    page.getByText('To use all the features available, you need to make sure this device has access'),
+  ).toBeVisible();
+  await context.setOffline(false);
+  await expect(loginButton(page)).toHaveText('Login');
+  await expect(page.getByText('Oops! No Internet connection found.')).toHaveCount(0);
+});
+
+test('signs in offline after an earlier online sign-in, across a reload', async ({ page, context }) => {
+  const { email, password } = running.demoAccount;
+  await page.goto('/');
+  // The user row is written in the background; the notifications screen's start-up outlasts it.
+  const settled = page.waitForEvent('console', (line) =>
+    line.text().includes('Server subscribed to requested assets'),
+  );
+  await signIn(page, email, password);
+  await expect(home(page)).toBeVisible();
+  await settled;
+
+  await page.reload();
+  await expect(loginButton(page)).toHaveText('Login');
+  await goOffline(context, page);
+  await signIn(page, email, `${password}-wrong`);
+  // No stored user matches: status 400, and the offline text stays in place of the message.
+  await expect(page.getByText('Oops! No Internet connection found.')).toBeVisible();
+  await expect(home(page)).toHaveCount(0);
+  await signIn(page, email, password);
+  await expect(home(page)).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('remember me survives a reload; the password is never stored in clear', async ({ page }) => {
+  const { email, password } = running.demoAccount;
+  await page.goto('/');
+  await signIn(page, email, password, true);
+  await expect(home(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.rememberMe')))
+    .toBe('true');
+
+  await page.reload();
+  await expect(page.getByLabel('Username')).toHaveValue(email);
+  await expect(page.getByLabel('Password')).toHaveValue(password);
+  await expect(page.getByLabel('Remember me')).toBeChecked();
+
+  const stored = await page.evaluate(async () => {
+    const texts: string[] = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
+    const bytes = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
+      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value);
+      if (typeof value === 'string') return value;
+      if (typeof value === 'object' && value !== null) return Object.values(value).map(bytes).join('|');
+      return String(value);
+    };
+    const request = <T>(action: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        action.onsuccess = () => resolve(action.result);
+        action.onerror = () => reject(action.error);
+      });
+    let records = 0;
+    const names: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      names.push(info.name);
+      const database = await request(indexedDB.open(info.name));
+      for (const store of database.objectStoreNames) {
+        const objects = database.transaction(store).objectStore(store);
+        for (const value of await request(objects.getAll())) {
+          records++;
+          texts.push(bytes(value));
+        }
+        for (const key of await request(objects.getAllKeys())) texts.push(bytes(key));
+      }
+      database.close();
+    }
+    return { texts, records, names };
+  });
+  expect(stored.names).toContain('olvan-secure-store');
+  expect(stored.records).toBeGreaterThan(0);
+  for (const text of stored.texts) expect(text).not.toContain(password);
+});
