@@ -35,7 +35,7 @@ function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
 export function nodeHttp(extraCa: string[] = []): HttpPlatform {
   const ca = [...rootCertificates, ...extraCa];
 
-  function request(
+  async function request(
     method: string,
     url: string,
     headers: Record<string, string>,
@@ -43,7 +43,7 @@ export function nodeHttp(extraCa: string[] = []): HttpPlatform {
   ): Promise<HttpResponse> {
     const target = new URL(url);
     if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-      return Promise.reject(new TypeError(`Unsupported protocol ${target.protocol}`));
+      throw new TypeError(`Unsupported protocol ${target.protocol}`);
     }
     const send = target.protocol === 'https:' ? https.request : http.request;
     const requestHeaders = { ...headers, ...(body ? { 'content-length': String(body.byteLength) } : {}) };
