@@ -1,0 +1,331 @@
+// The session against the local monitoring service: real HTTP, real TLS MQTT trusting the service's
+// CA, a real WebSocket alerts channel and the real store in a temporary folder.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RunningService, startService } from '../../service/index.ts';
+import { waitFor } from '../../service/test_helpers.ts';
+import { AppDatabase } from '../database/database.ts';
+import { Environment } from '../env.ts';
+import type { HttpPlatform, HttpResponse } from '../platform/http.ts';
+import { installPlatform } from '../platform/index.ts';
+import { nodePlatform } from '../platform/node/index.ts';
+import type { WebSocketPlatform } from '../platform/websocket.ts';
+import { FakeConnectivity } from '../testing/fake_connectivity.ts';
+import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
+import { Logger } from './logger.ts';
+import { Server } from './server.ts';
+
+const decoder = new TextDecoder();
+
+let service: RunningService;
+let root: string;
+let connectivity: FakeConnectivity;
+let exchanges: Array<{
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  response?: HttpResponse;
+}>;
+let channelsOpened: string[];
+const consoleLines: string[] = [];
+const secrets: string[] = [];
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+/** A fresh session on the Node platform, pointed at the service (or at the given host). */
+function freshSession(hostname = service.hostname): Server {
+  const documents = mkdtempSync(join(root, 'documents-'));
+  connectivity = new FakeConnectivity('wifi');
+  const base = nodePlatform(
+    { documentsDirectory: documents, temporaryDirectory: root, ca: [service.caCertificate] },
+    { connectivity, lifecycle: new FakeLifecycle() },
+  );
+  const http: HttpPlatform = {
+    async get(url, headers) {
+      const exchange = { method: 'GET', url, headers };
+      exchanges.push(exchange);
+      return Object.assign(exchange, { response: await base.http.get(url, headers) }).response;
+    },
+    async post(url, headers, body) {
+      const exchange = { method: 'POST', url, headers };
+      exchanges.push(exchange);
+      return Object.assign(exchange, { response: await base.http.post(url, headers, body) }).response;
+    },
+  };
+  const webSocket: WebSocketPlatform = {
+    connect(url) {
+      channelsOpened.push(url);
+      return base.webSocket.connect(url);
+    },
+  };
+  installPlatform({ ...base, http, webSocket });
+  globalThis.__OLVAN_DEPLOYMENT__ = { ...service.deployment(), hostname };
+  new Environment();
+  AppDatabase.reset();
+  Server.database = () => AppDatabase.i;
+  Server.reset();
+  return Server.i;
+}
+
+async function connected(server: Server): Promise<void> {
+  await waitFor(() => server.isConnected, 10_000);
+}
+
+async function signedIn(server: Server): Promise<void> {
+  expect(await server.auth(service.demoAccount.email, service.demoAccount.password)).toBe(200);
+  secrets.push(server.authToken);
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'olvan-session-'));
+  service = await startService({
+    testMode: true,
+    simulate: false,
+    dataDir: join(root, 'service'),
+    log: null,
+  });
+  secrets.push(service.brokerPassword, service.demoAccount.password);
+});
+
+afterAll(async () => {
+  await service?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  exchanges = [];
+  channelsOpened = [];
+  for (const method of ['log', 'error', 'warn'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map(String).join(' '));
+    });
+  }
+  await service.control.reset();
+});
+
+afterEach(() => {
+  Server.reset();
+  vi.restoreAllMocks();
+});
+
+describe('sign-in', () => {
+  it('online: keeps the token verbatim, takes the expiry from "exp", asks for permissions and stores the digest', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+
+    const login = exchanges.find((e) => e.url === `${service.httpUrl}/auth/login`);
+    expect(server.authToken).toBe(decoder.decode(login?.response?.body));
+    const claims = JSON.parse(Buffer.from(server.authToken.split('.')[1], 'base64url').toString('utf8'));
+    expect(server.user).toMatchObject({ isAuthenticated: true, expiresAt: claims.exp * 1000 });
+    const permissions = exchanges.find((e) => e.url === `${service.httpUrl}/auth/permissions`);
+    expect(permissions?.headers).toEqual({ authorization: server.authToken });
+    expect(permissions?.response?.status).toBe(200);
+    const digest = sha256(service.demoAccount.password);
+    const row = await waitFor(() => AppDatabase.i.getUser(service.demoAccount.email, digest));
+    expect(row).toMatchObject({ email: service.demoAccount.email, password: digest });
+  });
+
+  it('passes 403 on for a wrong password', async () => {
+    const server = freshSession();
+    expect(await server.auth(service.demoAccount.email, 'not-the-password')).toBe(403);
+    expect(server.user.isAuthenticated).toBe(false);
+    expect(server.authToken).toBe('');
+  });
+
+  it('gives 400 and one "userAuth: " line when the service cannot be reached', async () => {
+    const server = freshSession(`127.0.0.1:${await closedPort()}`);
+    const logged = Logger.i.history.length;
+    expect(await server.auth(service.demoAccount.email, service.demoAccount.password)).toBe(400);
+    const lines = Logger.i.history.slice(logged).filter((line) => line.startsWith('userAuth: '));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^userAuth: HttpSocketError: .*ECONNREFUSED/);
+  });
+
+  it('offline: accepts the pair of an earlier online sign-in only, letter case included', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    await waitFor(() =>
+      AppDatabase.i.getUser(service.demoAccount.email, sha256(service.demoAccount.password)),
+    );
+    connectivity.change('none');
+
+    expect(await server.auth(service.demoAccount.email, 'wrong')).toBe(400);
+    expect(await server.auth(service.demoAccount.email.toUpperCase(), service.demoAccount.password)).toBe(
+      400,
+    );
+    expect(await server.auth(service.demoAccount.email, service.demoAccount.password)).toBe(200);
+    expect(server.user).toMatchObject({ isAuthenticated: true, expiresAt: 0 });
+  });
+});
+
+describe('the broker link', () => {
+  it('asks for the legacy list before sign-in with an empty authorization', async () => {
+    const server = freshSession();
+    await connected(server);
+    const legacy = await waitFor(() =>
+      exchanges.find((e) => e.url.endsWith('/api/topics/legacy_public/assets')),
+    );
+    expect(legacy.headers).toEqual({ authorization: '' });
+    expect(legacy.response?.status).toBe(200);
+    const list = JSON.parse(decoder.decode(legacy.response?.body));
+    if (list.length > 0) {
+      const backup = await waitFor(() => AppDatabase.i.getBackup('legacy_public', 'legacy'));
+      expect(JSON.parse(backup.message)).toEqual(list);
+    }
+  });
+
+  it('routes asset messages and backs them up under (kind, id) with their UTF-8 text', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    const [asset] = await server.getAssets();
+    await server.subscribe(asset);
+    await service.control.publishAsset(asset, { note: 'Bouée Nord, 北' });
+
+    await waitFor(() => server.assets.get(asset)?.note === 'Bouée Nord, 北');
+    expect(server.assetsNotifier.value).toBe(server.assets.get(asset));
+    const backup = await waitFor(async () => {
+      const row = await AppDatabase.i.getBackup('assets', asset);
+      return row?.message.includes('北') ? row : undefined;
+    });
+    expect(JSON.parse(backup.message)).toEqual(server.assets.get(asset));
+    expect(backup.message).toContain('"note":"Bouée Nord, 北"');
+  });
+
+  it('publishes a check at QoS 1 that reaches the service, and the PUBACK clears its "ts"', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    const [asset] = await server.getAssets();
+    const alert = await service.control.raiseAlert({
+      asset_id: asset,
+      name: 'Niveau bas — bouée',
+      push: false,
+    });
+    const text = JSON.stringify({ ...alert, completed: true });
+
+    expect(server.publishMessage(asset, text)).toBe(alert.ts);
+    expect(server.pendingRequests.get(`alerts/${asset}`)).toEqual([alert.ts]);
+    await waitFor(() => server.pendingRequests.get(`alerts/${asset}`)?.length === 0);
+
+    const publication = await waitFor(async () =>
+      (await service.control.publications()).find((p) => p.topic === `alerts/${asset}`),
+    );
+    expect(publication).toMatchObject({ payload: text, qos: 1, retain: false });
+    const stored = await waitFor(async () =>
+      (await service.control.alerts(asset)).find((a) => a.hash === alert.hash && a.completed === true),
+    );
+    expect(stored.name).toBe('Niveau bas — bouée');
+  });
+
+  it('reconnects by itself after the broker restarts, and asset updates resume', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    const [asset] = await server.getAssets();
+    await server.subscribe(asset);
+    const client = server.client;
+
+    await service.control.stopBroker();
+    await waitFor(() => server.client.state === 'connecting');
+    await service.control.startBroker();
+    await connected(server);
+    expect(server.client).toBe(client);
+    await waitFor(async () => {
+      await service.control.publishAsset(asset, { note: 'after restart' });
+      return server.assets.get(asset)?.note === 'after restart';
+    }, 8000);
+  });
+});
+
+describe('the alerts channel', () => {
+  async function alertsOf(server: Server, assets: string[]) {
+    const heard: Array<Record<string, unknown>> = [];
+    server.alertsNotifier.listen((alert) => heard.push(alert));
+    for (const asset of assets) await server.fetchAlerts(asset);
+    return heard;
+  }
+
+  it('shares one channel between three requests and hands on the alerts of each', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    const assets = (await server.getAssets()).slice(0, 3);
+    expect(assets).toHaveLength(3);
+    for (const asset of assets) await service.control.raiseAlert({ asset_id: asset, push: false });
+
+    const heard = await alertsOf(server, assets);
+    expect(channelsOpened).toEqual([`ws://${service.hostname}/ws/${server.authToken}`]);
+    await waitFor(() => assets.every((asset) => heard.some((alert) => alert.asset_id === asset)));
+  });
+
+  it('network off and on: a new connect with renewed subscriptions, the channel reopened and requests resent', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    const [asset] = await server.getAssets();
+    await server.subscribe(asset);
+    const heard = await alertsOf(server, [asset]);
+    await waitFor(() => heard.length > 0);
+    const firstChannel = server.alertsChannel;
+
+    connectivity.change('none');
+    await waitFor(() => server.client.state === 'disconnected');
+    // The lost network takes the channel with it.
+    await service.control.dropAlertsChannels();
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(channelsOpened).toHaveLength(1);
+
+    heard.length = 0;
+    connectivity.change('wifi');
+    await connected(server);
+    await waitFor(() => channelsOpened.length === 2);
+    expect(server.alertsChannel).not.toBe(firstChannel);
+    // The resent request is answered with the asset's alerts.
+    await waitFor(() => heard.some((alert) => alert.asset_id === asset));
+    const raised = await service.control.raiseAlert({ asset_id: asset, name: 'après', push: false });
+    await waitFor(() => heard.some((alert) => alert.hash === raised.hash));
+    await waitFor(async () => {
+      await service.control.publishAsset(asset, { note: 'after network' });
+      return server.assets.get(asset)?.note === 'after network';
+    }, 5000);
+  });
+
+  it('comes back by itself when the service drops it while online', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    const [asset] = await server.getAssets();
+    const heard = await alertsOf(server, [asset]);
+    expect(await service.control.dropAlertsChannels()).toBe(1);
+    await waitFor(() => channelsOpened.length === 2, 5000);
+    const raised = await service.control.raiseAlert({ asset_id: asset, push: false });
+    await waitFor(() => heard.some((alert) => alert.hash === raised.hash));
+  });
+});
+
+describe('log hygiene', () => {
+  it('wrote no password, token or broker password in any log line', () => {
+    const lines = [...Logger.i.history, ...consoleLines];
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of secrets.filter((s) => s.length > 0)) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+});
