@@ -25,6 +25,10 @@ interface Figures {
   longestTaskMs: number;
   longTasks: number;
   listLength: number;
+  placingMs: number;
+  firstRecordMs: number;
+  lastRecordMs: number;
+  drawnMs: number;
 }
 
 function random(seed: number): () => number {
@@ -151,6 +155,10 @@ async function main() {
       return {
         settled: median(runs.map((figures) => figures.settledMs)),
         longest: Math.max(...runs.map((figures) => figures.longestTaskMs)),
+        placing: median(runs.map((figures) => figures.placingMs)),
+        first: median(runs.map((figures) => figures.firstRecordMs)),
+        last: median(runs.map((figures) => figures.lastRecordMs)),
+        drawn: median(runs.map((figures) => figures.drawnMs)),
       };
     };
     console.log('');
@@ -166,12 +174,17 @@ async function main() {
       sortingTotal += sorting.settled;
       const label = phase === 'initial' ? `${COUNT} distinct alerts` : `${COUNT} updates`;
       console.log(`${label}:`);
-      console.log(
-        `  screen list (map + binary search): settled and painted ${format(list.settled)}, longest task ${longest(list.longest)}`,
-      );
-      console.log(
-        `  baseline (filter, append, sort):   settled and painted ${format(sorting.settled)}, longest task ${longest(sorting.longest)}`,
-      );
+      for (const [name, figures] of [
+        ['screen list (map + binary search)', list],
+        ['baseline (filter, append, sort)  ', sorting],
+      ] as const) {
+        console.log(
+          `  ${name}: settled and painted ${format(figures.settled)}, longest task ${longest(figures.longest)}`,
+        );
+        console.log(
+          `      first record at ${format(figures.first)}, last placed at ${format(figures.last)}, drawn at ${format(figures.drawn)}; placing took ${format(figures.placing)}`,
+        );
+      }
       console.log(`  ratio baseline / screen list: ${(sorting.settled / list.settled).toFixed(1)}x`);
     }
     console.log(

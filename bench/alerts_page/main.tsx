@@ -23,9 +23,19 @@ class CountingList implements AlertsModel {
   at(index: number) {
     return this.inner.at(index);
   }
+  /** Time spent placing records, ms. */
+  placingMs = 0;
+  firstAt = 0;
+  lastAt = 0;
   add(record: JsonObject) {
     this.added += 1;
-    return this.inner.add(record);
+    const start = performance.now();
+    const placed = this.inner.add(record);
+    const end = performance.now();
+    this.placingMs += end - start;
+    if (this.firstAt === 0) this.firstAt = start;
+    this.lastAt = end;
+    return placed;
   }
 }
 
@@ -100,6 +110,13 @@ interface Figures {
   longestTaskMs: number;
   longTasks: number;
   listLength: number;
+  placingMs: number;
+  /** From the request to the first record handed to the screen: transfer and decoding. */
+  firstRecordMs: number;
+  /** From the request to the last record placed. */
+  lastRecordMs: number;
+  /** From the request to the first frame that shows the result. */
+  drawnMs: number;
 }
 
 async function deliver(assetId: string, records: number): Promise<Figures> {
@@ -107,9 +124,12 @@ async function deliver(assetId: string, records: number): Promise<Figures> {
   const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
   const target = model.added + records;
+  const placingBefore = model.placingMs;
+  model.firstAt = 0;
   const start = performance.now();
   await server.fetchAlerts(assetId);
   while (!(model.added >= target && topCardShown())) await frame();
+  const drawnMs = performance.now() - start;
   // The frame that drew it is painted before a task queued from its animation callback runs.
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const settledMs = performance.now() - start;
@@ -121,6 +141,10 @@ async function deliver(assetId: string, records: number): Promise<Figures> {
     longestTaskMs: Math.max(0, ...during.map((entry) => entry.duration)),
     longTasks: during.length,
     listLength: model.length,
+    placingMs: model.placingMs - placingBefore,
+    firstRecordMs: model.firstAt - start,
+    lastRecordMs: model.lastAt - start,
+    drawnMs,
   };
 }
 

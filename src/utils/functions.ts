@@ -35,16 +35,30 @@ export function formatDate(text: string): Date {
   return date;
 }
 
-// Made per call: the device's zone may change while the app runs.
+// Building a formatter is costly next to using one, so one is kept while the device's zone stays
+// the same. The zone is told apart by its offsets in winter, in summer and now, which are cheap to read.
+let cachedFormat: Intl.DateTimeFormat | undefined;
+let cachedZone = '';
+
+function zoneSignature(): string {
+  const year = new Date().getFullYear();
+  return `${new Date(year, 0, 1).getTimezoneOffset()}/${new Date(year, 6, 1).getTimezoneOffset()}/${new Date().getTimezoneOffset()}`;
+}
+
 function dateFormat(): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-US', {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
+  const zone = zoneSignature();
+  if (!cachedFormat || zone !== cachedZone) {
+    cachedFormat = new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    cachedZone = zone;
+  }
+  return cachedFormat;
 }
 
 /** "MMM d, y HH:mm" in the device's time zone, e.g. "Nov 14, 2023 22:13". */

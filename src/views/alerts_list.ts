@@ -4,7 +4,20 @@ import type { JsonObject } from '../utils/json.ts';
 
 /** The identity of an alert record as one comparable text. Absent and null count as equal. */
 export function alertIdentity(record: JsonObject): string {
-  return JSON.stringify([record.ts ?? null, record.asset_id ?? null, record.hash ?? null]);
+  return `${identityPart(record.ts)}|${identityPart(record.asset_id)}|${identityPart(record.hash)}`;
+}
+
+// Texts are quoted, so no value can pass for another or run into the separator.
+function identityPart(value: unknown): string {
+  switch (typeof value) {
+    case 'number':
+    case 'boolean':
+      return String(value);
+    case 'string':
+      return JSON.stringify(value);
+    default:
+      return JSON.stringify(value ?? null);
+  }
 }
 
 // The widest "ts" (seconds) whose milliseconds still make a date.
@@ -50,10 +63,18 @@ export class AlertsList {
     const ts = record.ts as number;
     const identity = alertIdentity(record);
     const earlier = this._byIdentity.get(identity);
-    if (earlier !== undefined) this._items.splice(this._indexOf(earlier, ts), 1);
-    // The start of the run of equal "ts" in storage is its end in visible order.
-    this._items.splice(this._firstAtOrAfter(ts), 0, record);
     this._byIdentity.set(identity, record);
+    // The start of the run of equal "ts" in storage is its end in visible order.
+    const runStart = this._firstAtOrAfter(ts);
+    if (earlier === undefined) {
+      this._items.splice(runStart, 0, record);
+      return true;
+    }
+    // The earlier copy has the same "ts", so it lies in the same run: only that run moves.
+    const items = this._items;
+    let index = this._indexIn(earlier, runStart);
+    for (; index > runStart; index--) items[index] = items[index - 1];
+    items[runStart] = record;
     return true;
   }
 
@@ -69,8 +90,8 @@ export class AlertsList {
     return low;
   }
 
-  private _indexOf(record: JsonObject, ts: number): number {
-    for (let index = this._firstAtOrAfter(ts); index < this._items.length; index++) {
+  private _indexIn(record: JsonObject, runStart: number): number {
+    for (let index = runStart; index < this._items.length; index++) {
       if (this._items[index] === record) return index;
     }
     throw new Error('Alert list out of step with its index');

@@ -3,7 +3,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { cssColor, Environment } from '../env.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import { platform } from '../platform/index.ts';
@@ -31,7 +31,8 @@ export interface NotificationsViewProps {
   createList?: () => AlertsModel;
 }
 
-const ROW_ESTIMATE = 88;
+// A closed card; open ones are measured as they are drawn.
+const ROW_ESTIMATE = 68;
 const OVERSCAN = 6;
 
 export async function _serverSubscribe(assetIds: readonly string[]): Promise<void> {
@@ -72,8 +73,18 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const navigator = useNavigator();
   const [online, setOnline] = useState(true);
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [, bump] = useReducer((count: number) => count + 1, 0);
   const started = useRef(false);
+  // A burst of records (one channel message holds thousands) asks for one redraw, after the burst.
+  const redrawQueued = useRef(false);
+  const redraw = useCallback(() => {
+    if (redrawQueued.current) return;
+    redrawQueued.current = true;
+    queueMicrotask(() => {
+      redrawQueued.current = false;
+      bump();
+    });
+  }, []);
 
   useEffect(() => {
     const server = Server.i;
@@ -98,7 +109,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       stopLifecycle();
       for (const stop of stopListening) stop();
     };
-  }, [list, navigator]);
+  }, [list, navigator, redraw]);
 
   const primary = Environment.primaryColor;
   return (
