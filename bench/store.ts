@@ -28,7 +28,7 @@ if (!base) throw new Error('The benchmark page server has no address');
 
 const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs });
 
-async function run(groupCommit: boolean): Promise<BurstResult> {
+async function run(groupCommit: boolean, tasks = 1): Promise<BurstResult> {
   // A fresh context each time: empty private storage, so both runs start from a new file.
   const context = await browser.newContext();
   try {
@@ -38,7 +38,7 @@ async function run(groupCommit: boolean): Promise<BurstResult> {
     return await page.evaluate(
       (options) =>
         (window as unknown as { storeBench(options: unknown): Promise<BurstResult> }).storeBench(options),
-      { groupCommit, writes, keys },
+      { groupCommit, writes, keys, tasks },
     );
   } finally {
     await context.close();
@@ -63,6 +63,8 @@ try {
   const ratio = grouped / baseline;
   console.log(`ratio: ${ratio.toFixed(1)}x (targets: at least 1000 writes/s and at least 20x the baseline)`);
   console.log(`targets met: ${grouped >= 1000 && ratio >= 20 ? 'yes' : 'NO'}`);
+  // Not the target figure: the same writes arriving over 100 tasks, so most wait while the worker is busy.
+  report('group commit, over 100 tasks', await run(true, 100));
 } finally {
   await browser.close();
   await server.close();

@@ -11,7 +11,13 @@ export interface BurstResult {
   failures: number;
 }
 
-async function burst(options: { groupCommit: boolean; writes: number; keys: number }): Promise<BurstResult> {
+async function burst(options: {
+  groupCommit: boolean;
+  writes: number;
+  keys: number;
+  /** Issue the writes over this many tasks instead of all at once, as broker messages arrive. */
+  tasks?: number;
+}): Promise<BurstResult> {
   installFakePlatform({
     sqlite: {
       open: (directory, fileName) =>
@@ -24,7 +30,9 @@ async function burst(options: { groupCommit: boolean; writes: number; keys: numb
   let failures = 0;
   const pending: Promise<unknown>[] = [];
   const started = performance.now();
+  const perTask = Math.ceil(options.writes / (options.tasks ?? 1));
   for (let i = 0; i < options.writes; i++) {
+    if (i > 0 && i % perTask === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     const write = db.createOrUpdateBackup(
       BackupsCompanion.insert({
         topic: 'assets',
