@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { connectedSession, type SessionFixture, settle } from '../testing/session_fixture.ts';
 import { alertsRequest } from './alerts_channel.ts';
 import { Server } from './server.ts';
 
 const wss = 'wss://svc.example:8443/ws';
 
-let consoleError: ReturnType<typeof vi.spyOn>;
+let consoleError: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

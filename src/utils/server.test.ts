@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
 import { connectedSession, type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
 import { Logger } from './logger.ts';
@@ -7,7 +7,7 @@ import { Server } from './server.ts';
 const encoder = new TextEncoder();
 const api = 'https://svc.example:8443/api';
 
-let consoleError: ReturnType<typeof vi.spyOn>;
+let consoleError: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupsCompanion } from '../database/database.g.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
-import { FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
+import { type FakeAnswer, FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
 import { type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
 import { Logger } from './logger.ts';
 import { type NavigatorHandle, navigatorKey } from './navigation.tsx';
@@ -22,7 +22,7 @@ function token(claims: object): string {
 
 const goodToken = token({ sub: 'ana@example.com', exp });
 
-function signInAnswers(fixture: SessionFixture, login = textAnswer(goodToken)) {
+function signInAnswers(fixture: SessionFixture, login: FakeAnswer = textAnswer(goodToken)) {
   fixture.http
     .on(`${auth}/login`, login)
     .on(`${auth}/permissions`, jsonAnswer({ assets: { A17: ['read'] } }));
