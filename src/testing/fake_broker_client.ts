@@ -76,8 +76,15 @@ export class FakeBrokerClient implements BrokerClient {
     pending.reject(new BrokerConnectionError(message));
   }
 
+  /** Set to keep a disconnect in the disconnecting state until finishDisconnect(). */
+  holdDisconnect = false;
+
   disconnect(): void {
     this.disconnects++;
+    this.setState(this.holdDisconnect ? 'disconnecting' : 'disconnected');
+  }
+
+  finishDisconnect(): void {
     this.setState('disconnected');
   }
 

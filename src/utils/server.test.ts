@@ -134,6 +134,25 @@ describe('connectivity and the broker link', () => {
     expect(server.assets.get('A17')).toEqual({ asset_id: 'A17', ts: 9 });
   });
 
+  it('connects once a disconnect finishes when the network came back meanwhile', async () => {
+    const { broker, connectivity } = await connectedSession();
+    broker.holdDisconnect = true;
+    connectivity.change('none');
+    connectivity.change('wifi');
+    expect(broker.state).toBe('disconnecting');
+    expect(broker.connects).toHaveLength(1);
+    broker.finishDisconnect();
+    expect(broker.connects).toHaveLength(2);
+  });
+
+  it('stays disconnected after a disconnect caused by a lost network', async () => {
+    const { broker, connectivity } = await connectedSession();
+    broker.holdDisconnect = true;
+    connectivity.change('none');
+    broker.finishDisconnect();
+    expect(broker.connects).toHaveLength(1);
+  });
+
   it('a faulted client connects again on the next network result', async () => {
     const { broker, connectivity } = sessionOnFakes();
     await settle();

@@ -128,6 +128,12 @@ export class Server {
     this._initClient();
     this._subscriptions.push(
       this.connectivity.onConnectivityChanged((result) => this._updateConnectionStatus(result)),
+      // A network that came back while the client was still disconnecting finds it disconnected only now.
+      this.client.onStateChanged((state) => {
+        if (state === 'disconnected' && this.hasConnection) {
+          this._inBackground('Broker connect failed', this._connect());
+        }
+      }),
     );
   }
 
