@@ -10,6 +10,7 @@ import { cssColor, Environment } from '../env.ts';
 import { platform } from '../platform/index.ts';
 import { formatDateString, formatDuration } from '../utils/functions.ts';
 import type { JsonObject } from '../utils/json.ts';
+import { errorText } from '../utils/logger.ts';
 import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import { HomeTile } from '../widgets/tile.tsx';
@@ -179,8 +180,9 @@ export function AlertCard({ alert, asset, online }: AlertCardProps) {
 export async function copyPortalAddress(navigator: NavigatorHandle, isShown: () => boolean): Promise<void> {
   try {
     await platform().clipboard.writeText(portalNotificationsUrl());
-  } catch {
-    // The clipboard refused: nothing is shown.
+  } catch (error) {
+    // The clipboard refused: nothing is shown to the user.
+    console.warn(`Copy URL: the clipboard refused the address: ${errorText(error)}`);
     return;
   }
   if (!isShown()) return;

@@ -1,0 +1,78 @@
+import { expect, type Page, test } from '@playwright/test';
+import { type RunningService, startService } from '../service/index.ts';
+
+let running: RunningService;
+
+test.beforeAll(async () => {
+  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
+});
+
+test.afterAll(async () => {
+  await running?.stop();
+});
+
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  // Headless Chromium keeps its page visible, so the browser's own change is played out.
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('a push message that arrives while the page is hidden is only logged, and no dialog follows', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript((deployment) => {
+    window.__OLVAN_DEPLOYMENT__ = deployment;
+  }, running.deployment());
+  const lines: string[] = [];
+  page.on('console', (line) => lines.push(line.text()));
+  const subscribed = new Promise<void>((resolve) => {
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/push')) return;
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"subscribed"') && String(frame.payload).includes('buoy-104'))
+          resolve();
+      });
+    });
+  });
+  const configured = page.waitForEvent('console', (line) =>
+    line.text().includes('Firebase user permission: '),
+  );
+
+  await page.goto('/');
+  await page.getByLabel('Username').fill(running.demoAccount.email);
+  await page.getByLabel('Password').fill(running.demoAccount.password);
+  await page.getByRole('button', { name: /^Login/ }).click();
+  await expect(page.getByLabel('NotificationsView')).toBeVisible();
+  await subscribed;
+  await configured;
+  for (const id of ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104', 'buoy-105']) {
+    expect(lines).toContain(`(Device Debug) [Firebase] Subscribed to ${id}`);
+  }
+
+  await setPageHidden(page, true);
+  const { message, delivered } = await running.control.sendPush('buoy-104', {
+    messageId: 'background-1',
+    notification: { title: 'Raz de Sein', body: 'Battery low' },
+  });
+  expect(delivered).toBe(1);
+  await expect
+    .poll(() => lines)
+    .toContain(`(Device Debug) Handling a background message ${message.messageId}`);
+  await setPageHidden(page, false);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(lines).not.toContain('(Device Debug) Got a message whilst in the foreground!');
+
+  // Back in the foreground, the next message is shown.
+  await running.control.sendPush('buoy-104', {
+    notification: { title: 'Raz de Sein', body: 'Battery fine' },
+  });
+  await expect(page.getByRole('dialog')).toContainText('Battery fine');
+});
