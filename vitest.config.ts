@@ -1,11 +1,48 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
 
+// Every browser dependency is pre-bundled before the first test: one discovered mid-run makes Vite
+// reload with a second copy of React, and the tests of that run fail.
+function iconsInUse(): string[] {
+  const icons = new Set<string>();
+  for (const file of readdirSync('src', { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(file)) continue;
+    for (const match of readFileSync(join('src', file), 'utf8').matchAll(/'(@mui\/icons-material\/\w+)'/g)) {
+      icons.add(match[1]);
+    }
+  }
+  return [...icons];
+}
+
+const browserDependencies = [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-dom',
+  'react-dom/client',
+  '@mui/material',
+  '@mui/material/colors',
+  '@emotion/react',
+  '@emotion/styled',
+  '@capacitor/core',
+  '@capacitor/app',
+  '@capacitor/app-launcher',
+  '@capacitor/clipboard',
+  '@capacitor/filesystem',
+  '@capacitor/network',
+  '@capacitor/preferences',
+  '@tanstack/react-virtual',
+  'mqtt',
+  ...iconsInUse(),
+];
+
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: browserDependencies },
   test: {
     projects: [
       {
