@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
 
@@ -88,6 +89,28 @@ test("after sign-in the demo buoys' alerts appear newest first, with their asset
   // Only the rows on screen are drawn.
   expect((await titles(page).allTextContents()).length).toBeGreaterThan(2);
   await expect(page.getByRole('heading', { name: 'Olvan Connect' })).toBeVisible();
+});
+
+test('the live screen, offline strip and an open card included, has no serious accessibility violation', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await listSettled(page);
+  await page.getByTestId('alert-card').first().getByTestId('alert-title').click();
+  await context.setOffline(true);
+  await expect(page.getByText('Offline', { exact: true })).toBeVisible();
+  // The app's document title is empty on purpose. Colour contrast is left out: the strip, the grey
+  // and green buttons and the grey title of ended alerts use the product's fixed colours.
+  const results = await new AxeBuilder({ page }).disableRules(['document-title', 'color-contrast']).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(serious).toEqual([]);
+  await context.setOffline(false);
 });
 
 test('"Complete" reaches the service on alerts/<id> and comes back checked on the alerts channel', async ({
