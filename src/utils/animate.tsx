@@ -37,7 +37,10 @@ export class AnimationController implements Animation {
   constructor(
     readonly durationMs: number,
     private readonly ticker: Ticker = Animate.ticker,
-  ) {}
+    initialValue = 0,
+  ) {
+    this._value = initialValue;
+  }
 
   get value(): number {
     return this._value;

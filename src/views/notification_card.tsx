@@ -68,20 +68,27 @@ function primaryColor(): string {
   return color === undefined ? '#1976d2' : cssColor(color);
 }
 
+/** The open state of the list position a card stands at. */
+export interface TilePlace {
+  expanded: boolean;
+  onExpansionChanged(expanded: boolean): void;
+}
+
 /** The card of one alert, or nothing at all while its asset is not known. */
-export function _alertContainer(alert: JsonObject, online: boolean): ReactNode {
+export function _alertContainer(alert: JsonObject, online: boolean, place?: TilePlace): ReactNode {
   const asset = findAsset(alert.asset_id);
   if (!asset) return null;
-  return <AlertCard alert={alert} asset={asset} online={online} />;
+  return <AlertCard alert={alert} asset={asset} online={online} place={place} />;
 }
 
 interface AlertCardProps {
   alert: JsonObject;
   asset: JsonObject;
   online: boolean;
+  place?: TilePlace;
 }
 
-export function AlertCard({ alert, asset, online }: AlertCardProps) {
+export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   const navigator = useNavigator();
   const mounted = useRef(true);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -116,6 +123,8 @@ export function AlertCard({ alert, asset, online }: AlertCardProps) {
         data-status-color={view.statusColor}
       >
         <HomeTile
+          initiallyExpanded={place?.expanded}
+          onExpansionChanged={place?.onExpansionChanged}
           leading={
             view.completed ? (
               <CheckCircleRounded

@@ -199,6 +199,28 @@ describe('NotificationsView', () => {
     expect(header()[1].getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('keeps a tile open at its position after it was scrolled far out of view and back', async () => {
+    const screen = showScreen();
+    for (let ts = 1; ts <= 80; ts++) await receive(alert(ts));
+    const firstHeader = () => screen.querySelector<HTMLElement>('[data-index="0"] [data-part="tile-header"]');
+    await act(async () => firstHeader()?.click());
+    const list = screen.querySelector<HTMLElement>('[data-testid="alerts-list"]') as HTMLElement;
+    await act(async () => {
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await until(() => firstHeader() === null);
+    await act(async () => {
+      list.scrollTop = 0;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await until(() => firstHeader() !== null);
+    expect(firstHeader()?.getAttribute('aria-expanded')).toBe('true');
+    expect(
+      screen.querySelector('[data-index="1"] [data-part="tile-header"]')?.getAttribute('aria-expanded'),
+    ).toBe('false');
+  });
+
   it('shows the red "Offline" strip and greys "Copy URL" while the network is gone', async () => {
     const screen = showScreen();
     await receive(alert(100));

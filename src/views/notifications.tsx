@@ -166,6 +166,18 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
  */
 function AlertsView({ list, online }: { list: AlertsModel; online: boolean }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Open positions outlive the rows drawn for them: a row scrolled out of view and back opens as left.
+  const openPositions = useRef(new Set<number>());
+  const placeAt = useCallback(
+    (index: number) => ({
+      expanded: openPositions.current.has(index),
+      onExpansionChanged: (expanded: boolean) => {
+        if (expanded) openPositions.current.add(index);
+        else openPositions.current.delete(index);
+      },
+    }),
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scrollRef.current,
@@ -196,7 +208,7 @@ function AlertsView({ list, online }: { list: AlertsModel; online: boolean }) {
                 transform: `translateY(${row.start}px)`,
               }}
             >
-              {alert ? _alertContainer(alert, online) : null}
+              {alert ? _alertContainer(alert, online, placeAt(row.index)) : null}
             </div>
           );
         })}

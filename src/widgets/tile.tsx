@@ -23,6 +23,12 @@ export interface HomeTileProps {
   subtitle: ReactNode;
   trailing: ReactNode;
   children: ReactNode[];
+  /**
+   * Lets the list own the open state of the position a tile stands at, so that a row drawn again
+   * (scrolled back into view) opens as it was left.
+   */
+  initiallyExpanded?: boolean;
+  onExpansionChanged?: (expanded: boolean) => void;
 }
 
 const animationMillis = 250;
@@ -70,8 +76,12 @@ interface HomeTileStateProps extends HomeTileProps {
 
 // ButtonBase on a div is a button for assistive technology: Enter (key down) and Space (key up) toggle it.
 class _HomeTileState extends Component<HomeTileStateProps, { _expanded: boolean }> {
-  state = { _expanded: false };
-  private readonly _iconController = new AnimationController(animationMillis);
+  state = { _expanded: this.props.initiallyExpanded === true };
+  private readonly _iconController = new AnimationController(
+    animationMillis,
+    undefined,
+    this.props.initiallyExpanded ? 1 : 0,
+  );
   private unlisten: Unsubscribe | undefined;
 
   componentDidMount(): void {
@@ -86,6 +96,7 @@ class _HomeTileState extends Component<HomeTileStateProps, { _expanded: boolean 
   private _toggle = (): void => {
     const expanded = !this.state._expanded;
     this.setState({ _expanded: expanded });
+    this.props.onExpansionChanged?.(expanded);
     // Either direction starts from where the animation stands.
     void (expanded ? this._iconController.forward() : this._iconController.reverse());
   };
