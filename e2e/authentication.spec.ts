@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
+import { pointAtService } from './support.ts';
 
 let running: RunningService;
 
@@ -12,9 +13,7 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(async ({ context }) => {
-  await context.addInitScript((deployment) => {
-    window.__OLVAN_DEPLOYMENT__ = deployment;
-  }, running.deployment());
+  await pointAtService(context, running);
 });
 
 const home = (page: Page) => page.getByLabel('NotificationsView');

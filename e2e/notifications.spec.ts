@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
+import { pointAtService, setPageHidden } from './support.ts';
 
 // One service per worker; the store reports the installed version, so no update offer gets in the way.
 let running: RunningService;
@@ -16,14 +17,8 @@ test.afterAll(async () => {
 test.beforeEach(async ({ context }) => {
   await running.control.reset('demo');
   await running.control.setTokenLifetime(3600);
-  await usingService(context, running);
+  await pointAtService(context, running);
 });
-
-async function usingService(context: BrowserContext, service: RunningService): Promise<void> {
-  await context.addInitScript((deployment) => {
-    window.__OLVAN_DEPLOYMENT__ = deployment;
-  }, service.deployment());
-}
 
 const screen = (page: Page) => page.getByLabel('NotificationsView');
 const titles = (page: Page) => page.getByTestId('alert-title');
@@ -118,7 +113,7 @@ test('"Complete" reaches the service on alerts/<id> and comes back checked on th
   browser,
 }) => {
   const watcherContext = await browser.newContext();
-  await usingService(watcherContext, running);
+  await pointAtService(watcherContext, running);
   const watcher = await watcherContext.newPage();
   try {
     await signIn(page);
@@ -213,18 +208,6 @@ test('an expired session lands on the sign-in screen when the page comes back to
   await expect(screen(page)).toBeHidden();
 });
 
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  // Headless Chromium keeps its page visible, so the browser's own change is played out.
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 test('a push message raised while the page is visible shows the info dialog with its title and body', async ({
   page,
 }) => {
@@ -278,7 +261,7 @@ test.describe('with a newer version in the store', () => {
     page,
     context,
   }) => {
-    await usingService(context, newer);
+    await pointAtService(context, newer);
     // The store page is answered here: nothing leaves the machine.
     await context.route('https://store.olvan.example/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
+import { pointAtService, setPageHidden } from './support.ts';
 
 let running: RunningService;
 
@@ -11,25 +12,11 @@ test.afterAll(async () => {
   await running?.stop();
 });
 
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  // Headless Chromium keeps its page visible, so the browser's own change is played out.
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 test('a push message that arrives while the page is hidden is only logged, and no dialog follows', async ({
   page,
   context,
 }) => {
-  await context.addInitScript((deployment) => {
-    window.__OLVAN_DEPLOYMENT__ = deployment;
-  }, running.deployment());
+  await pointAtService(context, running);
   const lines: string[] = [];
   page.on('console', (line) => lines.push(line.text()));
   const subscribed = new Promise<void>((resolve) => {
