@@ -46,13 +46,13 @@ export function mountNavigator(
   return { ...entry, navigator: key.current };
 }
 
-/** Waits, a few milliseconds at a time, until `condition` holds (or gives up after about a second). */
 /** The route of the page on top. */
 export function topRoute(container: HTMLElement): string | undefined {
   const pages = [...container.querySelectorAll<HTMLElement>('[data-route]')];
   return pages.find((page) => page.style.display !== 'none')?.dataset.route;
 }
 
+/** Waits, a few milliseconds at a time, until `condition` holds (or gives up after about a second). */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
