@@ -152,6 +152,14 @@ describe('sign-in outcome', () => {
     expect(passwordField().disabled).toBe(true);
   });
 
+  it('a first attempt that succeeds redraws the screen, so its fields are disabled beneath "/home"', async () => {
+    const { container } = await showScreen();
+    await fill('jane@example.com', 'right');
+    await press();
+    await until(() => topRoute(container) === '/home', 'the home route');
+    expect([usernameField().disabled, passwordField().disabled]).toEqual([true, true]);
+  });
+
   it('an error instead of a status changes nothing: no message, no navigation, nothing saved', async () => {
     session.answer = async () => 403;
     const { container } = await showScreen();

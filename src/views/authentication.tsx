@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { cssColor, Environment } from '../env.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import type { AppUser } from '../models/user.ts';
@@ -83,6 +83,8 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
   const [remember, setRemember] = useState(false);
   const [message, setMessage] = useState('');
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  // An attempt redraws even when the message stays the same: a sign-in changes what the fields show.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const fields = useRef({ remember, email: username, password });
   fields.current = { remember, email: username, password };
 
@@ -119,6 +121,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
       void navigator.pushNamed('/home');
     }
     setMessage(messageForStatus(status));
+    redraw();
   };
 
   const showTitle = Environment.showTitle;
