@@ -200,6 +200,19 @@ describe('connection flag', () => {
     expect(redText()).toBe('Something went wrong. Please try again later.');
   });
 
+  it('the no-Internet text keeps its closing line break as a line of its own', async () => {
+    session.connectionNotifier.setValue(false);
+    await showScreen();
+    const shown = document.querySelector('[data-part="sign-in-message"]') as HTMLElement;
+    const without = shown.cloneNode(true) as HTMLElement;
+    without.textContent = noInternetText.trimEnd();
+    shown.after(without);
+    const lineHeight = Number.parseFloat(getComputedStyle(shown).lineHeight);
+    const extra = shown.getBoundingClientRect().height - without.getBoundingClientRect().height;
+    without.remove();
+    expect(extra).toBeCloseTo(lineHeight, 0);
+  });
+
   it('starts from the last report when the screen opens after one', async () => {
     session.connectionNotifier.setValue(false);
     await showScreen();

@@ -234,6 +234,8 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
               sx={{ color: messageRed, whiteSpace: 'pre-wrap', mb: '20px' }}
             >
               {redText}
+              {/* A closing line break takes a line of its own, as in the text; the browser would drop it. */}
+              {redText.endsWith('\n') ? <br /> : null}
             </Typography>
           ) : null}
         </Box>
