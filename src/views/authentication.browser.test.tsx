@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useLayoutEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Environment } from '../env.ts';
@@ -178,6 +178,12 @@ describe('sign-in outcome', () => {
   });
 });
 
+/** Reports "offline" from a layout effect: after the screen's first drawing, before its registration. */
+function ReportOffline() {
+  useLayoutEffect(() => session.connectionNotifier.setValue(false), []);
+  return null;
+}
+
 describe('connection flag', () => {
   it('the label and the red text follow the session connection reports', async () => {
     session.answer = async () => 400;
@@ -216,6 +222,17 @@ describe('connection flag', () => {
   it('starts from the last report when the screen opens after one', async () => {
     session.connectionNotifier.setValue(false);
     await showScreen();
+    expect(loginButton().textContent).toBe('Login (Offline)');
+  });
+
+  it('a report that lands between the first drawing and the registration is not missed', async () => {
+    mountNavigator(() => (
+      <>
+        <AuthenticationView session={session} />
+        <ReportOffline />
+      </>
+    ));
+    await until(() => secureStore.reads > 0, 'remembered credentials');
     expect(loginButton().textContent).toBe('Login (Offline)');
   });
 

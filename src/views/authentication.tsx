@@ -97,6 +97,9 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
       setPassword(stored.password);
     });
     const unlisten = session.connectionNotifier.listen((value) => setOnline(value));
+    // A report may have landed after the first drawing and before this registration.
+    const reported = session.connectionNotifier.value;
+    if (reported !== undefined) setOnline(reported);
     return () => {
       shown = false;
       unlisten();
