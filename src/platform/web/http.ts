@@ -2,10 +2,11 @@
 import { type HttpPlatform, type HttpResponse, HttpSocketError } from '../http.ts';
 
 async function request(url: string, init: RequestInit): Promise<HttpResponse> {
-  // A malformed address is the caller's error, not a socket failure.
-  const target = new URL(url);
+  // A malformed address or a header value that cannot be sent is the caller's error, not a socket
+  // failure: Request throws for those before anything goes on the wire.
+  const outgoing = new Request(new URL(url), init);
   try {
-    const response = await fetch(target, init);
+    const response = await fetch(outgoing);
     const body = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {

@@ -76,4 +76,12 @@ describe('webHttp', () => {
     await expect(webHttp.get(`http://127.0.0.1:${port}/`, {})).rejects.toBeInstanceOf(HttpSocketError);
     await expect(webHttp.get('not a url', {})).rejects.toThrow(TypeError);
   });
+
+  it('passes a header value fetch cannot send to the caller, not as a socket failure', async () => {
+    const failure = await webHttp
+      .get(`${service.httpUrl}/api/topics/legacy_public/assets`, { authorization: 'a.b.\u4e00' })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(HttpSocketError);
+  });
 });
