@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 
 export const systemClock: Clock = {
-  // performance.timeOrigin + now() keeps sub-millisecond precision without a second clock source.
-  nowMicros: () => Math.trunc((performance.timeOrigin + performance.now()) * 1000),
+  // The wall clock: the monotonic one stops while a phone sleeps, so an expired session would
+  // look alive on the return to the foreground.
+  nowMicros: () => Date.now() * 1000,
 };
