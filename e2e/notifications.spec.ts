@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
 import { pointAtService, setPageHidden } from './support.ts';
 
@@ -57,6 +57,16 @@ async function listSettled(page: Page): Promise<void> {
   }).toPass();
 }
 
+/**
+ * Opens a card and waits until its body has finished growing. While it grows, the body clips its
+ * buttons, and the click's scroll-into-view scrolls the body so that a button rides along its lower
+ * edge: a press that starts on the button ends beside it on a busy machine, and clicks nothing.
+ */
+async function openCard(cardLocator: Locator): Promise<void> {
+  await cardLocator.getByTestId('alert-title').click();
+  await expect(cardLocator.locator('[data-part="tile-body"]')).toHaveCSS('overflow', 'visible');
+}
+
 /** The card whose title is the given text. */
 function card(page: Page, title: string) {
   return page
@@ -92,7 +102,7 @@ test('the live screen, offline strip and an open card included, has no serious a
 }) => {
   await signIn(page);
   await listSettled(page);
-  await page.getByTestId('alert-card').first().getByTestId('alert-title').click();
+  await openCard(page.getByTestId('alert-card').first());
   await context.setOffline(true);
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   // The app's document title is empty on purpose. Colour contrast is left out: the strip, the grey
@@ -123,7 +133,7 @@ test('"Complete" reaches the service on alerts/<id> and comes back checked on th
     await expect(titles(page).first()).toHaveText(title);
     await expect(titles(watcher).first()).toHaveText(title);
 
-    await card(page, title).getByText(title).click();
+    await openCard(card(page, title));
     await card(page, title).getByRole('button', { name: 'Complete' }).click();
 
     await expect
@@ -159,7 +169,7 @@ test('offline: the "Offline" strip shows and "Copy URL" turns grey, then both co
   await signIn(page);
   await listSettled(page);
   const first = page.getByTestId('alert-card').first();
-  await first.getByTestId('alert-title').click();
+  await openCard(first);
   const copy = first.getByRole('button', { name: 'Copy URL' });
   await expect(copy).toHaveAttribute('data-color', 'primary');
   await expect(page.getByText('Offline', { exact: true })).toHaveCount(0);
@@ -184,7 +194,7 @@ test('"Copy URL" puts the portal notifications address on the clipboard and show
   await signIn(page);
   await listSettled(page);
   const first = page.getByTestId('alert-card').first();
-  await first.getByTestId('alert-title').click();
+  await openCard(first);
   await first.getByRole('button', { name: 'Copy URL' }).click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
