@@ -5,7 +5,7 @@ import CircleIcon from '@mui/icons-material/Circle';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { Box, Button, Card, Dialog, Divider, Typography } from '@mui/material';
 import { green, grey, orange, red } from '@mui/material/colors';
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { cssColor, Environment } from '../env.ts';
 import { platform } from '../platform/index.ts';
 import { formatDateString, formatDuration } from '../utils/functions.ts';
@@ -68,6 +68,12 @@ function primaryColor(): string {
   return color === undefined ? '#1976d2' : cssColor(color);
 }
 
+/**
+ * Whether the screen that draws the cards is still shown. A card of a scrolling list is dropped
+ * when it scrolls out of view, which does not end the screen; without a screen, the card's own.
+ */
+export const CardScreenShown = createContext<(() => boolean) | undefined>(undefined);
+
 /** The open state of the list position a card stands at. */
 export interface TilePlace {
   expanded: boolean;
@@ -90,6 +96,7 @@ interface AlertCardProps {
 
 export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   const navigator = useNavigator();
+  const screenShown = useContext(CardScreenShown);
   const mounted = useRef(true);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
@@ -110,7 +117,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   };
 
   const onCopy = () => {
-    void copyPortalAddress(navigator, () => mounted.current);
+    void copyPortalAddress(navigator, screenShown ?? (() => mounted.current));
   };
 
   const titleColor = view.active ? '#000000' : ENDED_TITLE;

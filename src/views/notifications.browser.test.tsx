@@ -30,6 +30,7 @@ let sessionChecks: AppLifecycleState[];
 let store: StoreVersionStatus | undefined | Error;
 let opened: string[];
 let assetIds: string[];
+let clipboardTaken: Array<() => void>;
 
 function fakePush(): PushPlatform {
   return {
@@ -53,6 +54,7 @@ beforeEach(() => {
   opened = [];
   store = undefined;
   assetIds = [];
+  clipboardTaken = [];
   lifecycle = new FakeLifecycle();
   installFakePlatform({
     clock,
@@ -66,6 +68,10 @@ beforeEach(() => {
         if (store instanceof Error) throw store;
         return store;
       },
+    },
+    // The clipboard takes the text only when the test says so.
+    clipboard: {
+      writeText: () => new Promise<void>((resolve) => clipboardTaken.push(resolve)),
     },
     linkOpener: {
       canOpen: async () => true,
@@ -235,6 +241,54 @@ describe('NotificationsView', () => {
     expect(screen.textContent).not.toContain('Offline');
     await until(() => getComputedStyle(copy() as HTMLElement).backgroundColor === 'rgb(0, 114, 186)');
     expect(titles(screen)).toEqual(['Buoy One. Alert 100']);
+  });
+
+  it('shows the copy notice while the screen is shown, also when the card has scrolled away meanwhile', async () => {
+    const screen = showScreen();
+    for (let ts = 1; ts <= 80; ts++) await receive(alert(ts));
+    const firstCard = () => screen.querySelector<HTMLElement>('[data-index="0"]');
+    await act(async () => firstCard()?.querySelector<HTMLElement>('[data-part="tile-header"]')?.click());
+    const copy = [...(firstCard()?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent === 'Copy URL',
+    );
+    await act(async () => copy?.click());
+    const list = screen.querySelector<HTMLElement>('[data-testid="alerts-list"]') as HTMLElement;
+    await act(async () => {
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await until(() => firstCard() === null);
+    await act(async () => clipboardTaken.shift()?.());
+    await until(() => document.body.textContent?.includes('Copied to clipboard') === true);
+  });
+
+  it('shows no copy notice when the screen was left before the clipboard took the text', async () => {
+    container = document.createElement('div');
+    container.style.height = '800px';
+    document.body.append(container);
+    root = createRoot(container);
+    act(() =>
+      root?.render(
+        <StackNavigator
+          routes={{ '/': () => <p>sign-in</p>, '/home': () => <NotificationsView /> }}
+          initialRoute="/"
+          navigatorKey={navigatorKey}
+        />,
+      ),
+    );
+    act(() => {
+      void navigatorKey.current?.pushNamed('/home');
+    });
+    const screen = container;
+    await receive(alert(100));
+    await act(async () => screen.querySelector<HTMLElement>('[data-part="tile-header"]')?.click());
+    const copy = [...screen.querySelectorAll('button')].find((b) => b.textContent === 'Copy URL');
+    await act(async () => copy?.click());
+    await act(async () => screen.querySelector<HTMLElement>('[aria-label="Back"]')?.click());
+    await until(() => screen.querySelector('[aria-label="NotificationsView"]') === null);
+    await act(async () => clipboardTaken.shift()?.());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(document.body.textContent).not.toContain('Copied to clipboard');
   });
 
   it('hands lifecycle changes to the session and lets go of everything when removed', async () => {

@@ -14,7 +14,7 @@ import { type NavigatorHandle, useNavigator, usePage } from '../utils/navigation
 import { Server } from '../utils/server.ts';
 import { PrennAlert } from '../widgets/prenn_alert.tsx';
 import { AlertsList } from './alerts_list.ts';
-import { _alertContainer } from './notification_card.tsx';
+import { _alertContainer, CardScreenShown } from './notification_card.tsx';
 
 export const UPDATE_TEXT =
   'Please make sure this application is always running the latest version available in the Store.';
@@ -75,6 +75,8 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
   const [, bump] = useReducer((count: number) => count + 1, 0);
   const started = useRef(false);
+  const shownNow = useRef(false);
+  const isShown = useCallback(() => shownNow.current, []);
   // A burst of records (one channel message holds thousands) asks for one redraw, after the burst.
   const redrawQueued = useRef(false);
   const redraw = useCallback(() => {
@@ -89,6 +91,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   useEffect(() => {
     const server = Server.i;
     let shown = true;
+    shownNow.current = true;
     const stopLifecycle = platform().lifecycle.onLifecycleChanged((state) => server.checkSession(state));
     if (!started.current) {
       started.current = true;
@@ -106,6 +109,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     ];
     return () => {
       shown = false;
+      shownNow.current = false;
       stopLifecycle();
       for (const stop of stopListening) stop();
     };
@@ -155,7 +159,9 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           <Typography sx={{ fontSize: 14, fontWeight: 700 }}>Offline</Typography>
         </Box>
       )}
-      <AlertsView list={list} online={online} />
+      <CardScreenShown value={isShown}>
+        <AlertsView list={list} online={online} />
+      </CardScreenShown>
     </Box>
   );
 }
