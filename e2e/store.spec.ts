@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import type { Reply, Request } from '../src/database/worker_protocol.ts';
 
-// Read when the test runs: the global set-up builds dist/ after the spec files are listed.
+// Read when the test runs: the global set-up builds dist/ after the test files are listed.
 let workerFile: string | undefined;
 
 /** Starts the built worker in the page; it lives, holding the store, as long as the page. */
