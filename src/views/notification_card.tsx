@@ -80,6 +80,14 @@ export interface TilePlace {
   onExpansionChanged(expanded: boolean): void;
 }
 
+/**
+ * Readies what the first card needs and would otherwise pay for while a burst of alerts waits to be
+ * drawn: building the first date formatter loads the locale's data, some 20 ms in Chromium.
+ */
+export function prepareCards(): void {
+  formatDateString('0');
+}
+
 /** The card of one alert, or nothing at all while its asset is not known. */
 export function _alertContainer(alert: JsonObject, online: boolean, place?: TilePlace): ReactNode {
   const asset = findAsset(alert.asset_id);

@@ -14,7 +14,7 @@ import { type NavigatorHandle, useNavigator, usePage } from '../utils/navigation
 import { Server } from '../utils/server.ts';
 import { PrennAlert } from '../widgets/prenn_alert.tsx';
 import { AlertsList } from './alerts_list.ts';
-import { _alertContainer, CardScreenShown } from './notification_card.tsx';
+import { _alertContainer, CardScreenShown, prepareCards } from './notification_card.tsx';
 
 export const UPDATE_TEXT =
   'Please make sure this application is always running the latest version available in the Store.';
@@ -99,6 +99,8 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       void _initNotifications();
     }
     setOnline(server.hasConnection);
+    // After the screen's first paint, before the first alerts arrive.
+    const preparing = setTimeout(prepareCards, 0);
     const stopListening = [
       server.connectionNotifier.listen((value) => setOnline(value)),
       server.assetsNotifier.listen(() => redraw()),
@@ -110,6 +112,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     return () => {
       shown = false;
       shownNow.current = false;
+      clearTimeout(preparing);
       stopLifecycle();
       for (const stop of stopListening) stop();
     };
