@@ -3,9 +3,17 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CircleIcon from '@mui/icons-material/Circle';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { Box, Button, Card, Dialog, Divider, Typography } from '@mui/material';
+import { Box, Button, Card, Dialog, Divider, type Theme, Typography, useTheme } from '@mui/material';
 import { green, grey, orange, red } from '@mui/material/colors';
-import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { cssColor, Environment } from '../env.ts';
 import { platform } from '../platform/index.ts';
 import { formatDateString, formatDuration } from '../utils/functions.ts';
@@ -88,6 +96,40 @@ export function prepareCards(): void {
   formatDateString('0');
 }
 
+const CHEVRON = <ExpandMoreRounded />;
+const TILE_SHAPE = { borderRadius: '16px' };
+
+// The card's fixed styles as plain inline styles: dozens of cards are drawn at once, and resolving
+// the same style objects through the theme for each of them is most of what drawing them costs.
+interface CardStyles {
+  frame: CSSProperties;
+  runningCard: CSSProperties;
+  endedCard: CSSProperties;
+  runningTitle: CSSProperties;
+  endedTitle: CSSProperties;
+  subtitle: CSSProperties;
+}
+
+const stylesByTheme = new WeakMap<Theme, CardStyles>();
+
+function cardStyles(theme: Theme): CardStyles {
+  let styles = stylesByTheme.get(theme);
+  if (styles) return styles;
+  // The text styles of the theme's body1 and body2 texts, as the theme's text component draws them.
+  const body1 = { margin: 0, ...(theme.typography.body1 as CSSProperties) };
+  const body2 = { margin: 0, ...(theme.typography.body2 as CSSProperties) };
+  styles = {
+    frame: { padding: '4px' },
+    runningCard: { borderRadius: '16px', backgroundColor: '#FFFFFF' },
+    endedCard: { borderRadius: '16px', backgroundColor: ENDED_BACKGROUND },
+    runningTitle: { ...body1, color: '#000000' },
+    endedTitle: { ...body1, color: ENDED_TITLE },
+    subtitle: body2,
+  };
+  stylesByTheme.set(theme, styles);
+  return styles;
+}
+
 /** The card of one alert, or nothing at all while its asset is not known. */
 export function _alertContainer(alert: JsonObject, online: boolean, place?: TilePlace): ReactNode {
   const asset = findAsset(alert.asset_id);
@@ -128,12 +170,12 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
     void copyPortalAddress(navigator, screenShown ?? (() => mounted.current));
   };
 
-  const titleColor = view.active ? '#000000' : ENDED_TITLE;
+  const styles = cardStyles(useTheme());
   return (
-    <Box sx={{ p: '4px' }} data-testid="alert-card">
+    <div style={styles.frame} data-testid="alert-card">
       <Card
         elevation={1}
-        sx={{ borderRadius: '16px', bgcolor: view.active ? '#FFFFFF' : ENDED_BACKGROUND }}
+        style={view.active ? styles.runningCard : styles.endedCard}
         data-active={view.active}
         data-status-color={view.statusColor}
       >
@@ -143,26 +185,24 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
           leading={
             view.completed ? (
               <CheckCircleRounded
-                sx={{ color: view.statusColor }}
+                style={{ color: view.statusColor }}
                 data-testid="status-icon"
                 data-icon="checked"
               />
             ) : (
-              <CircleIcon sx={{ color: view.statusColor }} data-testid="status-icon" data-icon="circle" />
+              <CircleIcon style={{ color: view.statusColor }} data-testid="status-icon" data-icon="circle" />
             )
           }
           title={
-            <Typography sx={{ color: titleColor }} data-testid="alert-title">
+            <p style={view.active ? styles.runningTitle : styles.endedTitle} data-testid="alert-title">
               {`${text(asset.name)}. ${text(alert.name)}`}
-            </Typography>
+            </p>
           }
           subtitle={
-            <Typography variant="body2" color="text.secondary">
-              {formatDateString(String((integer(alert.ts) ?? 0) * 1000))}
-            </Typography>
+            <p style={styles.subtitle}>{formatDateString(String((integer(alert.ts) ?? 0) * 1000))}</p>
           }
-          trailing={<ExpandMoreRounded />}
-          shape={{ borderRadius: '16px' }}
+          trailing={CHEVRON}
+          shape={TILE_SHAPE}
         >
           {[
             <Box key="body" sx={{ px: '16px', pb: '12px', textAlign: 'left' }}>
@@ -196,7 +236,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
           ]}
         </HomeTile>
       </Card>
-    </Box>
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { Box, ButtonBase } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import {
   Component,
   type CSSProperties,
@@ -70,6 +70,36 @@ function TileBody({
   );
 }
 
+// Fixed styles as plain inline styles: a list draws many tiles at once, and resolving style objects
+// through the theme for each of them costs more than the rest of drawing them.
+const leadingStyle: CSSProperties = {
+  minWidth: '10px',
+  display: 'flex',
+  alignItems: 'center',
+  flex: '0 0 auto',
+};
+const textStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0 };
+const trailingStyle: CSSProperties = { flex: '0 0 auto', display: 'flex', alignItems: 'center' };
+const headerStyles = new Map<number | string, CSSProperties>();
+
+function headerStyle(borderRadius: number | string): CSSProperties {
+  let style = headerStyles.get(borderRadius);
+  if (!style) {
+    style = {
+      display: 'flex',
+      width: '100%',
+      alignItems: 'center',
+      justifyContent: 'flex-start',
+      textAlign: 'start',
+      gap: '16px',
+      padding: '8px 16px',
+      borderRadius,
+    };
+    headerStyles.set(borderRadius, style);
+  }
+  return style;
+}
+
 interface HomeTileStateProps extends HomeTileProps {
   bodyId: string;
 }
@@ -104,13 +134,12 @@ class _HomeTileState extends Component<HomeTileStateProps, { _expanded: boolean 
   _trailingIcon(): ReactNode {
     const turns = this._iconController.value * 0.5;
     return (
-      <Box
-        component="span"
+      <span
         data-part="tile-trailing"
-        sx={{ display: 'inline-flex', transform: `rotate(${turns}turn)`, transformOrigin: 'center' }}
+        style={{ display: 'inline-flex', transform: `rotate(${turns}turn)`, transformOrigin: 'center' }}
       >
         {this.props.trailing}
-      </Box>
+      </span>
     );
   }
 
@@ -120,40 +149,28 @@ class _HomeTileState extends Component<HomeTileStateProps, { _expanded: boolean 
     const progress = this._iconController.value;
     const showBody = expanded || progress > 0;
     return (
-      <Box data-part="tile">
+      <div data-part="tile">
         <ButtonBase
           component="div"
           aria-expanded={expanded}
           aria-controls={showBody ? bodyId : undefined}
           onClick={this._toggle}
           data-part="tile-header"
-          sx={{
-            display: 'flex',
-            width: '100%',
-            alignItems: 'center',
-            justifyContent: 'flex-start',
-            textAlign: 'start',
-            gap: '16px',
-            px: '16px',
-            py: '8px',
-            borderRadius: shape?.borderRadius ?? 0,
-          }}
+          style={headerStyle(shape?.borderRadius ?? 0)}
         >
-          <Box sx={{ minWidth: '10px', display: 'flex', alignItems: 'center', flex: '0 0 auto' }}>
-            {leading}
-          </Box>
-          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <div style={leadingStyle}>{leading}</div>
+          <div style={textStyle}>
             <div data-part="tile-title">{title}</div>
             <div data-part="tile-subtitle">{subtitle}</div>
-          </Box>
-          <Box sx={{ flex: '0 0 auto', display: 'flex', alignItems: 'center' }}>{this._trailingIcon()}</Box>
+          </div>
+          <div style={trailingStyle}>{this._trailingIcon()}</div>
         </ButtonBase>
         {showBody ? (
           <TileBody id={bodyId} progress={progress} resting={expanded && progress >= 1}>
             {children}
           </TileBody>
         ) : null}
-      </Box>
+      </div>
     );
   }
 }
