@@ -33,7 +33,7 @@ export interface NotificationsViewProps {
 
 // A closed card; open ones are measured as they are drawn.
 const ROW_ESTIMATE = 68;
-const OVERSCAN = 6;
+const OVERSCAN = 3;
 
 export async function _serverSubscribe(assetIds: readonly string[]): Promise<void> {
   for (const assetId of assetIds) {
