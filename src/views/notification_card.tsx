@@ -1,8 +1,5 @@
 // One alert as an expandable card of the notifications screen.
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import CircleIcon from '@mui/icons-material/Circle';
-import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { Box, Button, Card, Dialog, Divider, type Theme, Typography, useTheme } from '@mui/material';
 import { green, grey, orange, red } from '@mui/material/colors';
 import {
@@ -96,7 +93,13 @@ export function prepareCards(): void {
   formatDateString('0');
 }
 
-const CHEVRON = <ExpandMoreRounded />;
+// The rounded check circle, the filled circle and the rounded downward chevron of the icon set, drawn
+// as plain vector images with the icon component's own styles.
+const CHECK_CIRCLE_PATH =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0';
+const CIRCLE_PATH = 'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2';
+const CHEVRON_PATH =
+  'M15.88 9.29 12 13.17 8.12 9.29a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l4.59 4.59c.39.39 1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41-.39-.38-1.03-.39-1.42 0';
 const TILE_SHAPE = { borderRadius: '16px' };
 
 // The card's fixed styles as plain inline styles: dozens of cards are drawn at once, and resolving
@@ -108,6 +111,8 @@ interface CardStyles {
   runningTitle: CSSProperties;
   endedTitle: CSSProperties;
   subtitle: CSSProperties;
+  statusIcon(color: string): CSSProperties;
+  chevron: ReactNode;
 }
 
 const stylesByTheme = new WeakMap<Theme, CardStyles>();
@@ -118,7 +123,31 @@ function cardStyles(theme: Theme): CardStyles {
   // The text styles of the theme's body1 and body2 texts, as the theme's text component draws them.
   const body1 = { margin: 0, ...(theme.typography.body1 as CSSProperties) };
   const body2 = { margin: 0, ...(theme.typography.body2 as CSSProperties) };
+  const glyph: CSSProperties = {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+  };
+  const statusIcons = new Map<string, CSSProperties>();
   styles = {
+    statusIcon(color) {
+      let style = statusIcons.get(color);
+      if (!style) {
+        style = { ...glyph, color };
+        statusIcons.set(color, style);
+      }
+      return style;
+    },
+    chevron: (
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={glyph}>
+        <path d={CHEVRON_PATH} />
+      </svg>
+    ),
     frame: { padding: '4px' },
     runningCard: { borderRadius: '16px', backgroundColor: '#FFFFFF' },
     endedCard: { borderRadius: '16px', backgroundColor: ENDED_BACKGROUND },
@@ -183,15 +212,16 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
           initiallyExpanded={place?.expanded}
           onExpansionChanged={place?.onExpansionChanged}
           leading={
-            view.completed ? (
-              <CheckCircleRounded
-                style={{ color: view.statusColor }}
-                data-testid="status-icon"
-                data-icon="checked"
-              />
-            ) : (
-              <CircleIcon style={{ color: view.statusColor }} data-testid="status-icon" data-icon="circle" />
-            )
+            <svg
+              focusable="false"
+              aria-hidden="true"
+              viewBox="0 0 24 24"
+              style={styles.statusIcon(view.statusColor)}
+              data-testid="status-icon"
+              data-icon={view.completed ? 'checked' : 'circle'}
+            >
+              <path d={view.completed ? CHECK_CIRCLE_PATH : CIRCLE_PATH} />
+            </svg>
           }
           title={
             <p style={view.active ? styles.runningTitle : styles.endedTitle} data-testid="alert-title">
@@ -201,7 +231,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
           subtitle={
             <p style={styles.subtitle}>{formatDateString(String((integer(alert.ts) ?? 0) * 1000))}</p>
           }
-          trailing={CHEVRON}
+          trailing={styles.chevron}
           shape={TILE_SHAPE}
         >
           {[
