@@ -153,6 +153,7 @@ function cardStyles(theme: Theme): CardStyles {
     endedCard: { borderRadius: '16px', backgroundColor: ENDED_BACKGROUND },
     runningTitle: { ...body1, color: '#000000' },
     endedTitle: { ...body1, color: ENDED_TITLE },
+    // In the card's own text colour, as the date line has always been drawn.
     subtitle: body2,
   };
   stylesByTheme.set(theme, styles);
