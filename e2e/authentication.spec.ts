@@ -104,6 +104,8 @@ test('remember me survives a reload; the password is never stored in clear', asy
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.rememberMe')))
     .toBe('true');
+  // The credentials are saved in the background: reload only once the sealed password has landed.
+  await expect.poll(() => page.evaluate(sealedPasswordStored)).toBe(true);
 
   await page.reload();
   await expect(page.getByLabel('Username')).toHaveValue(email);
@@ -146,3 +148,31 @@ test('remember me survives a reload; the password is never stored in clear', asy
   expect(stored.records).toBeGreaterThan(0);
   for (const text of stored.texts) expect(text).not.toContain(password);
 });
+
+/** Whether the secure store holds an entry named "password" (its value stays sealed). */
+async function sealedPasswordStored(): Promise<boolean> {
+  // Opening a database that does not exist yet would create it empty, under the app's feet.
+  const known = await indexedDB.databases();
+  if (!known.some((info) => info.name === 'olvan-secure-store')) return false;
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('olvan-secure-store');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const database = opening.result;
+      if (!database.objectStoreNames.contains('entries')) {
+        database.close();
+        resolve(false);
+        return;
+      }
+      const counting = database.transaction('entries').objectStore('entries').count('password');
+      counting.onsuccess = () => {
+        database.close();
+        resolve(counting.result === 1);
+      };
+      counting.onerror = () => {
+        database.close();
+        resolve(false);
+      };
+    };
+  });
+}
