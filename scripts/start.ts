@@ -2,22 +2,16 @@
 // deployment file points at the service. Ctrl-C stops both.
 import { execFileSync } from 'node:child_process';
 import { startService } from '../service/index.ts';
+import { localAppPort, localServiceOptions, stopOnSignals } from '../service/local.ts';
 import { startStaticServer } from './static_server.ts';
-
-const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',
 });
-const service = await startService({
-  httpPort: port('OLVAN_HTTP_PORT', 8080),
-  brokerTlsPort: port('OLVAN_BROKER_TLS_PORT', 8066),
-  brokerWsPort: port('OLVAN_BROKER_WS_PORT', 8083),
-  simulate: true,
-});
+const service = await startService(localServiceOptions());
 const app = await startStaticServer({
   root: 'dist',
-  port: port('PORT', 5173),
+  port: localAppPort(),
   deployment: service.deployment(),
 });
 console.log(`
@@ -26,10 +20,4 @@ Olvan Connect is served at ${app.url}
   Local service: ${service.httpUrl} (broker TLS ${service.brokerTlsPort}, MQTT over WebSocket ${service.brokerWebSocketUrl})
 Press Ctrl-C to stop.`);
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    Promise.allSettled([app.close(), service.stop()]).finally(() => process.exit(0));
-  });
+stopOnSignals(() => Promise.allSettled([app.close(), service.stop()]));
