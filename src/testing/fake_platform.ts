@@ -1,21 +1,15 @@
 // A platform made of fakes; each test replaces the services it is about.
 import { installPlatform, type Platform } from '../platform/index.ts';
+import { unavailable } from '../platform/unavailable.ts';
 import { FakeClock } from './fake_clock.ts';
 import { FakeConnectivity } from './fake_connectivity.ts';
 import { FakeLifecycle } from './fake_lifecycle.ts';
 import { MemoryFiles } from './memory_files.ts';
 
-function notFaked(name: string): never {
-  throw new Error(`${name} is not faked in this test`);
-}
+const NOT_FAKED = 'is not faked in this test';
 
 function unfaked<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, property) => {
-      if (property === 'then') return undefined;
-      return () => notFaked(`${name}.${String(property)}`);
-    },
-  });
+  return unavailable<T>(name, NOT_FAKED);
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
@@ -25,7 +19,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     files: new MemoryFiles(),
     connectivity: new FakeConnectivity(),
     lifecycle: new FakeLifecycle(),
-    brokerClient: () => notFaked('brokerClient'),
+    brokerClient: () => {
+      throw new Error(`brokerClient ${NOT_FAKED}`);
+    },
     http: unfaked('http'),
     webSocket: unfaked('webSocket'),
     sqlite: unfaked('sqlite'),

@@ -1,7 +1,7 @@
 // The Node platform: real files, sockets and threads, for tests and tools.
 import type { Platform } from '../index.ts';
+import { unavailable } from '../unavailable.ts';
 import { systemClock } from '../web/clock.ts';
-import { unavailable } from '../web/unavailable.ts';
 import { nodeBrokerClient } from './broker_client.ts';
 import { nodeFiles } from './files.ts';
 import { nodeHttp } from './http.ts';
