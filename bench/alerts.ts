@@ -3,20 +3,12 @@
 // list is settled and painted and the longest main-thread task, for the screen's list and for the
 // straightforward filter-append-sort-per-record list, and their ratio.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright';
-import { build } from 'vite';
-import { WebSocketServer } from 'ws';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
+import { ASSETS, buildAlertsPage, COUNT, makeAlerts, startAlertsChannel } from './alerts_fixture.ts';
 
-const COUNT = Number(process.env.BENCH_ALERTS ?? 10_000);
-const ASSETS = 50;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BASELINE_RUNS = Number(process.env.BENCH_BASELINE_RUNS ?? 1);
 
@@ -31,65 +23,6 @@ interface Figures {
   drawnMs: number;
 }
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function makeAlerts(): { initial: string; update: string } {
-  const next = random(17);
-  const now = Math.trunc(Date.now() / 1000);
-  const alerts = Array.from({ length: COUNT }, (_, index) => ({
-    asset_id: `bench-${index % ASSETS}`,
-    name: `Alert ${index}`,
-    description: `Reading ${index} outside its range`,
-    // Many alerts share a second, as they do when a buoy raises several at once.
-    ts: now - Math.trunc(next() * 30 * 86400),
-    state: [1, 2, 5][index % 3],
-    completed: false,
-    hash: `h${index.toString(16)}`,
-  }));
-  // Arrival in no particular order.
-  for (let index = alerts.length - 1; index > 0; index--) {
-    const other = Math.trunc(next() * (index + 1));
-    [alerts[index], alerts[other]] = [alerts[other], alerts[index]];
-  }
-  const updates = alerts.map((alert) => ({ ...alert, completed: true, reset: alert.ts + 600 }));
-  const message = (records: object[]) =>
-    JSON.stringify([{ topic: 'alerts', xy: records.map((record, index) => [index, record]) }]);
-  return { initial: message(alerts), update: message(updates) };
-}
-
-async function startAlertsChannel(messages: { initial: string; update: string }) {
-  const http = createServer((_request, response) => response.writeHead(404).end());
-  const sockets = new WebSocketServer({ server: http, path: '/ws/bench-token' });
-  sockets.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      const request = JSON.parse(String(data)) as { asset_id?: string };
-      if (request.asset_id === 'bench-initial') socket.send(messages.initial);
-      else if (request.asset_id === 'bench-update') socket.send(messages.update);
-      else socket.send('[]');
-    });
-  });
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-  const { port } = http.address() as AddressInfo;
-  return {
-    host: `127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        for (const client of sockets.clients) client.terminate();
-        sockets.close();
-        http.close(() => done());
-      }),
-  };
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -98,15 +31,8 @@ function median(values: number[]): number {
 const format = (ms: number) => `${ms.toFixed(0)} ms`;
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'olvan-bench-'));
   console.log(`Building the benchmark page (${COUNT} alerts over ${ASSETS} assets)...`);
-  await build({
-    configFile: false,
-    root: resolve('bench/alerts_page'),
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
+  const outDir = await buildAlertsPage();
   const messages = makeAlerts();
   console.log(
     `One message: ${(messages.initial.length / 1e6).toFixed(1)} MB of alerts, then as much of updates`,

@@ -6,61 +6,21 @@
 // PROFILE_DUMP=file: writes the first cards' elements with their computed styles, closed, open and
 // focused (and a screenshot), to compare a change's drawing with an earlier one.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { build } from 'vite';
-import { WebSocketServer } from 'ws';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
+import { buildAlertsPage, COUNT, makeAlerts, startAlertsChannel } from './alerts_fixture.ts';
 
-const COUNT = 10_000;
-const ASSETS = 50;
 const phase = process.argv[2] === 'update' ? 'update' : 'initial';
-
-function makeAlerts() {
-  const now = process.env.PROFILE_DUMP ? 1_750_000_000 : Math.trunc(Date.now() / 1000);
-  let seed = 17;
-  const next = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const alerts = Array.from({ length: COUNT }, (_, index) => ({
-    asset_id: `bench-${index % ASSETS}`,
-    name: `Alert ${index}`,
-    description: `Reading ${index} outside its range`,
-    ts: now - Math.trunc(next() * 30 * 86400),
-    state: [1, 2, 5][index % 3],
-    completed: false,
-    hash: `h${index.toString(16)}`,
-  }));
-  const updates = alerts.map((alert) => ({ ...alert, completed: true, reset: alert.ts + 600 }));
-  const message = (records: object[]) =>
-    JSON.stringify([{ topic: 'alerts', xy: records.map((record, index) => [index, record]) }]);
-  return { initial: message(alerts), update: message(updates) };
-}
 
 // PROFILE_BASE=<commit> also builds the page from that commit's card, tile and screen, and alternates
 // the two builds run by run, so that a busy machine weighs on both alike.
 const BASE = process.env.PROFILE_BASE;
 const OWN_FILES = ['src/views/notification_card.tsx', 'src/views/notifications.tsx', 'src/widgets/tile.tsx'];
 
-async function buildPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'olvan-prof-'));
-  await build({
-    configFile: false,
-    root: resolve('bench/alerts_page'),
-    plugins: [react()],
-    logLevel: 'warn',
-    mode: process.env.PROFILE_MODE ?? 'production',
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false, chunkSizeWarningLimit: 8000 },
-  });
-  return outDir;
-}
+const buildPage = () => buildAlertsPage({ mode: process.env.PROFILE_MODE, minify: false });
 
 const outDirs: string[] = [await buildPage()];
 if (BASE) {
@@ -72,19 +32,10 @@ if (BASE) {
     for (const [index, file] of OWN_FILES.entries()) writeFileSync(file, saved[index]);
   }
 }
-const messages = makeAlerts();
-const http = createServer((_q, r) => r.writeHead(404).end());
-const sockets = new WebSocketServer({ server: http, path: '/ws/bench-token' });
-sockets.on('connection', (socket) => {
-  socket.on('message', (data) => {
-    const request = JSON.parse(String(data)) as { asset_id?: string };
-    if (request.asset_id === 'bench-initial') socket.send(messages.initial);
-    else if (request.asset_id === 'bench-update') socket.send(messages.update);
-    else socket.send('[]');
-  });
-});
-await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-const host = `127.0.0.1:${(http.address() as AddressInfo).port}`;
+// A fixed instant for the style dump, so that its dates and durations compare across builds.
+const messages = makeAlerts(process.env.PROFILE_DUMP ? 1_750_000_000 : undefined);
+const channel = await startAlertsChannel(messages);
+const host = channel.host;
 const apps = await Promise.all(
   outDirs.map((root) => startStaticServer({ root, deployment: { hostname: host, useTls: false } })),
 );
@@ -247,7 +198,5 @@ function report(profile: Profile, onMain: Record<string, unknown>[]) {
 
 await browser.close();
 for (const app of apps) await app.close();
-for (const client of sockets.clients) client.terminate();
-sockets.close();
-http.close();
+await channel.close();
 for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });

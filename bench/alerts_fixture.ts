@@ -1,0 +1,98 @@
+// What the alerts benchmark and its profile share: the burst of alerts, a stand-in alerts channel
+// that answers with it, and the build of the benchmark page.
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { WebSocketServer } from 'ws';
+
+export const COUNT = Number(process.env.BENCH_ALERTS ?? 10_000);
+export const ASSETS = 50;
+
+export interface AlertMessages {
+  initial: string;
+  update: string;
+}
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** COUNT distinct alerts in one channel message, then an update of each in another. */
+export function makeAlerts(now = Math.trunc(Date.now() / 1000)): AlertMessages {
+  const next = random(17);
+  const alerts = Array.from({ length: COUNT }, (_, index) => ({
+    asset_id: `bench-${index % ASSETS}`,
+    name: `Alert ${index}`,
+    description: `Reading ${index} outside its range`,
+    // Many alerts share a second, as they do when a buoy raises several at once.
+    ts: now - Math.trunc(next() * 30 * 86400),
+    state: [1, 2, 5][index % 3],
+    completed: false,
+    hash: `h${index.toString(16)}`,
+  }));
+  // Arrival in no particular order.
+  for (let index = alerts.length - 1; index > 0; index--) {
+    const other = Math.trunc(next() * (index + 1));
+    [alerts[index], alerts[other]] = [alerts[other], alerts[index]];
+  }
+  const updates = alerts.map((alert) => ({ ...alert, completed: true, reset: alert.ts + 600 }));
+  const message = (records: object[]) =>
+    JSON.stringify([{ topic: 'alerts', xy: records.map((record, index) => [index, record]) }]);
+  return { initial: message(alerts), update: message(updates) };
+}
+
+/** An alerts channel that answers the request for "bench-initial" or "bench-update" with its burst. */
+export async function startAlertsChannel(messages: AlertMessages) {
+  const http = createServer((_request, response) => response.writeHead(404).end());
+  const sockets = new WebSocketServer({ server: http, path: '/ws/bench-token' });
+  sockets.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const request = JSON.parse(String(data)) as { asset_id?: string };
+      if (request.asset_id === 'bench-initial') socket.send(messages.initial);
+      else if (request.asset_id === 'bench-update') socket.send(messages.update);
+      else socket.send('[]');
+    });
+  });
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const { port } = http.address() as AddressInfo;
+  return {
+    host: `127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        http.close(() => done());
+      }),
+  };
+}
+
+/** Builds the benchmark page into a new temporary folder and returns the folder. */
+export async function buildAlertsPage(options: { mode?: string; minify?: boolean } = {}): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'olvan-bench-'));
+  await build({
+    configFile: false,
+    root: resolve('bench/alerts_page'),
+    plugins: [react()],
+    logLevel: 'warn',
+    mode: options.mode ?? 'production',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: options.minify ?? true,
+      chunkSizeWarningLimit: 8000,
+    },
+  });
+  return outDir;
+}
