@@ -8,20 +8,18 @@ import {
   type BrokerMessage,
   type BrokerStream,
 } from '../platform/broker_client.ts';
+import { Listeners } from '../platform/listeners.ts';
 import type { Unsubscribe } from '../platform/types.ts';
 
 class FakeStream implements BrokerStream {
-  readonly listeners = new Set<(message: BrokerMessage) => void>();
+  private readonly listeners = new Listeners<BrokerMessage>();
 
   listen(listener: (message: BrokerMessage) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   emit(message: BrokerMessage): void {
-    for (const listener of [...this.listeners]) listener(message);
+    this.listeners.emit(message);
   }
 }
 
@@ -44,7 +42,7 @@ export class FakeBrokerClient implements BrokerClient {
   readonly publications: Array<{ topic: string; payload: Uint8Array; qos: 0 | 1; retain: boolean }> = [];
   updates: FakeStream | undefined;
   published: FakeStream | undefined;
-  private readonly stateListeners = new Set<(state: BrokerConnectionState) => void>();
+  private readonly stateListeners = new Listeners<BrokerConnectionState>();
 
   /** Install as the platform's brokerClient. */
   readonly factory: BrokerClientFactory = (options) => {
@@ -113,14 +111,11 @@ export class FakeBrokerClient implements BrokerClient {
   }
 
   onStateChanged(listener: (state: BrokerConnectionState) => void): Unsubscribe {
-    this.stateListeners.add(listener);
-    return () => {
-      this.stateListeners.delete(listener);
-    };
+    return this.stateListeners.add(listener);
   }
 
   setState(state: BrokerConnectionState): void {
     this.state = state;
-    for (const listener of [...this.stateListeners]) listener(state);
+    this.stateListeners.emit(state);
   }
 }

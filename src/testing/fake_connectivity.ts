@@ -1,8 +1,9 @@
 import type { ConnectivityPlatform, ConnectivityResult } from '../platform/connectivity.ts';
+import { Listeners } from '../platform/listeners.ts';
 import { PlatformError } from '../platform/types.ts';
 
 export class FakeConnectivity implements ConnectivityPlatform {
-  private readonly listeners = new Set<(result: ConnectivityResult) => void>();
+  private readonly listeners = new Listeners<ConnectivityResult>();
   /** Set to make the next checks fail as the platform would. */
   failWith: PlatformError | undefined;
 
@@ -14,16 +15,13 @@ export class FakeConnectivity implements ConnectivityPlatform {
   }
 
   onConnectivityChanged(listener: (result: ConnectivityResult) => void) {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Reports a change to every listener. */
   change(result: ConnectivityResult): void {
     this.current = result;
-    for (const listener of [...this.listeners]) listener(result);
+    this.listeners.emit(result);
   }
 
   static failure(message = 'connectivity unavailable'): PlatformError {

@@ -1,17 +1,15 @@
 import type { AppLifecycleState, LifecyclePlatform } from '../platform/lifecycle.ts';
+import { Listeners } from '../platform/listeners.ts';
 
 export class FakeLifecycle implements LifecyclePlatform {
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly listeners = new Listeners<AppLifecycleState>();
 
   onLifecycleChanged(listener: (state: AppLifecycleState) => void) {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   emit(state: AppLifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
+    this.listeners.emit(state);
   }
 
   get listenerCount(): number {

@@ -1,4 +1,6 @@
 // WebSocket channels driven by the test: the handshake completes or fails when told.
+
+import { Listeners } from '../platform/listeners.ts';
 import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel, WebSocketPlatform } from '../platform/websocket.ts';
 
@@ -8,8 +10,8 @@ export class FakeChannel implements WebSocketChannel {
   readonly sent: string[] = [];
   state: 'connecting' | 'open' | 'failed' | 'closed' = 'connecting';
   private readonly held: string[] = [];
-  private readonly messageListeners = new Set<(data: string | Uint8Array) => void>();
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly messageListeners = new Listeners<string | Uint8Array>();
+  private readonly closeListeners = new Listeners<string>();
   private settle!: { resolve: () => void; reject: (error: Error) => void };
 
   constructor(readonly url: string) {
@@ -34,11 +36,11 @@ export class FakeChannel implements WebSocketChannel {
   drop(reason = 'closed (1006)'): void {
     if (this.state !== 'open') throw new Error('Only an open channel can be dropped');
     this.state = 'closed';
-    for (const listener of [...this.closeListeners]) listener(reason);
+    this.closeListeners.emit(reason);
   }
 
   receive(data: string | Uint8Array): void {
-    for (const listener of [...this.messageListeners]) listener(data);
+    this.messageListeners.emit(data);
   }
 
   send(text: string): void {
@@ -47,17 +49,11 @@ export class FakeChannel implements WebSocketChannel {
   }
 
   onMessage(listener: (data: string | Uint8Array) => void): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => {
-      this.messageListeners.delete(listener);
-    };
+    return this.messageListeners.add(listener);
   }
 
   onClose(listener: (reason: string) => void): Unsubscribe {
-    this.closeListeners.add(listener);
-    return () => {
-      this.closeListeners.delete(listener);
-    };
+    return this.closeListeners.add(listener);
   }
 
   get messageListenerCount(): number {

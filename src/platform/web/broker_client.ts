@@ -10,6 +10,7 @@ import {
   type BrokerMessage,
   type BrokerStream,
 } from '../broker_client.ts';
+import { Listeners } from '../listeners.ts';
 import type { Unsubscribe } from '../types.ts';
 
 const connectAttempts = 3;
@@ -24,23 +25,14 @@ export interface BrokerTransport {
 }
 
 class MessageStream implements BrokerStream {
-  private readonly listeners = new Set<(message: BrokerMessage) => void>();
+  private readonly listeners = new Listeners<BrokerMessage>();
 
   listen(listener: (message: BrokerMessage) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   emit(message: BrokerMessage): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(message);
-      } catch (error) {
-        console.error('Broker message listener failed:', error);
-      }
-    }
+    this.listeners.emit(message, (error) => console.error('Broker message listener failed:', error));
   }
 }
 
@@ -65,7 +57,7 @@ export class MqttBrokerClient implements BrokerClient {
   private run = 0;
   private _updates: MessageStream | undefined;
   private _published: MessageStream | undefined;
-  private readonly stateListeners = new Set<(state: BrokerConnectionState) => void>();
+  private readonly stateListeners = new Listeners<BrokerConnectionState>();
   /** Connection attempts made so far by this client (for tests and diagnostics). */
   attemptsMade = 0;
 
@@ -87,10 +79,7 @@ export class MqttBrokerClient implements BrokerClient {
   }
 
   onStateChanged(listener: (state: BrokerConnectionState) => void): Unsubscribe {
-    this.stateListeners.add(listener);
-    return () => {
-      this.stateListeners.delete(listener);
-    };
+    return this.stateListeners.add(listener);
   }
 
   connect(username: string | undefined, password: string | undefined): Promise<void> {
@@ -266,13 +255,7 @@ export class MqttBrokerClient implements BrokerClient {
   private setState(state: BrokerConnectionState): void {
     if (state === this._state) return;
     this._state = state;
-    for (const listener of [...this.stateListeners]) {
-      try {
-        listener(state);
-      } catch (error) {
-        console.error('Broker state listener failed:', error);
-      }
-    }
+    this.stateListeners.emit(state, (error) => console.error('Broker state listener failed:', error));
   }
 }
 

@@ -1,6 +1,7 @@
 // Push messaging for the web build: the browser's notification permission, and the service's push
 // relay (a WebSocket) in place of the phone push service for topics and messages.
 import { readDeployment } from '../../deployment.ts';
+import { Listeners } from '../listeners.ts';
 import type {
   PushApp,
   PushAuthorizationStatus,
@@ -75,7 +76,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
   const warn = options.warn ?? ((text: string) => console.warn(text));
 
   let initialised: Promise<PushApp> | undefined;
-  const foreground = new Set<(message: PushMessage) => void>();
+  const foreground = new Listeners<PushMessage>();
   let background: ((message: PushMessage) => Promise<void>) | undefined;
 
   // Topics live as long as the page, as subscriptions of the phone service do: after a lost relay
@@ -106,13 +107,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
       }
       return;
     }
-    for (const listener of [...foreground]) {
-      try {
-        listener(message);
-      } catch (error) {
-        warn(`push: foreground listener failed: ${String(error)}`);
-      }
-    }
+    foreground.emit(message, (error) => warn(`push: foreground listener failed: ${String(error)}`));
   }
 
   function open(): WebSocket {
@@ -170,10 +165,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
       return permissionStatus(await Notification.requestPermission());
     },
     onForegroundMessage(listener): Unsubscribe {
-      foreground.add(listener);
-      return () => {
-        foreground.delete(listener);
-      };
+      return foreground.add(listener);
     },
     setBackgroundMessageHandler(handler) {
       background = handler;

@@ -1,4 +1,6 @@
 // WebSocket channels over the standard WebSocket interface (the browser's, or `ws` in Node).
+
+import { Listeners } from '../listeners.ts';
 import type { Unsubscribe } from '../types.ts';
 import type { WebSocketChannel, WebSocketPlatform } from '../websocket.ts';
 
@@ -16,8 +18,8 @@ const OPEN = 1;
 export class StandardChannel implements WebSocketChannel {
   readonly ready: Promise<void>;
   private readonly held: string[] = [];
-  private readonly messageListeners = new Set<(data: string | Uint8Array) => void>();
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly messageListeners = new Listeners<string | Uint8Array>();
+  private readonly closeListeners = new Listeners<string>();
   private opened = false;
   private ended = false;
 
@@ -44,7 +46,7 @@ export class StandardChannel implements WebSocketChannel {
         }
         if (this.ended) return;
         this.ended = true;
-        for (const listener of [...this.closeListeners]) listener(reason);
+        this.closeListeners.emit(reason);
       });
     });
     // Whoever opened the channel may not wait for its handshake.
@@ -59,13 +61,9 @@ export class StandardChannel implements WebSocketChannel {
             : ArrayBuffer.isView(data)
               ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
               : String(data);
-      for (const listener of [...this.messageListeners]) {
-        try {
-          listener(message);
-        } catch (error) {
-          console.error('WebSocket message listener failed:', error);
-        }
-      }
+      this.messageListeners.emit(message, (error) =>
+        console.error('WebSocket message listener failed:', error),
+      );
     });
   }
 
@@ -76,17 +74,11 @@ export class StandardChannel implements WebSocketChannel {
   }
 
   onMessage(listener: (data: string | Uint8Array) => void): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => {
-      this.messageListeners.delete(listener);
-    };
+    return this.messageListeners.add(listener);
   }
 
   onClose(listener: (reason: string) => void): Unsubscribe {
-    this.closeListeners.add(listener);
-    return () => {
-      this.closeListeners.delete(listener);
-    };
+    return this.closeListeners.add(listener);
   }
 
   close(): void {
