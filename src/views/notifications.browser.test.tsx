@@ -105,6 +105,28 @@ afterEach(() => {
   root = undefined;
 });
 
+/** The screen pushed as "/home" above a sign-in page, as after a sign-in. */
+function showScreenAboveSignIn(): HTMLElement {
+  const host = document.createElement('div');
+  host.style.height = '800px';
+  document.body.append(host);
+  container = host;
+  root = createRoot(host);
+  act(() =>
+    root?.render(
+      <StackNavigator
+        routes={{ '/': () => <p>sign-in</p>, '/home': () => <NotificationsView /> }}
+        initialRoute="/"
+        navigatorKey={navigatorKey}
+      />,
+    ),
+  );
+  act(() => {
+    void navigatorKey.current?.pushNamed('/home');
+  });
+  return host;
+}
+
 function showScreen(): HTMLElement {
   container = document.createElement('div');
   container.style.height = '800px';
@@ -263,23 +285,7 @@ describe('NotificationsView', () => {
   });
 
   it('shows no copy notice when the screen was left before the clipboard took the text', async () => {
-    container = document.createElement('div');
-    container.style.height = '800px';
-    document.body.append(container);
-    root = createRoot(container);
-    act(() =>
-      root?.render(
-        <StackNavigator
-          routes={{ '/': () => <p>sign-in</p>, '/home': () => <NotificationsView /> }}
-          initialRoute="/"
-          navigatorKey={navigatorKey}
-        />,
-      ),
-    );
-    act(() => {
-      void navigatorKey.current?.pushNamed('/home');
-    });
-    const screen = container;
+    const screen = showScreenAboveSignIn();
     await receive(alert(100));
     await act(async () => screen.querySelector<HTMLElement>('[data-part="tile-header"]')?.click());
     const copy = [...screen.querySelectorAll('button')].find((b) => b.textContent === 'Copy URL');
@@ -309,21 +315,7 @@ describe('NotificationsView', () => {
   });
 
   it('offers the back control when it lies above another page', async () => {
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-    act(() =>
-      root?.render(
-        <StackNavigator
-          routes={{ '/': () => <p>sign-in</p>, '/home': () => <NotificationsView /> }}
-          initialRoute="/"
-          navigatorKey={navigatorKey}
-        />,
-      ),
-    );
-    act(() => {
-      void navigatorKey.current?.pushNamed('/home');
-    });
+    const container = showScreenAboveSignIn();
     const back = container.querySelector<HTMLElement>('[aria-label="Back"]');
     expect(back).not.toBeNull();
     await act(async () => back?.click());
