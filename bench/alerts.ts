@@ -8,20 +8,10 @@ import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { ASSETS, buildAlertsPage, COUNT, makeAlerts, startAlertsChannel } from './alerts_fixture.ts';
+import type { Figures } from './alerts_page/main.tsx';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BASELINE_RUNS = Number(process.env.BENCH_BASELINE_RUNS ?? 1);
-
-interface Figures {
-  settledMs: number;
-  longestTaskMs: number;
-  longTasks: number;
-  listLength: number;
-  placingMs: number;
-  firstRecordMs: number;
-  lastRecordMs: number;
-  drawnMs: number;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -105,7 +105,7 @@ function topCardShown(): boolean {
   );
 }
 
-interface Figures {
+export interface Figures {
   settledMs: number;
   longestTaskMs: number;
   longTasks: number;
