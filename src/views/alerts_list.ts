@@ -7,6 +7,21 @@ export function alertIdentity(record: JsonObject): string {
   return `${identityPart(record.ts)}|${identityPart(record.asset_id)}|${identityPart(record.hash)}`;
 }
 
+const identities = new WeakMap<JsonObject, string>();
+
+/**
+ * `alertIdentity`, kept per record object: the list asks for it on every layout of every row, and
+ * the fields it is made of are never changed in place.
+ */
+export function cachedIdentity(record: JsonObject): string {
+  let identity = identities.get(record);
+  if (identity === undefined) {
+    identity = alertIdentity(record);
+    identities.set(record, identity);
+  }
+  return identity;
+}
+
 // Texts are quoted, so no value can pass for another or run into the separator.
 function identityPart(value: unknown): string {
   switch (typeof value) {

@@ -79,7 +79,7 @@ function primaryColor(): string {
  */
 export const CardScreenShown = createContext<(() => boolean) | undefined>(undefined);
 
-/** The open state of the list position a card stands at. */
+/** The open state the list keeps for a card's alert. */
 export interface TilePlace {
   expanded: boolean;
   onExpansionChanged(expanded: boolean): void;

@@ -16,6 +16,8 @@ import type { JsonObject } from '../utils/json.ts';
 import { Logger } from '../utils/logger.ts';
 import { navigatorKey, StackNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
+import { alertIdentity } from './alerts_list.ts';
+import { revealAlert } from './alerts_reveal.ts';
 import { NotificationsView, UPDATE_TEXT } from './notifications.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -214,39 +216,71 @@ describe('NotificationsView', () => {
     await until(() => titles(screen)[0] === 'Late Buoy. Alert 400');
   });
 
-  it('keeps an open tile open at its position when a newer alert arrives above it', async () => {
-    const screen = showScreen();
-    await receive(alert(100));
-    await receive(alert(200));
-    const header = () => screen.querySelectorAll<HTMLElement>('[data-part="tile-header"]');
-    await act(async () => header()[0].click());
-    expect(header()[0].getAttribute('aria-expanded')).toBe('true');
-    await receive(alert(300));
-    expect(titles(screen)[0]).toBe('Buoy One. Alert 300');
-    expect(header()[0].getAttribute('aria-expanded')).toBe('true');
-    expect(header()[1].getAttribute('aria-expanded')).toBe('false');
-  });
-
-  it('keeps a tile open at its position after it was scrolled far out of view and back', async () => {
+  it('keeps the open card with its alert through inserts above it, updates and scrolling', async () => {
     const screen = showScreen();
     for (let ts = 1; ts <= 80; ts++) await receive(alert(ts));
-    const firstHeader = () => screen.querySelector<HTMLElement>('[data-index="0"] [data-part="tile-header"]');
-    await act(async () => firstHeader()?.click());
+    const headerOf = (title: string) =>
+      [...screen.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')]
+        .find((card) => card.querySelector('[data-testid="alert-title"]')?.textContent === title)
+        ?.querySelector<HTMLElement>('[data-part="tile-header"]');
+    const openTitles = () =>
+      [...screen.querySelectorAll('[data-testid="alert-card"]')]
+        .filter((card) => card.querySelector('[aria-expanded="true"]'))
+        .map((card) => card.querySelector('[data-testid="alert-title"]')?.textContent);
+    await act(async () => headerOf('Buoy One. Alert 80')?.click());
+    await receive(alert(90));
+    await receive(alert(85));
+    expect(titles(screen).slice(0, 3)).toEqual([
+      'Buoy One. Alert 90',
+      'Buoy One. Alert 85',
+      'Buoy One. Alert 80',
+    ]);
+    expect(openTitles()).toEqual(['Buoy One. Alert 80']);
+
+    // A later copy of the same alert keeps its card open.
+    await receive(alert(80, { description: 'updated' }));
+    expect(openTitles()).toEqual(['Buoy One. Alert 80']);
+
     const list = screen.querySelector<HTMLElement>('[data-testid="alerts-list"]') as HTMLElement;
     await act(async () => {
       list.scrollTop = list.scrollHeight;
       list.dispatchEvent(new Event('scroll'));
     });
-    await until(() => firstHeader() === null);
+    await until(() => headerOf('Buoy One. Alert 80') === undefined);
+    await receive(alert(95));
     await act(async () => {
       list.scrollTop = 0;
       list.dispatchEvent(new Event('scroll'));
     });
-    await until(() => firstHeader() !== null);
-    expect(firstHeader()?.getAttribute('aria-expanded')).toBe('true');
-    expect(
-      screen.querySelector('[data-index="1"] [data-part="tile-header"]')?.getAttribute('aria-expanded'),
-    ).toBe('false');
+    await until(() => headerOf('Buoy One. Alert 80') !== undefined);
+    expect(openTitles()).toEqual(['Buoy One. Alert 80']);
+  });
+
+  it('opens a listed alert by its identity and scrolls it into view, and refuses an unlisted one', async () => {
+    const screen = showScreen();
+    for (let ts = 1; ts <= 80; ts++) await receive(alert(ts));
+    await receive(alert(500, { asset_id: 'A9' }));
+    const card = () =>
+      [...screen.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')].find(
+        (each) => each.querySelector('[data-testid="alert-title"]')?.textContent === 'Buoy One. Alert 10',
+      );
+    expect(card()).toBeUndefined();
+    let revealed = false;
+    await act(async () => {
+      revealed = revealAlert(alertIdentity(alert(10)));
+    });
+    expect(revealed).toBe(true);
+    await until(() => card()?.querySelector('[aria-expanded="true"]') != null);
+    const listBox = (
+      screen.querySelector('[data-testid="alerts-list"]') as HTMLElement
+    ).getBoundingClientRect();
+    const cardBox = (card() as HTMLElement).getBoundingClientRect();
+    expect(cardBox.top).toBeGreaterThanOrEqual(listBox.top - 1);
+    expect(cardBox.top).toBeLessThan(listBox.bottom);
+
+    // Not listed at all, and listed but not drawn because its asset is unknown.
+    expect(revealAlert(alertIdentity(alert(9999)))).toBe(false);
+    expect(revealAlert(alertIdentity(alert(500, { asset_id: 'A9' })))).toBe(false);
   });
 
   it('shows the red "Offline" strip and greys "Copy URL" while the network is gone', async () => {

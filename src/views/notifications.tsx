@@ -3,7 +3,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { cssColor, Environment } from '../env.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import { platform } from '../platform/index.ts';
@@ -13,8 +13,9 @@ import { errorText, Logger } from '../utils/logger.ts';
 import { type NavigatorHandle, useNavigator, usePage } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import { PrennAlert } from '../widgets/prenn_alert.tsx';
-import { AlertsList } from './alerts_list.ts';
-import { _alertContainer, CardScreenShown, prepareCards } from './notification_card.tsx';
+import { AlertsList, cachedIdentity } from './alerts_list.ts';
+import { setAlertRevealer } from './alerts_reveal.ts';
+import { _alertContainer, CardScreenShown, findAsset, prepareCards } from './notification_card.tsx';
 
 export const UPDATE_TEXT =
   'Please make sure this application is always running the latest version available in the Store.';
@@ -170,19 +171,22 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
 }
 
 /**
- * `_buildView`: the scrolling list. Only the rows on screen are drawn; rows are matched to list
- * positions (keyed by index), so an open tile stays open at its place when alerts arrive above it.
+ * `_buildView`: the scrolling list. Only the rows on screen are drawn. Rows are keyed by the alert's
+ * identity, so an open card stays with its alert when alerts arrive above it or the list changes.
  */
 function AlertsView({ list, online }: { list: AlertsModel; online: boolean }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Open positions outlive the rows drawn for them: a row scrolled out of view and back opens as left.
-  const openPositions = useRef(new Set<number>());
-  const placeAt = useCallback(
-    (index: number) => ({
-      expanded: openPositions.current.has(index),
+  // Open alerts outlive the rows drawn for them: a card scrolled out of view and back opens as left.
+  const openAlerts = useRef(new Set<string>());
+  // Counts the times each alert was opened from outside: a new count draws its card again, open.
+  const reveals = useRef(new Map<string, number>());
+  const [, redrawRows] = useReducer((count: number) => count + 1, 0);
+  const placeOf = useCallback(
+    (identity: string) => ({
+      expanded: openAlerts.current.has(identity),
       onExpansionChanged: (expanded: boolean) => {
-        if (expanded) openPositions.current.add(index);
-        else openPositions.current.delete(index);
+        if (expanded) openAlerts.current.add(identity);
+        else openAlerts.current.delete(identity);
       },
     }),
     [],
@@ -191,10 +195,29 @@ function AlertsView({ list, online }: { list: AlertsModel; online: boolean }) {
     count: list.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (index) => {
+      const alert = list.at(index);
+      return alert ? cachedIdentity(alert) : index;
+    },
     overscan: OVERSCAN,
     paddingStart: 12,
     paddingEnd: 8,
   });
+
+  useEffect(
+    () =>
+      setAlertRevealer((identity) => {
+        const index = indexOfIdentity(list, identity);
+        if (index < 0) return false;
+        openAlerts.current.add(identity);
+        reveals.current.set(identity, (reveals.current.get(identity) ?? 0) + 1);
+        redrawRows();
+        virtualizer.scrollToIndex(index, { align: 'start' });
+        return true;
+      }),
+    [list, virtualizer],
+  );
+
   return (
     <Box
       ref={scrollRef}
@@ -204,6 +227,7 @@ function AlertsView({ list, online }: { list: AlertsModel; online: boolean }) {
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => {
           const alert = list.at(row.index);
+          const identity = alert ? cachedIdentity(alert) : '';
           return (
             <div
               key={row.key}
@@ -217,13 +241,26 @@ function AlertsView({ list, online }: { list: AlertsModel; online: boolean }) {
                 transform: `translateY(${row.start}px)`,
               }}
             >
-              {alert ? _alertContainer(alert, online, placeAt(row.index)) : null}
+              {alert ? (
+                <Fragment key={reveals.current.get(identity) ?? 0}>
+                  {_alertContainer(alert, online, placeOf(identity))}
+                </Fragment>
+              ) : null}
             </div>
           );
         })}
       </div>
     </Box>
   );
+}
+
+/** The visible position of the drawn card with that identity, or -1. */
+function indexOfIdentity(list: AlertsModel, identity: string): number {
+  for (let index = 0; index < list.length; index++) {
+    const alert = list.at(index);
+    if (alert && cachedIdentity(alert) === identity) return findAsset(alert.asset_id) ? index : -1;
+  }
+  return -1;
 }
 
 function preview(record: JsonObject): string {

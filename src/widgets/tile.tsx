@@ -24,7 +24,7 @@ export interface HomeTileProps {
   trailing: ReactNode;
   children: ReactNode[];
   /**
-   * Lets the list own the open state of the position a tile stands at, so that a row drawn again
+   * Lets the list own the open state of the item a tile shows, so that a row drawn again
    * (scrolled back into view) opens as it was left.
    */
   initiallyExpanded?: boolean;
