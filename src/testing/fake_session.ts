@@ -1,11 +1,13 @@
 import { AppUser } from '../models/user.ts';
 import { AppNotifier } from '../utils/app_notifier.ts';
+import type { SessionEndReason } from '../utils/session_end.ts';
 import type { SignInSession } from '../views/authentication.tsx';
 
 /** A session for screen tests: `answer` decides what each sign-in attempt gives. */
 export class FakeSession implements SignInSession {
   user = new AppUser();
   readonly connectionNotifier = new AppNotifier<boolean>();
+  readonly sessionEndNotifier = new AppNotifier<SessionEndReason>();
   readonly attempts: Array<[string, string]> = [];
   answer: (user: string, password: string) => Promise<number> = async () => 200;
 

@@ -35,6 +35,7 @@ import {
 } from './json.ts';
 import { errorText, Logger } from './logger.ts';
 import { navigationService } from './navigation.tsx';
+import type { SessionEndReason } from './session_end.ts';
 
 export type { JsonObject } from './json.ts';
 export { navigationService } from './navigation.tsx';
@@ -98,6 +99,8 @@ export class Server {
   appConfigNotifier = new AppNotifier<JsonObject>();
   connectionNotifier = new AppNotifier<boolean>();
   appSessionNotifier = new AppNotifier<JsonObject>();
+  /** Why the last session ended; cleared by the next sign-in. */
+  sessionEndNotifier = new AppNotifier<SessionEndReason>();
   assets = new Map<string, JsonObject>();
   appConfig = new Map<string, JsonObject>();
   hasConnection = true;
@@ -329,6 +332,8 @@ export class Server {
       const signedIn = new AppUser();
       this.user = signedIn;
       signedIn.isAuthenticated = true;
+      signedIn.signedInOffline = true;
+      this.sessionEndNotifier.setValue(undefined);
       return 200;
     }
     try {
@@ -349,6 +354,7 @@ export class Server {
         throw new TypeError(`The token's "exp" is ${jsonKind(exp)}, not an integer`);
       }
       signedIn.expiresAt = exp * 1000;
+      this.sessionEndNotifier.setValue(undefined);
       await this.getPermissions();
       const row = UsersCompanion.insert({ email: user, password: await this.hash(password) });
       this._inBackground('Storing the user failed', () => Server.database().createOrUpdateUser(row));
@@ -379,8 +385,19 @@ export class Server {
     if (state !== 'resumed') return;
     const now = platform().clock.nowMicros();
     if (now < this.user.expiresAt * 1000) return;
+    this.endSession(this.user.signedInOffline ? 'offlineEnded' : 'expired');
+  }
+
+  /**
+   * The one way a session ends: the user is signed out, the reason is published for the sign-in
+   * screen, and that screen is shown. Whatever the session holds for the signed-in user is dropped
+   * here. An expired token is kept, as it grants nothing; a sign-out drops it.
+   */
+  endSession(reason: SessionEndReason): void {
     this.user.isAuthenticated = false;
     this.user.expiresAt = 0;
+    if (reason === 'signedOut' || reason === 'refused') this.authToken = '';
+    this.sessionEndNotifier.setValue(reason);
     navigationService.pushNamed('/authentication');
   }
 

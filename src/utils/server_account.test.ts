@@ -180,6 +180,7 @@ describe('checkSession', () => {
     expect(server.user).toMatchObject({ isAuthenticated: false, expiresAt: 0 });
     expect(pushed).toEqual(['/authentication']);
     expect(server.authToken).toBe('kept');
+    expect(server.sessionEndNotifier.value).toBe('expired');
   });
 
   it('does nothing one millisecond before', () => {
@@ -209,6 +210,20 @@ describe('checkSession', () => {
     fixture.clock.setMillis(1);
     fixture.server.checkSession('resumed');
     expect(fixture.server.user.isAuthenticated).toBe(false);
+    expect(pushed).toEqual(['/authentication']);
+    expect(fixture.server.sessionEndNotifier.value).toBe('offlineEnded');
+    // The next sign-in clears the reason.
+    expect(await fixture.server.auth('ana@example.com', 'secret')).toBe(200);
+    expect(fixture.server.sessionEndNotifier.value).toBeUndefined();
+  });
+
+  it.each(['signedOut', 'refused'] as const)('ending the session as %s drops the token', (reason) => {
+    const { server } = signedIn(1_700_000_000_000);
+    server.authToken = 'dropped';
+    server.endSession(reason);
+    expect(server.user).toMatchObject({ isAuthenticated: false, expiresAt: 0 });
+    expect(server.authToken).toBe('');
+    expect(server.sessionEndNotifier.value).toBe(reason);
     expect(pushed).toEqual(['/authentication']);
   });
 

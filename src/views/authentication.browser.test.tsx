@@ -13,6 +13,7 @@ import { FakeSession } from '../testing/fake_session.ts';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { mountNavigator, topRoute, unmountAll, until } from '../testing/render.tsx';
 import { Logger } from '../utils/logger.ts';
+import type { SessionEndReason } from '../utils/session_end.ts';
 import { AuthenticationView } from './authentication.tsx';
 import { noInternetText } from './authentication_validators.ts';
 
@@ -183,6 +184,34 @@ function ReportOffline() {
   useLayoutEffect(() => session.connectionNotifier.setValue(false), []);
   return null;
 }
+
+describe('why the last session ended', () => {
+  const cases: Array<[SessionEndReason, string]> = [
+    ['expired', 'Your session has expired. Please sign in again.'],
+    ['offlineEnded', 'You were signed in offline. Please sign in again.'],
+    ['refused', 'Your password is no longer accepted. Please sign in again.'],
+    ['signedOut', ''],
+  ];
+
+  it.each(cases)('after %s the message line says %j until the next attempt', async (reason, text) => {
+    session.sessionEndNotifier.setValue(reason);
+    session.answer = async () => 403;
+    await showScreen();
+    expect(redText()).toBe(text);
+    await fill('jane@example.com', 'wrong');
+    await press();
+    await until(() => redText() === 'Invalid username and / or password.');
+  });
+
+  it('a session that ends while the screen lies beneath says so, offline ahead of the no-Internet text', async () => {
+    await showScreen();
+    expect(redText()).toBe('');
+    await act(() => session.sessionEndNotifier.setValue('offlineEnded'));
+    expect(redText()).toBe('You were signed in offline. Please sign in again.');
+    await act(() => session.connectionNotifier.setValue(false));
+    expect(redText()).toBe(`You were signed in offline. Please sign in again.\n\n${noInternetText}`);
+  });
+});
 
 describe('connection flag', () => {
   it('the label and the red text follow the session connection reports', async () => {

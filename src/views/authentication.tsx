@@ -19,8 +19,10 @@ import { platform } from '../platform/index.ts';
 import type { AppNotifier } from '../utils/app_notifier.ts';
 import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
+import type { SessionEndReason } from '../utils/session_end.ts';
 import { PrennAlert } from '../widgets/prenn_alert.tsx';
 import {
+  messageForSessionEnd,
   messageForStatus,
   noInternetText,
   validatePassword,
@@ -32,6 +34,8 @@ import { _loadSharedPreferences, saveCredentials } from './remembered_credential
 export interface SignInSession {
   readonly user: Pick<AppUser, 'isAuthenticated'>;
   readonly connectionNotifier: AppNotifier<boolean>;
+  /** Why the last session ended, shown until the next attempt. */
+  readonly sessionEndNotifier?: AppNotifier<SessionEndReason>;
   auth(user: string, password: string): Promise<number>;
 }
 
@@ -72,6 +76,12 @@ async function _contactUs(navigator: NavigatorHandle): Promise<void> {
   );
 }
 
+function messageLine(online: boolean, message: string, endText: string): string {
+  if (online) return message;
+  // Offline, the reason a session ended still heads the no-Internet text until the next attempt.
+  return endText !== '' && message === endText ? `${endText}\n\n${noInternetText}` : noInternetText;
+}
+
 /** The sign-in screen. */
 export function AuthenticationView({ session: given }: AuthenticationViewProps = {}) {
   const session: SignInSession = given ?? Server.i;
@@ -81,7 +91,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
   // The last report of the connection flag; true until there is one.
   const [online, setOnline] = useState(() => session.connectionNotifier.value ?? true);
   const [remember, setRemember] = useState(false);
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState(() => messageForSessionEnd(session.sessionEndNotifier?.value));
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   // An attempt redraws even when the message stays the same: a sign-in changes what the fields show.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -97,12 +107,17 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
       setPassword(stored.password);
     });
     const unlisten = session.connectionNotifier.listen((value) => setOnline(value));
+    // A session that ends while this screen lies beneath says why once it is shown again.
+    const unlistenEnd = session.sessionEndNotifier?.listen((reason) =>
+      setMessage(messageForSessionEnd(reason)),
+    );
     // A report may have landed after the first drawing and before this registration.
     const reported = session.connectionNotifier.value;
     if (reported !== undefined) setOnline(reported);
     return () => {
       shown = false;
       unlisten();
+      unlistenEnd?.();
     };
   }, [session]);
 
@@ -131,7 +146,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
   const primary = Environment.primaryColor;
   const logoWidth = Environment.get('logoWidth');
   const fieldsDisabled = session.user.isAuthenticated;
-  const redText = online ? message : noInternetText;
+  const redText = messageLine(online, message, messageForSessionEnd(session.sessionEndNotifier?.value));
 
   return (
     <Box

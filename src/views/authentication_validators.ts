@@ -1,3 +1,5 @@
+import type { SessionEndReason } from '../utils/session_end.ts';
+
 // The sign-in form's rules. The pattern's dot before the last class is left unescaped on purpose: it
 // matches any character, and nothing is required after the match.
 const usernamePattern = /^[a-zA-Z0-9+_.-]+@[a-zA-Z0-9.-]+.[a-z]/;
@@ -20,6 +22,20 @@ export function messageForStatus(status: number): string {
   if (status === 200) return '';
   if (status === 403) return 'Invalid username and / or password.';
   return 'Something went wrong. Please try again later.';
+}
+
+/** The message line's text for why the last session ended, if it says anything. */
+export function messageForSessionEnd(reason: SessionEndReason | undefined): string {
+  switch (reason) {
+    case 'expired':
+      return 'Your session has expired. Please sign in again.';
+    case 'offlineEnded':
+      return 'You were signed in offline. Please sign in again.';
+    case 'refused':
+      return 'Your password is no longer accepted. Please sign in again.';
+    default:
+      return '';
+  }
 }
 
 export const noInternetText =
