@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,6 +8,7 @@ import { nodeFiles } from '../platform/node/files.ts';
 import { nodeSqlite } from '../platform/node/sqlite.ts';
 import type { SqliteWorker, SqliteWorkerFactory } from '../platform/sqlite_worker.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
+import { UPGRADE_TO_7 } from './added_tables.ts';
 import {
   Backup,
   BackupsCompanion,
@@ -17,7 +18,7 @@ import {
   UsersCompanion,
   Value,
 } from './database.g.ts';
-import { _openConnection, AppDatabase } from './database.ts';
+import { _openConnection, AppDatabase, type StoredAlert } from './database.ts';
 
 const SQLITE_CLI = '/usr/bin/sqlite3';
 
@@ -78,6 +79,17 @@ const tableNames = () =>
       .pluck()
       .all(),
   );
+const ALL_TABLES = ['alert_history', 'app_meta', 'backups', 'messages', 'outbox', 'users'];
+/** The stored creation statements of the seed tables, as SQLite keeps them. */
+const seedSchema = () =>
+  readBack((db) =>
+    db
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE tbl_name IN ('messages', 'backups', 'users') ORDER BY name",
+      )
+      .raw()
+      .all(),
+  );
 const userVersion = () => readBack((db) => db.pragma('user_version', { simple: true }));
 const cli = (sql: string) => execFileSync(SQLITE_CLI, [file, sql], { encoding: 'utf8' }).trim();
 
@@ -86,6 +98,12 @@ const OLD_SCHEMA = `
   INSERT INTO backups VALUES ('assets', 'A1', '{}', 'x');
   CREATE TABLE users (email TEXT, password TEXT);
   INSERT INTO users VALUES ('a@b.c', 'digest');`;
+
+/** A history row whose record carries its identity and "ts", so reads show which row they are. */
+function alertRow(identity: string, ts: number, reset: number | null = null, extra = ''): StoredAlert {
+  const record = JSON.stringify({ id: identity, ts, ...(reset === null ? {} : { reset }), extra });
+  return { identity, ts, assetId: 'B-1', reset, record };
+}
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'olvan-store-'));
@@ -104,41 +122,78 @@ afterEach(async () => {
 });
 
 describe('opening and migration', () => {
-  it('creates a new file with the three tables and version 6, and finds nothing in it', async () => {
+  it('creates a new file with the seed tables and the added ones at version 7, and finds nothing in it', async () => {
     const db = AppDatabase.i;
     expect(await db.getAssets()).toEqual([]);
     expect(await db.getUser('a@b.c', 'digest')).toBeUndefined();
     expect(await db.getBackup('assets', 'A1')).toBeUndefined();
     expect(await db.getLastMessage('A1')).toBeUndefined();
-    expect(tableNames()).toEqual(['backups', 'messages', 'users']);
-    expect(userVersion()).toBe(6);
-    expect(statements.slice(0, 5)).toEqual([
+    expect(await db.getAlerts('a@b.c')).toEqual([]);
+    expect(tableNames()).toEqual(ALL_TABLES);
+    expect(userVersion()).toBe(7);
+    expect(statements.slice(0, 9)).toEqual([
       'PRAGMA user_version;',
       ...new AppDatabase(_openConnection()).allTables.map(createTableStatement),
-      'PRAGMA user_version = 6;',
+      ...UPGRADE_TO_7,
+      'PRAGMA user_version = 7;',
     ]);
     // The file is an ordinary SQLite database for other tools too.
     expect(cli('PRAGMA integrity_check;')).toBe('ok');
-    expect(cli('PRAGMA user_version;')).toBe('6');
-    expect(cli('.tables').split(/\s+/).sort()).toEqual(['backups', 'messages', 'users']);
+    expect(cli('PRAGMA user_version;')).toBe('7');
+    expect(cli('.tables').split(/\s+/).sort()).toEqual(ALL_TABLES);
   });
 
-  it('keeps every row of a version 6 file and runs no schema statement', async () => {
+  it('brings a version 6 file of the previous app to 7 with every row and the seed statements kept', async () => {
+    mkdirSync(documents, { recursive: true });
+    copyFileSync(join(import.meta.dirname, '../testing/fixtures/store_v6.sqlite'), file);
+    const before = seedSchema();
+    const rowsOf = () =>
+      readBack((db) => ({
+        users: db.prepare('SELECT * FROM users').raw().all(),
+        backups: db.prepare('SELECT * FROM backups ORDER BY rowid').raw().all(),
+        messages: db.prepare('SELECT * FROM messages').raw().all(),
+      }));
+    const rows = rowsOf();
+    expect(rows.users).toHaveLength(1);
+    expect(rows.backups).toHaveLength(2);
+    expect(rows.messages).toHaveLength(1);
+
+    const db = AppDatabase.i;
+    expect(await db.getAssets()).toEqual(['B-1']);
+    expect(await db.getUser('Ann@Example.com', 'a'.repeat(64))).toBeDefined();
+    expect((await db.getLastMessage('B-1'))?.timestamp).toBe(1700000100n);
+    expect(statements.slice(0, UPGRADE_TO_7.length + 2)).toEqual([
+      'PRAGMA user_version;',
+      ...UPGRADE_TO_7,
+      'PRAGMA user_version = 7;',
+    ]);
+    expect(rowsOf()).toEqual(rows);
+    expect(seedSchema()).toEqual(before);
+    expect(tableNames()).toEqual(ALL_TABLES);
+    expect(userVersion()).toBe(7);
+    // The added tables work on the upgraded file.
+    await db.putAlerts('ann@example.com', [alertRow('x', 100)], 1);
+    expect(await db.getAlerts('ann@example.com')).toEqual([alertRow('x', 100).record]);
+  });
+
+  it('keeps every row of a version 7 file and runs no schema statement', async () => {
     const db = AppDatabase.i;
     await db.createOrUpdateBackup(
       BackupsCompanion.insert({ topic: 'assets', assetId: 'A1', message: '{"a":1}' }),
     );
+    await db.putAlerts('a', [alertRow('x', 1)], 1);
     await workers[0].close?.();
     install({ documents });
     statements = [];
     expect(await AppDatabase.i.getAssets()).toEqual(['A1']);
-    expect(statements).toEqual([
+    expect(await AppDatabase.i.getAlerts('a')).toHaveLength(1);
+    expect(statements.slice(0, 2)).toEqual([
       'PRAGMA user_version;',
       'SELECT DISTINCT "assetId" FROM "backups" WHERE "topic" = ?',
     ]);
   });
 
-  it.each([1, 5])('empties and recreates a version %i file', async (version) => {
+  it.each([1, 3, 5])('empties and recreates a version %i file, then adds the new tables', async (version) => {
     mkdirSync(documents, { recursive: true });
     prepareFile(version, OLD_SCHEMA);
     expect(await AppDatabase.i.getAssets()).toEqual([]);
@@ -148,23 +203,28 @@ describe('opening and migration', () => {
       'DROP TABLE IF EXISTS "backups";',
       'DROP TABLE IF EXISTS "users";',
     ]);
-    expect(userVersion()).toBe(6);
+    expect(userVersion()).toBe(7);
+    expect(tableNames()).toEqual(ALL_TABLES);
     expect(readBack((db) => db.prepare('SELECT * FROM backups').all())).toEqual([]);
     // The recreated table has the current columns, not the old ones.
     expect(cli('PRAGMA table_info(backups);')).not.toContain('extra');
   });
 
-  it.each([7, 42])('leaves the tables of a version %i file alone and writes version 6', async (version) => {
+  it.each([8, 42])('leaves a version %i file exactly as it is', async (version) => {
     mkdirSync(documents, { recursive: true });
     prepareFile(version, OLD_SCHEMA);
-    // The newer schema's table still answers the query; nothing is dropped or created.
+    const bytes = readFileSync(file);
+    // The newer schema's table still answers the query; nothing is dropped, created or rewritten.
     expect(await AppDatabase.i.getBackup('assets', 'A1')).toEqual(
       new Backup({ topic: 'assets', assetId: 'A1', message: '{}' }),
     );
-    expect(statements.slice(0, 2)).toEqual(['PRAGMA user_version;', 'PRAGMA user_version = 6;']);
-    expect(userVersion()).toBe(6);
+    expect(statements).toEqual([
+      'PRAGMA user_version;',
+      'SELECT * FROM "backups" WHERE "topic" = ? AND "assetId" = ?',
+    ]);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect(userVersion()).toBe(version);
     expect(tableNames()).toEqual(['backups', 'users']);
-    expect(readBack((db) => db.prepare('SELECT extra FROM backups').pluck().all())).toEqual(['x']);
   });
 
   it('runs an interrupted creation again, and fails every operation while a schema statement fails', async () => {
@@ -187,8 +247,8 @@ describe('opening and migration', () => {
     fix.close();
     install({ documents });
     expect(await AppDatabase.i.getAssets()).toEqual([]);
-    expect(tableNames()).toEqual(['backups', 'messages', 'other', 'users']);
-    expect(userVersion()).toBe(6);
+    expect(tableNames()).toEqual([...ALL_TABLES, 'other'].sort());
+    expect(userVersion()).toBe(7);
   });
 
   it('opens once for operations issued before the opening finished', async () => {
@@ -358,5 +418,102 @@ describe('operations', () => {
     const db = AppDatabase.i;
     expect(await db.createOrUpdateUser(UsersCompanion.insert({ email: 'a', password: '1' }))).toBe(1);
     expect(await db.createOrUpdateUser(UsersCompanion.insert({ email: 'b', password: '1' }))).toBe(2);
+  });
+});
+
+describe('alert history and app values', () => {
+  const ids = (records: string[]) => records.map((record) => JSON.parse(record).id);
+
+  it('keeps one row per account and identity, the latest write winning, read newest first per account', async () => {
+    const db = AppDatabase.i;
+    await Promise.all([
+      db.putAlerts('ann', [alertRow('a', 10), alertRow('b', 30), alertRow('c', 20)], 1),
+      db.putAlerts('bob', [alertRow('a', 50)], 1),
+      db.putAlerts('ann', [alertRow('a', 10, 15, 'ended')], 2),
+    ]);
+    expect(ids(await db.getAlerts('ann'))).toEqual(['b', 'c', 'a']);
+    expect(JSON.parse((await db.getAlerts('ann'))[2])).toMatchObject({ reset: 15, extra: 'ended' });
+    expect(ids(await db.getAlerts('bob'))).toEqual(['a']);
+    expect(await db.getAlerts('Ann')).toEqual([]);
+    expect(ids(await db.getAlerts('ann', 1, 1))).toEqual(['c']);
+    expect(ids(await db.getAlerts('ann', 1))).toEqual(['c', 'a']);
+    expect(
+      readBack((db) =>
+        db
+          .prepare(
+            "SELECT identity, reset, stored_at FROM alert_history WHERE account = 'ann' AND identity = 'a'",
+          )
+          .raw()
+          .get(),
+      ),
+    ).toEqual(['a', 15, 2]);
+  });
+
+  it('stores quotes, SQL and any text of a record as data', async () => {
+    const db = AppDatabase.i;
+    const hostile = `x'); DROP TABLE "alert_history"; --"\u0000`;
+    await db.putAlerts(
+      hostile,
+      [{ ...alertRow(hostile, 1), record: JSON.stringify({ id: hostile, n: '北' }) }],
+      1,
+    );
+    expect(ids(await db.getAlerts(hostile))).toEqual([hostile]);
+  });
+
+  it.each([
+    {
+      name: 'drops ended alerts past their keeping time, whatever the bound',
+      rows: [alertRow('old-ended', 10, 99), alertRow('recent-ended', 20, 100), alertRow('old-running', 5)],
+      keepAtMost: 10,
+      kept: ['recent-ended', 'old-running'],
+    },
+    {
+      name: 'over the bound, drops ended alerts before running ones, the oldest first',
+      rows: [
+        alertRow('r1', 1),
+        alertRow('r2', 2),
+        alertRow('e3', 3, 150),
+        alertRow('e4', 4, 160),
+        alertRow('later-end', 5, 500),
+      ],
+      keepAtMost: 3,
+      kept: ['later-end', 'r2', 'r1'],
+    },
+    {
+      name: 'over the bound with only running alerts, keeps the newest',
+      rows: [alertRow('r1', 1), alertRow('r2', 2), alertRow('r3', 3)],
+      keepAtMost: 2,
+      kept: ['r3', 'r2'],
+    },
+    {
+      name: 'keeps everything under the bound',
+      rows: [alertRow('r1', 1), alertRow('e2', 2, 150)],
+      keepAtMost: 2,
+      kept: ['e2', 'r1'],
+    },
+  ])('retention $name', async ({ rows, keepAtMost, kept }) => {
+    const db = AppDatabase.i;
+    await db.putAlerts('ann', rows, 1);
+    // Now is 200; ends before 100 are past their keeping time; "later-end" ends after now.
+    await db.pruneAlerts({ endedBefore: 100, keepAtMost, now: 200 });
+    expect(ids(await db.getAlerts('ann'))).toEqual(kept);
+  });
+
+  it('counts the bound over every account of the device', async () => {
+    const db = AppDatabase.i;
+    await db.putAlerts('ann', [alertRow('a1', 1), alertRow('a2', 4)], 1);
+    await db.putAlerts('bob', [alertRow('b1', 2), alertRow('b2', 3)], 1);
+    await db.pruneAlerts({ endedBefore: 0, keepAtMost: 2, now: 10 });
+    expect(ids(await db.getAlerts('ann'))).toEqual(['a2']);
+    expect(ids(await db.getAlerts('bob'))).toEqual(['b2']);
+  });
+
+  it('sets and reads back app values', async () => {
+    const db = AppDatabase.i;
+    expect(await db.getMeta('lastUpdated')).toBeUndefined();
+    await db.setMeta('lastUpdated', '1');
+    await db.setMeta('lastUpdated', '2');
+    expect(await db.getMeta('lastUpdated')).toBe('2');
+    expect(readBack((db) => db.prepare('SELECT count(*) FROM app_meta').pluck().get())).toBe(1);
   });
 });

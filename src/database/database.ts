@@ -1,7 +1,9 @@
-// The app's one database: opening and migration of the file, and the six operations.
+// The app's one database: opening and migration of the file, the six operations of the seed
+// tables, and the operations of the tables the app adds (alert history, app values).
 import { platform } from '../platform/index.ts';
 import type { SqliteWorker, SqlRow, SqlValue } from '../platform/sqlite_worker.ts';
 import { errorText, Logger } from '../utils/logger.ts';
+import { UPGRADE_TO_7 } from './added_tables.ts';
 import {
   type Backup,
   Backups,
@@ -42,6 +44,31 @@ export function _openConnection(): DatabaseConnection {
 
 const ASSETS_TOPIC = 'assets';
 
+/** The version the seed tables alone make; the app's own tables come with the versions above it. */
+const SEED_VERSION = 6;
+
+/** One alert as the history keeps it. */
+export interface StoredAlert {
+  /** `alertIdentity` of the record. */
+  identity: string;
+  /** Start, seconds. */
+  ts: number;
+  assetId: string;
+  /** End, seconds; null while running. */
+  reset: number | null;
+  /** The record's JSON text. */
+  record: string;
+}
+
+export interface AlertRetention {
+  /** Ended alerts whose end lies before this (seconds) are dropped. */
+  endedBefore: number;
+  /** Then at most this many alerts are kept, on the whole device; ended ones and older ones go first. */
+  keepAtMost: number;
+  /** Now, seconds: an alert whose end lies before it has ended. */
+  now: number;
+}
+
 export class AppDatabase {
   private static _instance: AppDatabase | undefined;
 
@@ -59,7 +86,7 @@ export class AppDatabase {
     return new AppDatabase(connection);
   }
 
-  readonly schemaVersion = 6;
+  readonly schemaVersion = 7;
   private _messages: Messages | undefined;
   private _backups: Backups | undefined;
   private _users: Users | undefined;
@@ -129,6 +156,63 @@ export class AppDatabase {
   }
 
   // -------------------------------------------------------------------------------------------
+  // Alert history and app values
+
+  /** Writes the alerts of one account in one statement, each replacing the row of its identity. */
+  async putAlerts(account: string, alerts: readonly StoredAlert[], storedAt: number): Promise<void> {
+    if (alerts.length === 0) return;
+    const rows = JSON.stringify(alerts.map((a) => [a.identity, a.ts, a.assetId, a.reset, a.record]));
+    const worker = await this._opened();
+    await worker.run(
+      'INSERT INTO "alert_history" ("account", "identity", "ts", "asset_id", "reset", "record", "stored_at") ' +
+        'SELECT ?, "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" ->> 4, ? ' +
+        // "WHERE true" keeps the upsert clause from being read as a join's ON.
+        'FROM json_each(?) WHERE true ON CONFLICT ("account", "identity") DO UPDATE SET ' +
+        '"ts" = excluded."ts", "asset_id" = excluded."asset_id", "reset" = excluded."reset", ' +
+        '"record" = excluded."record", "stored_at" = excluded."stored_at"',
+      [account, storedAt, rows],
+    );
+  }
+
+  /** The record texts of one account, newest first, from `offset` on (at most `limit`). */
+  async getAlerts(account: string, offset = 0, limit = -1): Promise<string[]> {
+    const rows = await this._select(
+      'SELECT "record" FROM "alert_history" WHERE "account" = ? ORDER BY "ts" DESC, "rowid" DESC LIMIT ? OFFSET ?',
+      [account, limit, offset],
+    );
+    return rows.map((row) => String(row.record));
+  }
+
+  /** Drops ended alerts past their keeping time, then the excess over the bound. */
+  async pruneAlerts(retention: AlertRetention): Promise<void> {
+    const worker = await this._opened();
+    const expired = worker.run('DELETE FROM "alert_history" WHERE "reset" IS NOT NULL AND "reset" < ?', [
+      retention.endedBefore,
+    ]);
+    // Issued together, so both run in one transaction of the group commit.
+    const excess = worker.run(
+      'DELETE FROM "alert_history" WHERE "rowid" IN (SELECT "rowid" FROM "alert_history" ' +
+        'ORDER BY ("reset" IS NOT NULL AND "reset" < ?) DESC, "ts" ASC ' +
+        'LIMIT max(0, (SELECT count(*) FROM "alert_history") - ?))',
+      [retention.now, retention.keepAtMost],
+    );
+    await Promise.all([expired, excess]);
+  }
+
+  async getMeta(key: string): Promise<string | undefined> {
+    const rows = await this._select('SELECT "value" FROM "app_meta" WHERE "key" = ?', [key]);
+    return this._single(rows, (row) => String(row.value));
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    const worker = await this._opened();
+    await worker.run(
+      'INSERT INTO "app_meta" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
+      [key, value],
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
 
   private async _select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     const worker = await this._opened();
@@ -171,12 +255,20 @@ export class AppDatabase {
     const result = await worker.run('PRAGMA user_version;', []);
     const version = Number(result.rows[0]?.user_version ?? 0);
     if (version === this.schemaVersion) return;
+    if (version > this.schemaVersion) {
+      // A newer app wrote this file: its tables and version are left as they are.
+      Logger.i.log(
+        `database: the file has version ${version}, newer than ${this.schemaVersion}; left as it is`,
+      );
+      return;
+    }
     if (version === 0) {
       await this._createAll(worker);
-    } else if (version < this.schemaVersion) {
+    } else if (version < SEED_VERSION) {
       for (const table of this.allTables) await worker.run(dropTableStatement(table), []);
       await this._createAll(worker);
     }
+    for (const statement of UPGRADE_TO_7) await worker.run(statement, []);
     // Written last, so an interrupted creation or upgrade runs again at the next start.
     await worker.run(`PRAGMA user_version = ${this.schemaVersion};`, []);
   }

@@ -6,8 +6,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSqlite } from '../platform/node/sqlite.ts';
 import type { SqliteWorker } from '../platform/sqlite_worker.ts';
-import { WorkerClient } from './worker_client.ts';
-import { runBatch, type SqliteEngine } from './worker_host.ts';
+import { type WorkerChannel, WorkerClient } from './worker_client.ts';
+import { runBatch, type SqliteEngine, serveDatabase } from './worker_host.ts';
+import type { Reply, Request } from './worker_protocol.ts';
 
 let root: string;
 let workers: SqliteWorker[];
@@ -129,6 +130,83 @@ describe('a batch whose transaction SQLite rolls back by itself', () => {
     expect(outcomes.map((o) => (o.ok ? 'ok' : o.error.code))).toEqual(['SQLITE_FULL', 'SQLITE_FULL', 'ok']);
     expect(log.filter((sql) => sql === 'BEGIN' || sql === 'COMMIT')).toEqual(['BEGIN', 'BEGIN', 'COMMIT']);
   });
+});
+
+describe('a COMMIT that fails', () => {
+  /** A real connection on a file whose COMMIT fails as the case says; every statement is logged. */
+  function failingCommit(code: string, how: { rolledBackBySqlite?: boolean; rollbackFails?: boolean }) {
+    const db = new Database(join(root, 'db.sqlite'));
+    db.exec('CREATE TABLE kv (k TEXT PRIMARY KEY, v INTEGER NOT NULL)');
+    const log: string[] = [];
+    let commitFails = true;
+    let rollbackFails = how.rollbackFails ?? false;
+    const engine: SqliteEngine = {
+      run(sql, params) {
+        log.push(sql);
+        if (sql === 'COMMIT' && commitFails) {
+          commitFails = false;
+          if (how.rolledBackBySqlite) db.exec('ROLLBACK');
+          throw Object.assign(new Error(`${code} on commit`), { code });
+        }
+        if (sql === 'ROLLBACK' && rollbackFails) {
+          rollbackFails = false;
+          throw Object.assign(new Error('rollback failed'), { code: 'SQLITE_IOERR' });
+        }
+        const statement = db.prepare(sql);
+        if (statement.reader) return { rows: statement.all(...params) as never, lastInsertRowId: 0 };
+        return { rows: [], lastInsertRowId: Number(statement.run(...params).lastInsertRowid) };
+      },
+      inTransaction: () => db.inTransaction,
+    };
+    return { db, engine, log };
+  }
+
+  /** The client and the host of the app, joined in this process instead of across a thread. */
+  async function clientOn(engine: SqliteEngine): Promise<SqliteWorker> {
+    let toHost: (request: Request) => void = () => {};
+    let toClient: (reply: Reply) => void = () => {};
+    serveDatabase(
+      { post: (reply) => queueMicrotask(() => toClient(reply)), listen: (handler) => (toHost = handler) },
+      async () => engine,
+    );
+    const channel: WorkerChannel = {
+      post: (request) => queueMicrotask(() => toHost(request)),
+      listen: (onReply) => (toClient = onReply),
+      terminate: async () => undefined,
+    };
+    return WorkerClient.open(channel, 'in-process');
+  }
+
+  it.each([
+    { code: 'SQLITE_BUSY', how: {} },
+    { code: 'SQLITE_FULL', how: {} },
+    { code: 'SQLITE_FULL', how: { rolledBackBySqlite: true } },
+    { code: 'SQLITE_BUSY', how: { rollbackFails: true } },
+  ])(
+    '$code $how: every statement of the batch fails, nothing is kept, the next batch commits',
+    async ({ code, how }) => {
+      const { db, engine, log } = failingCommit(code, how);
+      const worker = await clientOn(engine);
+      const results = await Promise.allSettled([
+        worker.run('INSERT INTO kv VALUES (?, ?)', ['a', 1]),
+        worker.run('SELECT v FROM kv WHERE k = ?', ['a']),
+        worker.run('INSERT INTO kv VALUES (?, ?)', ['a', 2]),
+        worker.run('INSERT INTO kv VALUES (?, ?)', ['b', 3]),
+      ]);
+      const reasons = results.map((result) =>
+        result.status === 'rejected' ? String((result.reason as { code?: string }).code) : 'saved',
+      );
+      // The repeated key keeps its own failure; the rest were lost with the transaction.
+      expect(reasons).toEqual([code, code, 'SQLITE_CONSTRAINT_PRIMARYKEY', code]);
+      if (!how.rolledBackBySqlite) expect(log.slice(log.indexOf('COMMIT'))).toContain('ROLLBACK');
+      expect(rows()).toEqual([]);
+
+      await Promise.all([worker.run('INSERT INTO kv VALUES (?, ?)', ['c', 4]), worker.run('SELECT 1', [])]);
+      expect(db.inTransaction).toBe(false);
+      expect(rows()).toEqual([['c', 4]]);
+      db.close();
+    },
+  );
 });
 
 describe('the worker', () => {

@@ -34,6 +34,8 @@ const NO_PARAMS: readonly SqlValue[] = [];
 
 /** Runs the statements in one transaction; each outcome is what the statement alone would give. */
 export function runBatch(engine: SqliteEngine, statements: readonly Statement[]): StatementOutcome[] {
+  // Work left open by a batch whose rollback failed was reported lost: it must never be committed now.
+  if (engine.inTransaction()) engine.run('ROLLBACK', NO_PARAMS);
   if (statements.length === 1) return [attempt(engine, statements[0])];
   const outcomes: StatementOutcome[] = [];
   // Statements whose work sits in the open transaction, reported only once it is committed.
@@ -67,11 +69,22 @@ export function runBatch(engine: SqliteEngine, statements: readonly Statement[])
     try {
       engine.run('COMMIT', NO_PARAMS);
     } catch (error) {
-      if (engine.inTransaction()) engine.run('ROLLBACK', NO_PARAMS);
+      // The COMMIT's own error is what each lost statement reports.
       loseUncommitted({ ok: false, error: errorInfo(error) });
+      rollBack(engine);
     }
   }
   return outcomes;
+}
+
+/** SQLite advises a ROLLBACK after a failed COMMIT; should it fail too, the next batch tries again. */
+function rollBack(engine: SqliteEngine): void {
+  if (!engine.inTransaction()) return;
+  try {
+    engine.run('ROLLBACK', NO_PARAMS);
+  } catch {
+    // still open: the next batch rolls it back before anything else
+  }
 }
 
 /** Serves the protocol on the port: one `open`, then batches. */
@@ -109,13 +122,7 @@ export function serveDatabase(port: HostPort, open: (path: string) => Promise<Sq
       // A savepoint or rollback statement itself failed: nothing of this batch is reported as done.
       const failed: StatementOutcome = { ok: false, error: errorInfo(error) };
       outcomes = request.statements.map(() => failed);
-      if (engine.inTransaction()) {
-        try {
-          engine.run('ROLLBACK', NO_PARAMS);
-        } catch {
-          // the connection is left as SQLite left it
-        }
-      }
+      rollBack(engine);
     }
     port.post({ type: 'results', id: request.id, outcomes });
   });
