@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Environment } from './env.ts';
+import { startLanguage } from './i18n/language.ts';
 import { OlvanConnect } from './olvan_connect.tsx';
 import { installPlatform, type Platform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
@@ -13,6 +14,8 @@ export function main(services: Platform, container: HTMLElement): void {
   installBackgroundErrorHandler(window);
   installPlatform(services);
   registerPlugins(services);
+  // The device's language is applied before the first drawing; a stored choice follows when read.
+  void startLanguage();
   // Both chores run in the background: a failure ends the chore, never the start-up.
   void Promise.resolve().then(deleteCacheDir);
   void Promise.resolve().then(() =>

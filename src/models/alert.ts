@@ -1,3 +1,6 @@
+import { t } from '../i18n/language.ts';
+import type { PlainKey } from '../i18n/messages.ts';
+
 /** The dialog types; each fixes the default title and the header icon's colour. */
 export enum PrennAlertType {
   success = 0,
@@ -10,12 +13,12 @@ export enum PrennAlertType {
 /** The brand blue of the dialogs, fixed whatever the settings say. */
 export const prennBrandBlue = 0xff213d86;
 
-const _titles: Record<PrennAlertType, string> = {
-  [PrennAlertType.success]: 'Success!',
-  [PrennAlertType.error]: 'Error!',
-  [PrennAlertType.warning]: 'Warning!',
-  [PrennAlertType.confirm]: 'Are you sure?',
-  [PrennAlertType.info]: 'Info!',
+const _titles: Record<PrennAlertType, PlainKey> = {
+  [PrennAlertType.success]: 'dialog.success',
+  [PrennAlertType.error]: 'dialog.error',
+  [PrennAlertType.warning]: 'dialog.warning',
+  [PrennAlertType.confirm]: 'dialog.confirm',
+  [PrennAlertType.info]: 'dialog.info',
 };
 
 // Material palette primaries: green, red, orange.
@@ -28,7 +31,7 @@ const _colors: Record<PrennAlertType, number> = {
 };
 
 export function defaultTitle(type: PrennAlertType): string {
-  return _titles[type];
+  return t(_titles[type]);
 }
 
 /** The header icon's colour, 32-bit ARGB. */

@@ -8,6 +8,7 @@ import type { FilesPlatform } from './files.ts';
 import type { HttpPlatform } from './http.ts';
 import type { LifecyclePlatform } from './lifecycle.ts';
 import type { LinkOpenerPlatform } from './link_opener.ts';
+import type { LocalePlatform } from './locale.ts';
 import type { PluginRegistration } from './plugins.ts';
 import type { PreferencesPlatform } from './preferences.ts';
 import type { PushPlatform } from './push.ts';
@@ -33,6 +34,7 @@ export interface Platform {
   push: PushPlatform;
   storeVersion: StoreVersionPlatform;
   appInfo: AppInfoPlatform;
+  locale: LocalePlatform;
 }
 
 let installed: Platform | undefined;

@@ -4,6 +4,7 @@ import { unavailable } from '../platform/unavailable.ts';
 import { FakeClock } from './fake_clock.ts';
 import { FakeConnectivity } from './fake_connectivity.ts';
 import { FakeLifecycle } from './fake_lifecycle.ts';
+import { FakeLocale } from './fake_locale.ts';
 import { MemoryFiles } from './memory_files.ts';
 
 const NOT_FAKED = 'is not faked in this test';
@@ -32,6 +33,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     push: unfaked('push'),
     storeVersion: unfaked('storeVersion'),
     appInfo: unfaked('appInfo'),
+    locale: new FakeLocale(),
     ...overrides,
   };
 }

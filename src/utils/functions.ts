@@ -1,3 +1,5 @@
+import { currentLanguage } from '../i18n/language.ts';
+import { LANGUAGES, type Language, pluralIn, textIn } from '../i18n/messages.ts';
 import { platform } from '../platform/index.ts';
 
 /** The current time in whole seconds since the epoch, rounded down to the start of the minute. */
@@ -6,20 +8,27 @@ export function getTimestamp(): number {
   return Math.trunc(Math.trunc(Math.trunc(micros / 1000) / 1000) / 60) * 60;
 }
 
-const UNITS: ReadonlyArray<readonly [string, number]> = [
-  ['day', 86400],
-  ['hour', 3600],
-  ['minute', 60],
-  ['second', 1],
+const UNITS: ReadonlyArray<readonly [DurationUnit, number]> = [
+  ['duration.day', 86400],
+  ['duration.hour', 3600],
+  ['duration.minute', 60],
+  ['duration.second', 1],
 ];
 
-/** The largest unit the duration exceeds, rounded; "s" whenever it exceeds the unit, even if N rounds to 1. */
-export function formatDuration(seconds: number): string {
-  for (const [name, length] of UNITS) {
-    if (seconds > length) return `${roundHalfAwayFromZero(seconds / length)} ${name}s`;
-    if (seconds === length) return `1 ${name}`;
+type DurationUnit = 'duration.day' | 'duration.hour' | 'duration.minute' | 'duration.second';
+
+/**
+ * The largest unit the duration exceeds, rounded. English keeps its wording: the plural whenever the
+ * duration exceeds the unit, even if N rounds to 1; other languages follow their plural rules.
+ */
+export function formatDuration(seconds: number, language: Language = currentLanguage()): string {
+  for (const [unit, length] of UNITS) {
+    if (!(seconds >= length)) continue;
+    const count = seconds === length ? 1 : roundHalfAwayFromZero(seconds / length);
+    const category = language === 'en' ? (seconds > length ? 'other' : 'one') : undefined;
+    return pluralIn(language, unit, count, category);
   }
-  return '-';
+  return textIn(language, 'duration.none');
 }
 
 function roundHalfAwayFromZero(value: number): number {
@@ -35,20 +44,21 @@ export function formatDate(text: string): Date {
   return date;
 }
 
-// Building a formatter is costly next to using one, so one is kept while the device's zone stays
-// the same. The zone is told apart by its offsets in winter, in summer and now, which are cheap to read.
-let cachedFormat: Intl.DateTimeFormat | undefined;
-let cachedZone = '';
+// Building a formatter is costly next to using one, so one is kept per language while the device's
+// zone stays the same. The zone is told apart by its offsets in winter, in summer and now, which are
+// cheap to read.
+const cachedFormats = new Map<Language, { zone: string; format: Intl.DateTimeFormat }>();
 
 function zoneSignature(): string {
   const year = new Date().getFullYear();
   return `${new Date(year, 0, 1).getTimezoneOffset()}/${new Date(year, 6, 1).getTimezoneOffset()}/${new Date().getTimezoneOffset()}`;
 }
 
-function dateFormat(): Intl.DateTimeFormat {
+function dateFormat(language: Language): Intl.DateTimeFormat {
   const zone = zoneSignature();
-  if (!cachedFormat || zone !== cachedZone) {
-    cachedFormat = new Intl.DateTimeFormat('en-US', {
+  let cached = cachedFormats.get(language);
+  if (!cached || cached.zone !== zone) {
+    const format = new Intl.DateTimeFormat(LANGUAGES[language].locale, {
       year: 'numeric',
       month: 'short',
       day: 'numeric',
@@ -56,14 +66,20 @@ function dateFormat(): Intl.DateTimeFormat {
       minute: '2-digit',
       hourCycle: 'h23',
     });
-    cachedZone = zone;
+    cached = { zone, format };
+    cachedFormats.set(language, cached);
   }
-  return cachedFormat;
+  return cached.format;
 }
 
-/** "MMM d, y HH:mm" in the device's time zone, e.g. "Nov 14, 2023 22:13". */
-export function formatDateString(text: string): string {
-  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const part of dateFormat().formatToParts(formatDate(text))) parts[part.type] = part.value;
-  return `${parts.month} ${parts.day}, ${parts.year} ${parts.hour}:${parts.minute}`;
+/**
+ * The moment in the device's time zone, with the language's month names in the language's order:
+ * "MMM d, y HH:mm" in English ("Nov 14, 2023 22:13"), "d MMM y HH:mm" in French ("14 nov. 2023 22:13").
+ */
+export function formatDateString(text: string, language: Language = currentLanguage()): string {
+  const parts = { month: '', day: '', year: '', hour: '', minute: '' };
+  for (const part of dateFormat(language).formatToParts(formatDate(text))) {
+    if (part.type in parts) parts[part.type as keyof typeof parts] = part.value;
+  }
+  return textIn(language, 'date.pattern', parts);
 }

@@ -13,6 +13,8 @@ import {
 } from '@mui/material';
 import { type FormEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { cssColor, Environment } from '../env.ts';
+import { type PlainKey, textAround } from '../i18n/messages.ts';
+import { type Texts, useTexts } from '../i18n/use_texts.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import type { AppUser } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
@@ -24,10 +26,10 @@ import { PrennAlert } from '../widgets/prenn_alert.tsx';
 import {
   messageForSessionEnd,
   messageForStatus,
-  noInternetText,
   validatePassword,
   validateUsername,
 } from './authentication_validators.ts';
+import { LanguageChoice } from './language_choice.tsx';
 import { _loadSharedPreferences, saveCredentials } from './remembered_credentials.ts';
 
 /** What the sign-in screen needs of the session. */
@@ -60,7 +62,7 @@ export function composeLink(to: string, subject: string): string {
   return new URL(`googlegmail:///co?to=${to}&subject=${subject}`).href;
 }
 
-async function _contactUs(navigator: NavigatorHandle): Promise<void> {
+async function _contactUs(navigator: NavigatorHandle, { t }: Texts): Promise<void> {
   const email = settingText('email');
   const link = composeLink(email, `${settingText('name')} - New Account`);
   const opener = platform().linkOpener;
@@ -70,16 +72,23 @@ async function _contactUs(navigator: NavigatorHandle): Promise<void> {
   }
   await PrennAlert.show(
     navigator,
-    `No mail apps found in this device. Please send us an email at ${email}`,
-    'Open Mail App',
+    t('signIn.noMailApp', { email }),
+    t('signIn.noMailAppTitle'),
     PrennAlertType.error,
   );
 }
 
-function messageLine(online: boolean, message: string, endText: string): string {
-  if (online) return message;
+function messageLine(
+  { t }: Texts,
+  online: boolean,
+  message: PlainKey | undefined,
+  endMessage: PlainKey | undefined,
+): string {
+  const text = message === undefined ? '' : t(message);
+  if (online) return text;
   // Offline, the reason a session ended still heads the no-Internet text until the next attempt.
-  return endText !== '' && message === endText ? `${endText}\n\n${noInternetText}` : noInternetText;
+  const noInternet = t('signIn.noInternet');
+  return endMessage !== undefined && message === endMessage ? `${text}\n\n${noInternet}` : noInternet;
 }
 
 /** The sign-in screen. */
@@ -91,8 +100,10 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
   // The last report of the connection flag; true until there is one.
   const [online, setOnline] = useState(() => session.connectionNotifier.value ?? true);
   const [remember, setRemember] = useState(false);
+  const texts = useTexts();
+  const { t, language } = texts;
   const [message, setMessage] = useState(() => messageForSessionEnd(session.sessionEndNotifier?.value));
-  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
+  const [errors, setErrors] = useState<{ username?: PlainKey; password?: PlainKey }>({});
   // An attempt redraws even when the message stays the same: a sign-in changes what the fields show.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const fields = useRef({ remember, email: username, password });
@@ -146,7 +157,13 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
   const primary = Environment.primaryColor;
   const logoWidth = Environment.get('logoWidth');
   const fieldsDisabled = session.user.isAuthenticated;
-  const redText = messageLine(online, message, messageForSessionEnd(session.sessionEndNotifier?.value));
+  const redText = messageLine(
+    texts,
+    online,
+    message,
+    messageForSessionEnd(session.sessionEndNotifier?.value),
+  );
+  const [beforeLink, afterLink] = textAround(language, 'signIn.noAccount', 'link');
 
   return (
     <Box
@@ -164,14 +181,14 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
       <Box
         component="form"
         noValidate
-        aria-label="Sign in"
+        aria-label={t('signIn.form')}
         onSubmit={_login}
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
         <Box
           component="img"
           src={`${import.meta.env.BASE_URL}${settingText('logo')}`}
-          alt={`${settingText('name')} logo`}
+          alt={t('signIn.logo', { name: settingText('name') })}
           sx={{
             width: typeof logoWidth === 'number' ? `${logoWidth}px` : undefined,
             maxWidth: '100%',
@@ -195,12 +212,12 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
           <Box sx={{ height: '40px' }} />
         )}
         <TextField
-          label="Username"
+          label={t('signIn.username')}
           value={username}
           onChange={(event) => setUsername(event.target.value)}
           disabled={fieldsDisabled}
           error={errors.username !== undefined}
-          helperText={errors.username}
+          helperText={errors.username && t(errors.username)}
           autoComplete="username"
           sx={whiteField}
           slotProps={{
@@ -216,13 +233,13 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
         />
         <Box sx={{ height: '10px' }} />
         <TextField
-          label="Password"
+          label={t('signIn.password')}
           type="password"
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           disabled={fieldsDisabled}
           error={errors.password !== undefined}
-          helperText={errors.password}
+          helperText={errors.password && t(errors.password)}
           autoComplete="current-password"
           sx={whiteField}
           slotProps={{
@@ -238,10 +255,10 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
         <Box sx={{ height: '4px' }} />
         <FormControlLabel
           control={<Checkbox checked={remember} onChange={(event) => setRemember(event.target.checked)} />}
-          label="Remember me"
+          label={t('signIn.rememberMe')}
         />
         <Button type="submit" variant="contained" fullWidth sx={{ textTransform: 'none' }}>
-          {online ? 'Login' : 'Login (Offline)'}
+          {online ? t('signIn.login') : t('signIn.loginOffline')}
         </Button>
         <Box sx={{ height: '20px' }} />
         <Box aria-live="polite">
@@ -258,17 +275,18 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
           ) : null}
         </Box>
         <Typography align="center">
-          {"Don't have an account? "}
+          {beforeLink}
           <Link
             component="button"
             type="button"
-            onClick={() => void _contactUs(navigator)}
+            onClick={() => void _contactUs(navigator, texts)}
             sx={{ color: linkBlue, verticalAlign: 'baseline', font: 'inherit' }}
           >
-            Contact us!
+            {t('signIn.contactUs')}
           </Link>
-          .
+          {afterLink}
         </Typography>
+        <LanguageChoice size="small" sx={{ alignSelf: 'center', mt: '24px', minWidth: 180 }} />
       </Box>
     </Box>
   );

@@ -1,42 +1,46 @@
+import { en } from '../i18n/en.ts';
+import type { PlainKey } from '../i18n/messages.ts';
 import type { SessionEndReason } from '../utils/session_end.ts';
 
 // The sign-in form's rules. The pattern's dot before the last class is left unescaped on purpose: it
 // matches any character, and nothing is required after the match.
 const usernamePattern = /^[a-zA-Z0-9+_.-]+@[a-zA-Z0-9.-]+.[a-z]/;
 
-/** The error text for a user name, or undefined when it is valid. */
-export function validateUsername(value: string | undefined): string | undefined {
-  if (!value) return 'Empty username';
-  if (!usernamePattern.test(value)) return 'Please enter a valid username';
+// The rules give the key of their text, so that a shown error follows a change of language.
+
+/** The error for a user name, or undefined when it is valid. */
+export function validateUsername(value: string | undefined): PlainKey | undefined {
+  if (!value) return 'signIn.emptyUsername';
+  if (!usernamePattern.test(value)) return 'signIn.invalidUsername';
   return undefined;
 }
 
-/** The error text for a password, or undefined when it is valid. */
-export function validatePassword(value: string | undefined): string | undefined {
-  if (!value) return 'Empty password';
+/** The error for a password, or undefined when it is valid. */
+export function validatePassword(value: string | undefined): PlainKey | undefined {
+  if (!value) return 'signIn.emptyPassword';
   return undefined;
 }
 
-/** The red line after a sign-in attempt that ended with `status`. */
-export function messageForStatus(status: number): string {
-  if (status === 200) return '';
-  if (status === 403) return 'Invalid username and / or password.';
-  return 'Something went wrong. Please try again later.';
+/** The red line after a sign-in attempt that ended with `status`; undefined for none. */
+export function messageForStatus(status: number): PlainKey | undefined {
+  if (status === 200) return undefined;
+  if (status === 403) return 'signIn.wrongCredentials';
+  return 'signIn.failed';
 }
 
-/** The message line's text for why the last session ended, if it says anything. */
-export function messageForSessionEnd(reason: SessionEndReason | undefined): string {
+/** The message line's text for why the last session ended; undefined when it says nothing. */
+export function messageForSessionEnd(reason: SessionEndReason | undefined): PlainKey | undefined {
   switch (reason) {
     case 'expired':
-      return 'Your session has expired. Please sign in again.';
+      return 'signIn.sessionExpired';
     case 'offlineEnded':
-      return 'You were signed in offline. Please sign in again.';
+      return 'signIn.sessionOfflineEnded';
     case 'refused':
-      return 'Your password is no longer accepted. Please sign in again.';
+      return 'signIn.sessionRefused';
     default:
-      return '';
+      return undefined;
   }
 }
 
-export const noInternetText =
-  'Oops! No Internet connection found.\n\nTo use all the features available, you need to make sure this device has access to the Internet.\n';
+/** The English no-Internet text. */
+export const noInternetText = en['signIn.noInternet'];

@@ -12,6 +12,7 @@ import {
   useRef,
 } from 'react';
 import { cssColor, Environment } from '../env.ts';
+import { useTexts } from '../i18n/use_texts.ts';
 import { platform } from '../platform/index.ts';
 import { formatDateString, formatDuration } from '../utils/functions.ts';
 import type { JsonObject } from '../utils/json.ts';
@@ -176,6 +177,7 @@ interface AlertCardProps {
 
 export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   const navigator = useNavigator();
+  const { t, language } = useTexts();
   const screenShown = useContext(CardScreenShown);
   const mounted = useRef(true);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -230,7 +232,9 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
             </p>
           }
           subtitle={
-            <p style={styles.subtitle}>{formatDateString(String((integer(alert.ts) ?? 0) * 1000))}</p>
+            <p style={styles.subtitle}>
+              {formatDateString(String((integer(alert.ts) ?? 0) * 1000), language)}
+            </p>
           }
           trailing={styles.chevron}
           shape={TILE_SHAPE}
@@ -241,7 +245,9 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
                 {text(alert.description)}
               </Typography>
               <Box sx={{ height: '4px' }} />
-              <Typography>{`Duration: ${formatDuration(view.seconds)}`}</Typography>
+              <Typography>
+                {t('card.duration', { duration: formatDuration(view.seconds, language) })}
+              </Typography>
               <Divider sx={{ my: '11.5px', borderColor: grey[500] }} />
               <Box sx={{ display: 'flex', gap: '8px' }}>
                 <Button
@@ -251,7 +257,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
                   sx={{ flex: 1, textTransform: 'none', bgcolor: online ? brand : grey[500] }}
                   data-color={online ? 'primary' : 'grey'}
                 >
-                  Copy URL
+                  {t('card.copyUrl')}
                 </Button>
                 <Button
                   variant="contained"
@@ -260,7 +266,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
                   sx={{ flex: 1, textTransform: 'none', bgcolor: view.completed ? green[500] : brand }}
                   data-color={view.completed ? 'green' : 'primary'}
                 >
-                  {view.completed ? 'Checked!' : 'Complete'}
+                  {view.completed ? t('card.checked') : t('card.complete')}
                 </Button>
               </Box>
             </Box>,
@@ -286,6 +292,7 @@ export async function copyPortalAddress(navigator: NavigatorHandle, isShown: () 
 }
 
 function CopiedNotice({ onClose }: { onClose: () => void }) {
+  const { t } = useTexts();
   return (
     <Dialog
       open
@@ -294,7 +301,7 @@ function CopiedNotice({ onClose }: { onClose: () => void }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
         <CheckRounded />
-        <Typography sx={{ textAlign: 'center' }}>Copied to clipboard</Typography>
+        <Typography sx={{ textAlign: 'center' }}>{t('card.copied')}</Typography>
       </Box>
     </Dialog>
   );

@@ -5,6 +5,9 @@ import { red } from '@mui/material/colors';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Fragment, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { cssColor, Environment } from '../env.ts';
+import { en } from '../i18n/en.ts';
+import { t } from '../i18n/language.ts';
+import { useTexts } from '../i18n/use_texts.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import { platform } from '../platform/index.ts';
 import { FirebaseService } from '../services/firebase/firebase.ts';
@@ -17,8 +20,8 @@ import { AlertsList, cachedIdentity } from './alerts_list.ts';
 import { setAlertRevealer } from './alerts_reveal.ts';
 import { _alertContainer, CardScreenShown, findAsset, prepareCards } from './notification_card.tsx';
 
-export const UPDATE_TEXT =
-  'Please make sure this application is always running the latest version available in the Store.';
+/** The update offer's English text. */
+export const UPDATE_TEXT = en['notifications.updateText'];
 
 /** What the screen needs of its list; the benchmark swaps in other forms of the same rule. */
 export interface AlertsModel {
@@ -56,14 +59,20 @@ export async function _appStatusCheck(navigator: NavigatorHandle, isShown: () =>
     const packageName = await platform().appInfo.packageName();
     const status = await platform().storeVersion.lookup(packageName);
     if (!status?.canUpdate || !isShown()) return;
-    await PrennAlert.show(navigator, UPDATE_TEXT, 'Update Available', PrennAlertType.info, {
-      showCancelButton: true,
-      cancelButtonText: 'Maybe Later',
-      confirmButtonText: 'Update',
-      onConfirmButtonTap: () => {
-        platform().linkOpener.open(status.appStoreLink).catch(failed);
+    await PrennAlert.show(
+      navigator,
+      t('notifications.updateText'),
+      t('notifications.updateTitle'),
+      PrennAlertType.info,
+      {
+        showCancelButton: true,
+        cancelButtonText: t('notifications.updateLater'),
+        confirmButtonText: t('notifications.update'),
+        onConfirmButtonTap: () => {
+          platform().linkOpener.open(status.appStoreLink).catch(failed);
+        },
       },
-    });
+    );
   } catch (error) {
     failed(error);
   }
@@ -72,6 +81,7 @@ export async function _appStatusCheck(navigator: NavigatorHandle, isShown: () =>
 export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const page = usePage();
   const navigator = useNavigator();
+  const { t } = useTexts();
   const [online, setOnline] = useState(true);
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
   const [, bump] = useReducer((count: number) => count + 1, 0);
@@ -123,7 +133,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   return (
     <Box
       component="main"
-      aria-label="NotificationsView"
+      aria-label={t('notifications.screen')}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#EEEEEE' }}
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', flex: 'none' }}>
@@ -132,7 +142,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
         >
           {page.canPop && (
             <IconButton
-              aria-label="Back"
+              aria-label={t('notifications.back')}
               onClick={page.pop}
               sx={{ position: 'absolute', left: 8, color: 'rgba(0, 0, 0, 0.87)' }}
             >
@@ -160,7 +170,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
             justifyContent: 'center',
           }}
         >
-          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>Offline</Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{t('notifications.offline')}</Typography>
         </Box>
       )}
       <CardScreenShown value={isShown}>

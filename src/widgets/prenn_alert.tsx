@@ -1,5 +1,6 @@
 import { Modal, Paper } from '@mui/material';
 import { type MouseEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { t } from '../i18n/language.ts';
 import type { PrennAlertType } from '../models/alert.ts';
 import type { PrennAlertOptions } from '../models/options.ts';
 import { Animate, AnimationController, useAnimationValue } from '../utils/animate.tsx';
@@ -100,8 +101,8 @@ export class PrennAlert {
     title: string | undefined,
     type: PrennAlertType,
     {
-      cancelButtonText = 'CANCEL',
-      confirmButtonText = 'OK',
+      cancelButtonText = t('dialog.cancel'),
+      confirmButtonText = t('dialog.ok'),
       onConfirmButtonTap,
       showCancelButton = false,
     }: PrennAlertShowOptions = {},

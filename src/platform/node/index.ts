@@ -34,6 +34,7 @@ export function nodePlatform(options: NodePlatformOptions, overrides: Partial<Pl
     push: unavailable('push'),
     storeVersion: unavailable('storeVersion'),
     appInfo: unavailable('appInfo'),
+    locale: unavailable('locale'),
     ...overrides,
   };
 }

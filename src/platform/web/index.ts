@@ -9,6 +9,7 @@ import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webLinkOpener } from './link_opener.ts';
+import { webLocale } from './locale.ts';
 import { webPlugins } from './plugins.ts';
 import { webPreferences } from './preferences.ts';
 import { webPush } from './push.ts';
@@ -35,5 +36,6 @@ export function webPlatform(): Platform {
     push: webPush,
     storeVersion: webStoreVersion,
     appInfo: webAppInfo,
+    locale: webLocale,
   };
 }

@@ -1,0 +1,72 @@
+// The language the app speaks: the device's, unless the user chose one (kept in preferences).
+import { platform } from '../platform/index.ts';
+import { AppNotifier } from '../utils/app_notifier.ts';
+import { errorText, Logger } from '../utils/logger.ts';
+import { type Language, type MessageKey, type TextArgs, textIn } from './messages.ts';
+
+export type LanguageChoice = Language | 'device';
+
+export const LANGUAGE_PREFERENCE = 'language';
+
+export const languageNotifier = new AppNotifier<Language>('en');
+export const languageChoiceNotifier = new AppNotifier<LanguageChoice>('device');
+
+let deviceLanguage: Language = 'en';
+// A choice made while the stored one is still being read wins over it.
+let choiceMade = false;
+
+/** French when the device prefers French before English; English otherwise. */
+export function pickLanguage(tags: readonly string[]): Language {
+  for (const tag of tags) {
+    const primary = tag.toLowerCase().split(/[-_]/)[0];
+    if (primary === 'fr' || primary === 'en') return primary;
+  }
+  return 'en';
+}
+
+export function currentLanguage(): Language {
+  return languageNotifier.value ?? 'en';
+}
+
+/** A text in the current language. */
+export function t<K extends MessageKey>(key: K, ...params: TextArgs<K>): string {
+  return textIn(currentLanguage(), key, ...params);
+}
+
+function apply(choice: LanguageChoice): void {
+  const language = choice === 'device' ? deviceLanguage : choice;
+  languageChoiceNotifier.setValue(choice);
+  languageNotifier.setValue(language);
+  platform().locale.setDocumentLanguage(language);
+}
+
+function storedChoice(value: string | undefined): LanguageChoice {
+  return value === 'en' || value === 'fr' ? value : 'device';
+}
+
+/** Follows the device at once, then the stored choice once preferences have answered. */
+export async function startLanguage(): Promise<void> {
+  choiceMade = false;
+  deviceLanguage = pickLanguage(platform().locale.languages());
+  apply('device');
+  try {
+    const store = await platform().preferences.open();
+    const choice = storedChoice(await store.getString(LANGUAGE_PREFERENCE));
+    if (!choiceMade) apply(choice);
+  } catch (error) {
+    Logger.i.error(`language: ${errorText(error)}`);
+  }
+}
+
+/** Applies the user's choice at once and keeps it for the next start. */
+export async function chooseLanguage(choice: LanguageChoice): Promise<void> {
+  choiceMade = true;
+  apply(choice);
+  try {
+    const store = await platform().preferences.open();
+    if (choice === 'device') await store.remove(LANGUAGE_PREFERENCE);
+    else await store.setString(LANGUAGE_PREFERENCE, choice);
+  } catch (error) {
+    Logger.i.error(`language: ${errorText(error)}`);
+  }
+}
