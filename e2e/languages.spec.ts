@@ -1,0 +1,152 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { type RunningService, startService } from '../service/index.ts';
+import { pointAtService } from './support.ts';
+
+let running: RunningService;
+
+test.beforeAll(async () => {
+  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
+});
+
+test.afterAll(async () => {
+  await running?.stop();
+});
+
+// 19 Dec 2026, 14:07 in Paris, ended three hours later.
+const ENDED_TS = 1797685620;
+
+test.beforeEach(async ({ context }) => {
+  await running.control.reset('empty');
+  await running.control.setTokenLifetime(3600);
+  await running.control.raiseAlert({
+    asset_id: 'buoy-101',
+    name: 'Batterie faible',
+    description: 'Tension 11,2 V',
+    state: 1,
+    ts: ENDED_TS,
+    reset: ENDED_TS + 3 * 3600,
+    push: false,
+  });
+  await pointAtService(context, running);
+});
+
+async function seriousViolations(page: Page, rules: string[]) {
+  const results = await new AxeBuilder({ page }).disableRules(rules).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+}
+
+const journeys = [
+  {
+    locale: 'fr-FR',
+    lang: 'fr',
+    username: 'Identifiant',
+    password: 'Mot de passe',
+    login: 'Se connecter',
+    loginOffline: 'Se connecter (hors ligne)',
+    noInternet: 'Oups\u00a0! Aucune connexion Internet.',
+    contact: 'Contactez-nous\u00a0!',
+    wrong: 'Identifiant ou mot de passe incorrect.',
+    screen: 'Alertes',
+    date: '19 déc. 2026 14:07',
+    duration: 'Durée\u00a0: 3 heures',
+    copy: "Copier l'URL",
+    complete: 'Terminer',
+    checked: 'Vérifié\u00a0!',
+    offline: 'Hors ligne',
+  },
+  {
+    locale: 'en-US',
+    lang: 'en',
+    username: 'Username',
+    password: 'Password',
+    login: 'Login',
+    loginOffline: 'Login (Offline)',
+    noInternet: 'Oops! No Internet connection found.',
+    contact: 'Contact us!',
+    wrong: 'Invalid username and / or password.',
+    screen: 'NotificationsView',
+    date: 'Dec 19, 2026 14:07',
+    duration: 'Duration: 3 hours',
+    copy: 'Copy URL',
+    complete: 'Complete',
+    checked: 'Checked!',
+    offline: 'Offline',
+  },
+];
+
+for (const texts of journeys) {
+  test.describe(`on a device set to ${texts.locale}`, () => {
+    test.use({ locale: texts.locale, timezoneId: 'Europe/Paris' });
+
+    test('sign-in, a wrong password, the list, an open card and the offline strip speak its language', async ({
+      page,
+      context,
+    }) => {
+      const { email, password } = running.demoAccount;
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', texts.lang);
+      const loginButton = page.getByRole('button', { name: texts.login, exact: true });
+      await expect(loginButton).toBeVisible();
+      await expect(page.getByRole('button', { name: texts.contact })).toBeVisible();
+
+      await page.getByLabel(texts.username).fill(email);
+      await page.getByLabel(texts.password, { exact: true }).fill(`${password}-wrong`);
+      await loginButton.click();
+      await expect(page.getByText(texts.wrong)).toBeVisible();
+
+      await page.getByLabel(texts.password, { exact: true }).fill(password);
+      await loginButton.click();
+      const screen = page.getByRole('main', { name: texts.screen });
+      await expect(screen).toBeVisible();
+      const card = page.getByTestId('alert-card').filter({ hasText: 'Bouée Nord. Batterie faible' });
+      await expect(card).toContainText(texts.date);
+      await card.getByTestId('alert-title').click();
+      await expect(card.locator('[data-part="tile-body"]')).toHaveCSS('overflow', 'visible');
+      await expect(card.getByText(texts.duration)).toBeVisible();
+      await expect(card.getByRole('button', { name: texts.copy })).toBeVisible();
+      await card.getByRole('button', { name: texts.complete }).click();
+      await expect(card.getByRole('button', { name: texts.checked })).toBeVisible();
+
+      await context.setOffline(true);
+      await expect(page.getByRole('status').getByText(texts.offline, { exact: true })).toBeVisible();
+      // The product's fixed colours are left out, as on the English screen.
+      expect(await seriousViolations(page, ['document-title', 'color-contrast'])).toEqual([]);
+      await context.setOffline(false);
+    });
+
+    test('the offline sign-in screen has no serious accessibility violation', async ({ page, context }) => {
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', texts.lang);
+      await context.setOffline(true);
+      await expect(page.getByRole('button', { name: texts.loginOffline })).toBeVisible();
+      await expect(page.getByText(texts.noInternet)).toBeVisible();
+      expect(await seriousViolations(page, ['document-title'])).toEqual([]);
+      await context.setOffline(false);
+    });
+  });
+}
+
+test.describe('a language picked on the sign-in screen', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('overrides the device and is kept across a reload', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByLabel('Identifiant')).toBeVisible();
+    await page.getByLabel('Langue').selectOption('en');
+    await expect(page.getByLabel('Username')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+    await page.reload();
+    await expect(page.getByLabel('Username')).toBeVisible();
+    await expect(page.getByLabel('Language')).toHaveValue('en');
+    await page.getByLabel('Language').selectOption('device');
+    await expect(page.getByLabel('Identifiant')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  });
+});

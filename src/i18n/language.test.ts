@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../platform/types.ts';
+import { FakeLocale } from '../testing/fake_locale.ts';
+import { installFakePlatform } from '../testing/fake_platform.ts';
+import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { Logger } from '../utils/logger.ts';
+import {
+  chooseLanguage,
+  currentLanguage,
+  LANGUAGE_PREFERENCE,
+  languageChoiceNotifier,
+  languageNotifier,
+  pickLanguage,
+  startLanguage,
+  t,
+} from './language.ts';
+
+function setUp(deviceLanguages: string[], stored?: string) {
+  const locale = new FakeLocale(deviceLanguages);
+  const preferences = new MemoryPreferences();
+  if (stored !== undefined) preferences.values.set(LANGUAGE_PREFERENCE, stored);
+  installFakePlatform({ locale, preferences });
+  return { locale, preferences };
+}
+
+afterEach(() => {
+  languageNotifier.setValue('en');
+  languageChoiceNotifier.setValue('device');
+});
+
+describe('the device language', () => {
+  it.each([
+    [['fr-FR'], 'fr'],
+    [['fr'], 'fr'],
+    [['fr-CA', 'en-US'], 'fr'],
+    [['FR_be'], 'fr'],
+    [['de-DE', 'fr-CH'], 'fr'],
+    [['en-GB', 'fr-FR'], 'en'],
+    [['de-DE', 'es-ES'], 'en'],
+    [['fry'], 'en'],
+    [[], 'en'],
+  ])('%j speaks %s', (tags, language) => {
+    expect(pickLanguage(tags)).toBe(language);
+  });
+});
+
+describe('the language at start and after a choice', () => {
+  it('follows the device before preferences answer, then a stored choice; the document follows', async () => {
+    const { locale } = setUp(['fr-FR'], 'en');
+    const started = startLanguage();
+    expect(currentLanguage()).toBe('fr');
+    expect(locale.documentLanguage).toBe('fr');
+    await started;
+    expect(currentLanguage()).toBe('en');
+    expect(languageChoiceNotifier.value).toBe('en');
+    expect(locale.documentLanguage).toBe('en');
+    expect(t('notifications.offline')).toBe('Offline');
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a value it does not know', 'de'],
+  ])('with %s, follows the device', async (_what, stored) => {
+    setUp(['fr-BE'], stored);
+    await startLanguage();
+    expect(currentLanguage()).toBe('fr');
+    expect(languageChoiceNotifier.value).toBe('device');
+    expect(t('notifications.offline')).toBe('Hors ligne');
+  });
+
+  it('keeps the device language and logs when preferences cannot be opened', async () => {
+    const { preferences } = setUp(['fr-FR']);
+    preferences.failOpen = new PlatformError('storage blocked');
+    await startLanguage();
+    expect(currentLanguage()).toBe('fr');
+    expect(Logger.i.history.at(-1)).toBe('language: PlatformError: storage blocked');
+  });
+
+  it('a choice is applied at once and kept; "device" forgets it', async () => {
+    const { locale, preferences } = setUp(['en-US']);
+    await startLanguage();
+    await chooseLanguage('fr');
+    expect(currentLanguage()).toBe('fr');
+    expect(locale.documentLanguage).toBe('fr');
+    expect(preferences.values.get(LANGUAGE_PREFERENCE)).toBe('fr');
+    await chooseLanguage('device');
+    expect(currentLanguage()).toBe('en');
+    expect(preferences.values.has(LANGUAGE_PREFERENCE)).toBe(false);
+  });
+
+  it('a choice made while the stored one is being read wins', async () => {
+    setUp(['en-US'], 'en');
+    const started = startLanguage();
+    const chosen = chooseLanguage('fr');
+    await Promise.all([started, chosen]);
+    expect(currentLanguage()).toBe('fr');
+  });
+});
