@@ -1,3 +1,4 @@
 export * from './language.ts';
 export * from './messages.ts';
+export * from './relative_time.ts';
 export * from './use_texts.ts';
