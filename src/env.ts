@@ -39,6 +39,9 @@ export class Environment {
     values.set('storeUrl', deployment.storeUrl);
     values.set('storeVersionUrl', deployment.storeVersionUrl);
     values.set('pushRelayUrl', deployment.pushRelayUrl);
+    // The alerts kept on the device: at most this many, and ended ones for this many days.
+    values.set('alertHistoryLimit', 20_000);
+    values.set('alertHistoryEndedDays', 30);
     // biome-ignore lint/correctness/noConstructorReturn: one instance per process
     return instance;
   }

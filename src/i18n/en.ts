@@ -30,6 +30,8 @@ export const en = {
   'notifications.updateTitle': 'Update Available',
   'notifications.updateLater': 'Maybe Later',
   'notifications.update': 'Update',
+  'notifications.lastUpdatedToday': 'Last updated {time}',
+  'notifications.lastUpdatedOn': 'Last updated {day} {month} {time}',
 
   'card.duration': 'Duration: {duration}',
   'card.copyUrl': 'Copy URL',

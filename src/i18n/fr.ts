@@ -33,6 +33,8 @@ export const fr: Catalogue = {
   'notifications.updateTitle': 'Mise à jour disponible',
   'notifications.updateLater': 'Plus tard',
   'notifications.update': 'Mettre à jour',
+  'notifications.lastUpdatedToday': 'Mis à jour à {time}',
+  'notifications.lastUpdatedOn': 'Mis à jour le {day} {month} à {time}',
 
   'card.duration': 'Durée\u00a0: {duration}',
   'card.copyUrl': "Copier l'URL",

@@ -1,5 +1,6 @@
 // An in-memory stand-in of the session's store that records every write.
 import type { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
+import type { AlertRetention, StoredAlert } from '../database/database.ts';
 import type { SessionStore } from '../utils/server.ts';
 
 export class FakeStore implements SessionStore {
@@ -7,6 +8,9 @@ export class FakeStore implements SessionStore {
   readonly users = new Map<string, string>();
   readonly lastMessages = new Map<string, string>();
   readonly writes: Array<{ topic: string; assetId: string; message: string }> = [];
+  /** Alert history rows per account, by identity. */
+  readonly alerts = new Map<string, Map<string, StoredAlert>>();
+  readonly meta = new Map<string, string>();
   /** Set to make writes fail. */
   failWrites: Error | undefined;
 
@@ -47,5 +51,31 @@ export class FakeStore implements SessionStore {
     if (this.failWrites) throw this.failWrites;
     this.users.set(row.email.value, row.password.value);
     return this.users.size;
+  }
+
+  async putAlerts(account: string, alerts: readonly StoredAlert[]) {
+    if (this.failWrites) throw this.failWrites;
+    let rows = this.alerts.get(account);
+    if (!rows) {
+      rows = new Map();
+      this.alerts.set(account, rows);
+    }
+    for (const alert of alerts) rows.set(alert.identity, alert);
+  }
+
+  async getAlerts(account: string, offset = 0, limit = -1) {
+    const rows = [...(this.alerts.get(account)?.values() ?? [])].sort((a, b) => b.ts - a.ts);
+    return rows.slice(offset, limit < 0 ? undefined : offset + limit).map((row) => row.record);
+  }
+
+  async pruneAlerts(_retention: AlertRetention) {}
+
+  async getMeta(key: string) {
+    return this.meta.get(key);
+  }
+
+  async setMeta(key: string, value: string) {
+    if (this.failWrites) throw this.failWrites;
+    this.meta.set(key, value);
   }
 }

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AlertRecord } from '../../service/alerts.ts';
 import { type RunningService, startService } from '../../service/index.ts';
 import { waitFor } from '../../service/test_helpers.ts';
 import { AppDatabase } from '../database/database.ts';
@@ -16,6 +17,7 @@ import { nodePlatform } from '../platform/node/index.ts';
 import type { WebSocketPlatform } from '../platform/websocket.ts';
 import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
+import { AlertsList } from '../views/alerts_list.ts';
 import { Logger } from './logger.ts';
 import { Server } from './server.ts';
 
@@ -31,6 +33,7 @@ let exchanges: Array<{
   response?: HttpResponse;
 }>;
 let channelsOpened: string[];
+let lastDocuments: string;
 const consoleLines: string[] = [];
 const secrets: string[] = [];
 
@@ -46,10 +49,17 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** A fresh session on the Node platform, pointed at the service (or at the given host). */
-function freshSession(hostname = service.hostname): Server {
-  const documents = mkdtempSync(join(root, 'documents-'));
-  connectivity = new FakeConnectivity('wifi');
+/**
+ * A fresh session on the Node platform, pointed at the service (or at the given host), as a new
+ * process would start it: on a new store, or on the store of an earlier run.
+ */
+function freshSession(
+  hostname = service.hostname,
+  start: { documents?: string; network?: 'wifi' | 'none' } = {},
+): Server {
+  const documents = start.documents ?? mkdtempSync(join(root, 'documents-'));
+  lastDocuments = documents;
+  connectivity = new FakeConnectivity(start.network ?? 'wifi');
   const base = nodePlatform(
     { documentsDirectory: documents, temporaryDirectory: root, ca: [service.caCertificate] },
     { connectivity, lifecycle: new FakeLifecycle() },
@@ -317,6 +327,49 @@ describe('the alerts channel', () => {
     await waitFor(() => channelsOpened.length === 2, 5000);
     const raised = await service.control.raiseAlert({ asset_id: asset, push: false });
     await waitFor(() => heard.some((alert) => alert.hash === raised.hash));
+  });
+});
+
+describe('the alert history', () => {
+  it('online alerts are listed newest first after the process ends and signs in again offline', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    const assets = (await server.getAssets()).slice(0, 2);
+    const now = Math.floor(Date.now() / 1000);
+    const raised: AlertRecord[] = [];
+    for (const [index, ts] of [now - 300, now - 100, now - 200].entries()) {
+      raised.push(await service.control.raiseAlert({ asset_id: assets[index % 2], ts, push: false }));
+    }
+    const heard: Array<Record<string, unknown>> = [];
+    server.alertsNotifier.listen((alert) => heard.push(alert));
+    for (const asset of assets) await server.fetchAlerts(asset);
+    await waitFor(() => raised.every((alert) => heard.some((record) => record.hash === alert.hash)));
+    const lastUpdated = server.history.lastUpdatedNotifier.value;
+    expect(lastUpdated).toBeGreaterThan(0);
+
+    connectivity.change('none');
+    await waitFor(() => server.client.state === 'disconnected');
+    await server.history.settled();
+    Server.reset();
+
+    const again = freshSession(service.hostname, { documents: lastDocuments, network: 'none' });
+    await waitFor(() => !again.hasConnection);
+    expect(await again.auth(service.demoAccount.email, service.demoAccount.password)).toBe(200);
+    const listed = new AlertsList();
+    await again.history.readStored((records) => {
+      for (const record of records) listed.add(record);
+    });
+    const shown = listed.toArray();
+    expect(shown.map((record) => record.ts)).toEqual(
+      shown.map((record) => record.ts).sort((a, b) => Number(b) - Number(a)),
+    );
+    const byHash = new Map(shown.map((record) => [record.hash, record]));
+    for (const alert of raised) expect(byHash.get(alert.hash)).toEqual(alert);
+    expect(
+      shown.filter((record) => raised.some((alert) => alert.hash === record.hash)).map((r) => r.ts),
+    ).toEqual([now - 100, now - 200, now - 300]);
+    await waitFor(() => again.history.lastUpdatedNotifier.value === lastUpdated);
   });
 });
 

@@ -12,6 +12,7 @@ import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
+import { AlertHistory, accountOf, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink, handleAlertsAnswer } from './alerts_channel.ts';
 import { AppNotifier } from './app_notifier.ts';
 import {
@@ -41,7 +42,7 @@ export type { JsonObject } from './json.ts';
 export { navigationService } from './navigation.tsx';
 
 /** What the session needs of the local store. */
-export interface SessionStore {
+export interface SessionStore extends HistoryStore {
   getBackup(topic: string, assetId: string): Promise<{ message: string } | null | undefined>;
   createOrUpdateBackup(row: BackupsCompanion): Promise<unknown>;
   getLastMessage(assetId: string): Promise<{ message: string } | null | undefined>;
@@ -111,6 +112,14 @@ export class Server {
   authToken = '';
   user = new AppUser();
   alertsChannel: WebSocketChannel | undefined = undefined;
+  /** The signed-in account's alerts on the device and when its list last heard from the service. */
+  readonly history = new AlertHistory({
+    store: () => Server.database(),
+    now: () => platform().clock.nowMicros() / 1000,
+    keepAtMost: integer('alertHistoryLimit'),
+    endedKeepDays: integer('alertHistoryEndedDays'),
+    log: (line) => Logger.i.error(this._redact(line)),
+  });
 
   private readonly _alerts = new AlertsChannelLink({
     open: () => platform().webSocket.connect(`${text('wss')}/${this.authToken}`),
@@ -231,6 +240,8 @@ export class Server {
         break;
       case 'alerts':
         this.alertsNotifier.setValue(payload);
+        this.history.keep(payload);
+        this.history.heard();
         break;
     }
     const backup = BackupsCompanion.insert({ topic: kind, assetId: id, message: JSON.stringify(payload) });
@@ -334,6 +345,7 @@ export class Server {
       signedIn.isAuthenticated = true;
       signedIn.signedInOffline = true;
       this.sessionEndNotifier.setValue(undefined);
+      this.history.start(accountOf(user));
       return 200;
     }
     try {
@@ -358,6 +370,7 @@ export class Server {
       await this.getPermissions();
       const row = UsersCompanion.insert({ email: user, password: await this.hash(password) });
       this._inBackground('Storing the user failed', () => Server.database().createOrUpdateUser(row));
+      this.history.start(accountOf(user));
       return 200;
     } catch (error) {
       if (!(error instanceof HttpSocketError)) throw error;
@@ -397,6 +410,8 @@ export class Server {
     this.user.isAuthenticated = false;
     this.user.expiresAt = 0;
     if (reason === 'signedOut' || reason === 'refused') this.authToken = '';
+    // Written out and kept on the device for the account's next session.
+    this.history.stop();
     this.sessionEndNotifier.setValue(reason);
     navigationService.pushNamed('/authentication');
   }
@@ -426,12 +441,24 @@ export class Server {
       await acknowledged;
       return;
     }
+    await this.restoreAsset(assetId);
+    this.subscribedTopics.push(topic);
+  }
+
+  /**
+   * Takes the asset's record from the store while none has arrived, so that cards of stored alerts
+   * can be drawn before the broker answers or without a network.
+   */
+  async restoreAsset(assetId: string): Promise<void> {
+    if (this.assets.has(assetId)) return;
     const store = Server.database();
     const backup = parseJsonObject((await store.getBackup('assets', assetId))?.message ?? '{}');
     const last = parseJsonObject((await store.getLastMessage(assetId))?.message ?? '{}');
     const chosen = newer(backup, last);
-    if (Object.keys(chosen).length > 0) this.assets.set(assetId, chosen);
-    this.subscribedTopics.push(topic);
+    // A live record that arrived meanwhile is newer than anything stored.
+    if (Object.keys(chosen).length === 0 || this.assets.has(assetId)) return;
+    this.assets.set(assetId, chosen);
+    this.assetsNotifier.setValue(chosen);
   }
 
   /** Completes once the request has been handed to the alerts channel, not when the answer arrives. */
@@ -458,7 +485,11 @@ export class Server {
 
   private _onAlertsAnswer(data: string | Uint8Array): void {
     try {
-      handleAlertsAnswer(data, (alert) => this.alertsNotifier.setValue(alert));
+      handleAlertsAnswer(data, (alert) => {
+        this.alertsNotifier.setValue(alert);
+        this.history.keep(alert);
+      });
+      this.history.heard();
     } catch (error) {
       console.error(`Dropped an alerts channel message: ${this._redact(errorText(error))}`);
     }
@@ -487,6 +518,7 @@ export class Server {
   }
 
   private _dispose(): void {
+    this.history.stop();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this._alerts.dispose();
     this.alertsChannel?.close();

@@ -283,7 +283,8 @@ describe('getAssets and subscribe', () => {
     const notified = server.assetsNotifier.value;
     await server.subscribe('A17');
     expect(server.assets.get('A17')?.v).toBe(row.expected);
-    expect(server.assetsNotifier.value).toBe(notified);
+    // The screen redraws, so the cards of stored alerts of this asset appear.
+    expect(server.assetsNotifier.value).toBe(row.expected ? server.assets.get('A17') : notified);
     expect(server.subscribedTopics).toEqual(['assets/A17/last']);
     await server.subscribe('A17');
     expect(fixture.broker.subscriptions).toEqual([]);

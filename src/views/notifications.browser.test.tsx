@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../database/database.ts';
 import { Environment } from '../env.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import type { PushPlatform } from '../platform/push.ts';
@@ -9,8 +10,10 @@ import { FirebaseService } from '../services/firebase/firebase.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
+import { FakeStore } from '../testing/fake_store.ts';
 import { FakeTicker } from '../testing/fake_ticker.ts';
 import { idleBrokerClient } from '../testing/idle_broker.ts';
+import { lastUpdatedKey } from '../utils/alert_history.ts';
 import { Animate } from '../utils/animate.tsx';
 import type { JsonObject } from '../utils/json.ts';
 import { Logger } from '../utils/logger.ts';
@@ -397,5 +400,80 @@ describe('store version check', () => {
     showScreen();
     await until(() => Logger.i.history.includes('Notifications _appStatusCheck(): Error: store unreachable'));
     expect(document.body.textContent).not.toContain('Update Available');
+  });
+});
+
+describe('stored alerts', () => {
+  let history: FakeStore;
+  let release: () => void;
+
+  /** The store holds the account's alerts; its first read waits until `release`. */
+  function storeWith(account: string, records: JsonObject[], lastUpdated?: number): void {
+    history = new FakeStore();
+    if (lastUpdated) history.meta.set(lastUpdatedKey(account), String(lastUpdated));
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = history.getAlerts.bind(history);
+    history.getAlerts = async (...args) => {
+      await gate;
+      return read(...args);
+    };
+    void history.putAlerts(
+      account,
+      records.map((record) => ({
+        identity: alertIdentity(record),
+        ts: record.ts as number,
+        assetId: String(record.asset_id),
+        reset: null,
+        record: JSON.stringify(record),
+      })),
+    );
+    Server.database = () => history;
+    Server.i.history.start(account);
+  }
+
+  afterEach(() => {
+    Server.database = () => AppDatabase.i;
+  });
+
+  it('offline: draws the stored alerts newest first, their assets from the store, with the last-updated time', async () => {
+    storeWith(
+      'ann@example.com',
+      [alert(NOW - 300), alert(NOW - 100, { asset_id: 'A2' }), alert(NOW - 200)],
+      (NOW - 2 * 86_400) * 1000,
+    );
+    history.backups.set(
+      JSON.stringify(['assets', 'A2']),
+      JSON.stringify({ asset_id: 'A2', name: 'Buoy Two' }),
+    );
+    Server.i.hasConnection = false;
+    const screen = showScreen();
+    release();
+    await until(() => titles(screen).length === 3);
+    expect(titles(screen)).toEqual([
+      `Buoy Two. Alert ${NOW - 100}`,
+      `Buoy One. Alert ${NOW - 200}`,
+      `Buoy One. Alert ${NOW - 300}`,
+    ]);
+    const strip = screen.querySelector('[role="status"]');
+    expect(strip?.textContent).toBe('Offline');
+    const line = screen.querySelector('[data-testid="last-updated"]');
+    expect(strip?.nextElementSibling).toBe(line);
+    expect(line?.textContent).toMatch(/^Last updated \d{1,2} Nov \d{2}:\d{2}$/);
+  });
+
+  it('online: a live record read while the stored ones load is not replaced by its stored copy', async () => {
+    storeWith('ann@example.com', [alert(NOW - 100, { name: 'stored copy' }), alert(NOW - 200)]);
+    const screen = showScreen();
+    await receive(alert(NOW - 100, { name: 'live', completed: true }));
+    release();
+    await until(() => titles(screen).length === 2);
+    expect(titles(screen)).toEqual(['Buoy One. live', `Buoy One. Alert ${NOW - 200}`]);
+    expect(screen.querySelector('[data-testid="last-updated"]')).toBeNull();
+    await act(async () => Server.i.history.heard());
+    expect(screen.querySelector('header [data-testid="last-updated"]')?.textContent).toMatch(
+      /^Last updated \d{2}:\d{2}$/,
+    );
   });
 });

@@ -18,7 +18,9 @@ import { Server } from '../utils/server.ts';
 import { PrennAlert } from '../widgets/prenn_alert.tsx';
 import { AlertsList, cachedIdentity } from './alerts_list.ts';
 import { setAlertRevealer } from './alerts_reveal.ts';
+import { LastUpdated } from './last_updated.tsx';
 import { _alertContainer, CardScreenShown, findAsset, prepareCards } from './notification_card.tsx';
+import { StoredAlertsLoader } from './stored_alerts.ts';
 
 /** The update offer's English text. */
 export const UPDATE_TEXT = en['notifications.updateText'];
@@ -98,6 +100,18 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       bump();
     });
   }, []);
+  const [stored] = useState(
+    () =>
+      new StoredAlertsLoader({
+        add: (record) => list.add(record),
+        redraw,
+        restoreAsset: (assetId) => {
+          Server.i.restoreAsset(assetId).catch((error: unknown) => {
+            Logger.i.error(`Notifications: the stored asset ${assetId} cannot be read: ${errorText(error)}`);
+          });
+        },
+      }),
+  );
 
   useEffect(() => {
     const server = Server.i;
@@ -106,6 +120,8 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     const stopLifecycle = platform().lifecycle.onLifecycleChanged((state) => server.checkSession(state));
     if (!started.current) {
       started.current = true;
+      // Asked first, so the stored alerts are drawn before the service can answer.
+      void stored.load(server.history, () => shownNow.current);
       void _appStatusCheck(navigator, () => shown);
       void _initNotifications();
     }
@@ -116,6 +132,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       server.connectionNotifier.listen((value) => setOnline(value)),
       server.assetsNotifier.listen(() => redraw()),
       server.alertsNotifier.listen((record) => {
+        stored.sawLive(record);
         if (list.add(record)) redraw();
         else Logger.i.error(`Notifications: dropped an alert without an integer "ts": ${preview(record)}`);
       }),
@@ -127,7 +144,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       stopLifecycle();
       for (const stop of stopListening) stop();
     };
-  }, [list, navigator, redraw]);
+  }, [list, navigator, redraw, stored]);
 
   const primary = Environment.primaryColor;
   return (
@@ -155,6 +172,9 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           >
             {String(Environment.get('name'))}
           </Typography>
+          {online && (
+            <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="header" />
+          )}
         </Toolbar>
       </AppBar>
       {!online && (
@@ -172,6 +192,9 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
         >
           <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{t('notifications.offline')}</Typography>
         </Box>
+      )}
+      {!online && (
+        <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="offline" />
       )}
       <CardScreenShown value={isShown}>
         <AlertsView list={list} online={online} />
@@ -272,6 +295,8 @@ function indexOfIdentity(list: AlertsModel, identity: string): number {
   }
   return -1;
 }
+
+const nowMillis = () => platform().clock.nowMicros() / 1000;
 
 function preview(record: JsonObject): string {
   try {

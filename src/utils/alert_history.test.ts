@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { _openConnection, AppDatabase } from '../database/database.ts';
+import { nodeFiles } from '../platform/node/files.ts';
+import { nodeSqlite } from '../platform/node/sqlite.ts';
+import type { SqliteWorker } from '../platform/sqlite_worker.ts';
+import { installFakePlatform } from '../testing/fake_platform.ts';
+import { alertIdentity } from '../views/alerts_list.ts';
+import { AlertHistory, type HistoryStore, lastUpdatedKey } from './alert_history.ts';
+import type { JsonObject } from './json.ts';
+
+const DAY = 86_400;
+const NOW_SECONDS = 1_800_000_000;
+
+let root: string;
+let workers: SqliteWorker[];
+let now: number;
+let logged: string[];
+let histories: AlertHistory[];
+
+/** A store on a real file in a fresh folder; a second call opens the same file again. */
+function openStore(): AppDatabase {
+  installFakePlatform({
+    files: nodeFiles({ temporary: join(root, 'tmp'), documents: join(root, 'documents') }),
+    sqlite: {
+      async open(directory, fileName, options) {
+        const worker = await nodeSqlite.open(directory, fileName, options);
+        workers.push(worker);
+        return worker;
+      },
+    },
+  });
+  return AppDatabase._(_openConnection());
+}
+
+function history(store: HistoryStore, options: { keepAtMost?: number } = {}): AlertHistory {
+  const made = new AlertHistory({
+    store: () => store,
+    now: () => now,
+    keepAtMost: options.keepAtMost ?? 20_000,
+    endedKeepDays: 30,
+    log: (line) => logged.push(line),
+  });
+  histories.push(made);
+  return made;
+}
+
+const alert = (ts: number, hash: string, more: JsonObject = {}): JsonObject => ({
+  asset_id: 'B-1',
+  name: `Alert ${hash}`,
+  description: 'Level low',
+  ts,
+  state: 1,
+  completed: false,
+  hash,
+  ...more,
+});
+
+const stored = async (store: HistoryStore, account: string) =>
+  (await store.getAlerts(account)).map((text) => JSON.parse(text) as JsonObject);
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'olvan-history-'));
+  workers = [];
+  now = NOW_SECONDS * 1000;
+  logged = [];
+  histories = [];
+});
+
+afterEach(async () => {
+  for (const made of histories) {
+    made.stop();
+    await made.settled();
+  }
+  await Promise.all(workers.map((worker) => worker.close?.()));
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('keeping alerts', () => {
+  it('keeps the latest record of each identity, for the signed-in account only', async () => {
+    const store = openStore();
+    const kept = history(store);
+    const start = NOW_SECONDS - 3000;
+    kept.keep(alert(start, 'before-sign-in'));
+    kept.start('ann@example.com');
+    // A burst larger than one write, with repeats of one identity and records that cannot be ordered.
+    for (let index = 0; index < 2500; index++) kept.keep(alert(start + index, `h${index}`));
+    kept.keep(alert(start, 'h0', { completed: true }));
+    kept.keep(alert(start, 'h0', { completed: true, reset: NOW_SECONDS }));
+    kept.keep({ ...alert(5, 'no-ts'), ts: 'soon' });
+    kept.keep({ ...alert(5, 'no-ts-at-all'), ts: undefined });
+    await kept.settled();
+
+    const ann = await stored(store, 'ann@example.com');
+    expect(ann).toHaveLength(2500);
+    expect(ann[0].hash).toBe('h2499');
+    expect(ann.at(-1)).toEqual(alert(start, 'h0', { completed: true, reset: NOW_SECONDS }));
+    expect(new Set(ann.map((record) => alertIdentity(record))).size).toBe(2500);
+
+    kept.stop();
+    kept.keep(alert(start, 'after-sign-out'));
+    kept.start('bob@example.com');
+    kept.keep(alert(start, 'bob'));
+    await kept.settled();
+    expect((await stored(store, 'bob@example.com')).map((record) => record.hash)).toEqual(['bob']);
+    expect(await store.getAlerts('ann@example.com')).toHaveLength(2500);
+  });
+
+  it('writes what is waiting when the session ends, without waiting for the next write', async () => {
+    const store = openStore();
+    const kept = history(store);
+    kept.start('ann');
+    kept.keep(alert(10, 'a'));
+    kept.heard();
+    kept.stop();
+    // Only the writes stop started are waited for: nothing else is left to start them.
+    await kept.settled();
+    const reopened = openStore();
+    await expect(reopened.getAlerts('ann')).resolves.toHaveLength(1);
+    await expect(reopened.getMeta(lastUpdatedKey('ann'))).resolves.toBe(String(now));
+  });
+
+  it('logs a failed write and keeps writing later records', async () => {
+    const store = openStore();
+    let failing = true;
+    const flaky: HistoryStore = {
+      ...bound(store),
+      putAlerts: (account, alerts, at) =>
+        failing ? Promise.reject(new Error('disk full')) : store.putAlerts(account, alerts, at),
+    };
+    const kept = history(flaky);
+    kept.start('ann');
+    kept.keep(alert(10, 'lost'));
+    await kept.settled();
+    failing = false;
+    kept.keep(alert(20, 'kept'));
+    await kept.settled();
+    expect((await stored(store, 'ann')).map((record) => record.hash)).toEqual(['kept']);
+    expect(logged).toEqual(['Alert history: 1 alerts were not saved: Error: disk full']);
+  });
+});
+
+describe('last updated', () => {
+  it('survives a new start on the same file, per account, and a live answer beats the stored time', async () => {
+    const first = history(openStore());
+    first.start('ann');
+    first.heard();
+    const heardAt = now;
+    await first.settled();
+    first.stop();
+
+    const store = openStore();
+    const again = history(store);
+    again.start('ann');
+    await store.getMeta('flush the read');
+    expect(again.lastUpdatedNotifier.value).toBe(heardAt);
+    again.start('bob');
+    await store.getMeta('flush the read');
+    expect(again.lastUpdatedNotifier.value).toBeUndefined();
+
+    // A live answer before the stored time is read back.
+    const live = history(store);
+    live.start('ann');
+    now += 60_000;
+    live.heard();
+    await store.getMeta('flush the read');
+    expect(live.lastUpdatedNotifier.value).toBe(now);
+  });
+});
+
+describe('reading the stored alerts back', () => {
+  it('hands over every record newest first, the first screen first, skipping what cannot be read', async () => {
+    const store = openStore();
+    const kept = history(store);
+    kept.start('ann');
+    for (let index = 0; index < 2300; index++) kept.keep(alert(index, `h${index}`));
+    await kept.settled();
+    await store.putAlerts(
+      'ann',
+      [{ identity: 'broken', ts: 5000, assetId: 'B-1', reset: null, record: '{"cut' }],
+      now,
+    );
+
+    const slices: JsonObject[][] = [];
+    await kept.readStored((records) => slices.push(records));
+    expect(slices.length).toBeGreaterThan(2);
+    expect(slices[0].length).toBeLessThan(100);
+    const all = slices.flat();
+    expect(all.map((record) => record.ts)).toEqual(Array.from({ length: 2300 }, (_, i) => 2299 - i));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^Alert history: skipped a stored record that cannot be read: SyntaxError/);
+
+    // The screen went away after the first slice: nothing more is handed over.
+    const later: JsonObject[][] = [];
+    await kept.readStored(
+      (records) => later.push(records),
+      () => later.length === 0,
+    );
+    expect(later).toHaveLength(1);
+  });
+});
+
+describe('retention', () => {
+  it('drops alerts ended more than the kept days ago, then keeps the bound', async () => {
+    const store = openStore();
+    const kept = history(store, { keepAtMost: 3 });
+    kept.start('ann');
+    kept.keep(alert(NOW_SECONDS - 40 * DAY, 'ended-31-days-ago', { reset: NOW_SECONDS - 31 * DAY }));
+    kept.keep(alert(NOW_SECONDS - 40 * DAY, 'ended-29-days-ago', { reset: NOW_SECONDS - 29 * DAY }));
+    kept.keep(alert(NOW_SECONDS - 50 * DAY, 'running-for-50-days'));
+    kept.keep(alert(NOW_SECONDS - 10, 'new'));
+    kept.keep(alert(NOW_SECONDS - 20, 'newer-than-the-ended'));
+    await kept.settled();
+    await kept.prune();
+    expect((await stored(store, 'ann')).map((record) => record.hash)).toEqual([
+      'new',
+      'newer-than-the-ended',
+      'running-for-50-days',
+    ]);
+  });
+});
+
+/** The store's methods as a plain object, so that one of them can be swapped. */
+function bound(store: AppDatabase): HistoryStore {
+  return {
+    putAlerts: (...args) => store.putAlerts(...args),
+    getAlerts: (...args) => store.getAlerts(...args),
+    pruneAlerts: (...args) => store.pruneAlerts(...args),
+    getMeta: (...args) => store.getMeta(...args),
+    setMeta: (...args) => store.setMeta(...args),
+  };
+}

@@ -1,0 +1,268 @@
+// The alerts of the signed-in account kept on the device, so the list can be drawn before the
+// service answers and without a network, and when the list last heard from the service. Owned by
+// the session: started at sign-in for the account, stopped when the session ends.
+import type { AlertRetention, StoredAlert } from '../database/database.ts';
+import { cachedIdentity, hasSortableTs } from '../views/alerts_list.ts';
+import { AppNotifier } from './app_notifier.ts';
+import { isJsonObject, type JsonObject } from './json.ts';
+import { errorText } from './logger.ts';
+
+/** What the history needs of the local store. */
+export interface HistoryStore {
+  putAlerts(account: string, alerts: readonly StoredAlert[], storedAt: number): Promise<void>;
+  getAlerts(account: string, offset?: number, limit?: number): Promise<string[]>;
+  pruneAlerts(retention: AlertRetention): Promise<void>;
+  getMeta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+}
+
+export interface AlertHistoryOptions {
+  store: () => HistoryStore;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** At most this many alerts on the device. */
+  keepAtMost: number;
+  /** Ended alerts are kept this many days after their end. */
+  endedKeepDays: number;
+  log: (line: string) => void;
+}
+
+/** Records written per statement; the page gets a turn between two. */
+export const WRITE_CHUNK = 1000;
+/** Records decoded per turn when the stored list is read back. */
+export const READ_CHUNK = 1000;
+/** The newest records, read first so the first screen is drawn without waiting for the rest. */
+export const FIRST_PAGE = 60;
+/** A burst is gathered this long before it is written. */
+const WRITE_DELAY_MS = 50;
+/** The first retention run waits until the first screen is drawn and the first answers are in. */
+const FIRST_PRUNE_DELAY_MS = 10_000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+/** Records written since the last retention run that call for another one. */
+const PRUNE_AFTER_WRITES = 2000;
+
+const DAY_SECONDS = 86_400;
+
+export function lastUpdatedKey(account: string): string {
+  return `lastUpdated:${account}`;
+}
+
+/** The account key of an e-mail address: another spelling of the same address is the same account. */
+export function accountOf(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class AlertHistory {
+  /** When the list of the current account last heard from the service (ms); survives a reload. */
+  readonly lastUpdatedNotifier = new AppNotifier<number>();
+  private _account = '';
+  private _pending = new Map<string, JsonObject>();
+  private _lastUpdatedDirty = false;
+  private _writeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _writing: Promise<void> | undefined;
+  private _pruneTimer: ReturnType<typeof setTimeout> | undefined;
+  private _writtenSincePrune = 0;
+  /** Writes handed to the store and not yet answered. */
+  private readonly _inFlight = new Set<Promise<void>>();
+
+  constructor(private readonly _options: AlertHistoryOptions) {}
+
+  get account(): string {
+    return this._account;
+  }
+
+  /** Starts keeping the alerts of the account; its last-updated time is read back from the store. */
+  start(account: string): void {
+    if (account === this._account) return;
+    this.stop();
+    this._account = account;
+    this.lastUpdatedNotifier.setValue(undefined);
+    void this._readLastUpdated(account);
+    this._schedulePrune(FIRST_PRUNE_DELAY_MS);
+  }
+
+  /** Writes what is waiting for the account, then keeps nothing more until the next start. */
+  stop(): void {
+    if (!this._account) return;
+    this._flushNow();
+    this._account = '';
+    this.lastUpdatedNotifier.setValue(undefined);
+    if (this._pruneTimer !== undefined) clearTimeout(this._pruneTimer);
+    this._pruneTimer = undefined;
+  }
+
+  /** Keeps the record (the latest of its identity wins); records that cannot be ordered are not kept. */
+  keep(record: JsonObject): void {
+    if (!this._account || !hasSortableTs(record)) return;
+    const identity = cachedIdentity(record);
+    // Re-inserted, so that the order of writing follows the order of arrival.
+    this._pending.delete(identity);
+    this._pending.set(identity, record);
+    this._scheduleWrite();
+  }
+
+  /** The service was heard from (an alerts-channel answer or a broker alert). */
+  heard(): void {
+    if (!this._account) return;
+    this.lastUpdatedNotifier.setValue(this._options.now());
+    this._lastUpdatedDirty = true;
+    this._scheduleWrite();
+  }
+
+  /**
+   * Hands the stored records of the current account to `onRecords`, newest first: the first screen
+   * at once, the rest in slices with a turn for the page between them. Stops when `wanted` says so.
+   */
+  async readStored(onRecords: (records: JsonObject[]) => void, wanted: () => boolean = () => true) {
+    const account = this._account;
+    if (!account) return;
+    const store = this._options.store();
+    const first = await store.getAlerts(account, 0, FIRST_PAGE);
+    if (!wanted() || account !== this._account) return;
+    onRecords(this._decode(first));
+    if (first.length < FIRST_PAGE) return;
+    const rest = await store.getAlerts(account, FIRST_PAGE);
+    for (let start = 0; start < rest.length; start += READ_CHUNK) {
+      await nextTurn();
+      if (!wanted() || account !== this._account) return;
+      onRecords(this._decode(rest.slice(start, start + READ_CHUNK)));
+    }
+  }
+
+  /** Tests and tools: resolves once everything kept so far is written. */
+  async settled(): Promise<void> {
+    if (this._writeTimer !== undefined) {
+      clearTimeout(this._writeTimer);
+      this._writeTimer = undefined;
+      this._write();
+    }
+    while (this._writing) await this._writing;
+    await Promise.all([...this._inFlight]);
+  }
+
+  /** Runs the retention now. */
+  async prune(): Promise<void> {
+    this._writtenSincePrune = 0;
+    const nowSeconds = Math.floor(this._options.now() / 1000);
+    await this._options.store().pruneAlerts({
+      endedBefore: nowSeconds - this._options.endedKeepDays * DAY_SECONDS,
+      keepAtMost: this._options.keepAtMost,
+      now: nowSeconds,
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+
+  private _decode(texts: readonly string[]): JsonObject[] {
+    const records: JsonObject[] = [];
+    for (const text of texts) {
+      try {
+        const value: unknown = JSON.parse(text);
+        if (isJsonObject(value)) records.push(value);
+      } catch (error) {
+        this._options.log(`Alert history: skipped a stored record that cannot be read: ${errorText(error)}`);
+      }
+    }
+    return records;
+  }
+
+  private async _readLastUpdated(account: string): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await this._options.store().getMeta(lastUpdatedKey(account));
+    } catch (error) {
+      this._options.log(`Alert history: the last-updated time cannot be read: ${errorText(error)}`);
+      return;
+    }
+    const stored = Number(text);
+    // A live answer that came in meanwhile is newer than the stored time.
+    if (account !== this._account || text === undefined || !Number.isFinite(stored)) return;
+    if (this.lastUpdatedNotifier.value === undefined) this.lastUpdatedNotifier.setValue(stored);
+  }
+
+  private _scheduleWrite(): void {
+    if (this._writeTimer !== undefined || this._writing) return;
+    this._writeTimer = setTimeout(() => {
+      this._writeTimer = undefined;
+      this._write();
+    }, WRITE_DELAY_MS);
+  }
+
+  /** Writes what is waiting, one slice per turn; what arrives meanwhile goes in later slices. */
+  private _write(): void {
+    if (this._writing) return;
+    this._writing = (async () => {
+      while (this._account && (this._pending.size > 0 || this._lastUpdatedDirty)) {
+        this._writeSlice(this._account, WRITE_CHUNK);
+        await nextTurn();
+      }
+      this._writing = undefined;
+      if (this._writtenSincePrune >= PRUNE_AFTER_WRITES) this._schedulePrune(0);
+    })();
+  }
+
+  /** Everything waiting, in this turn: the session is ending. */
+  private _flushNow(): void {
+    if (this._writeTimer !== undefined) clearTimeout(this._writeTimer);
+    this._writeTimer = undefined;
+    this._writeSlice(this._account, Number.POSITIVE_INFINITY);
+  }
+
+  private _writeSlice(account: string, size: number): void {
+    const store = this._options.store();
+    const now = this._options.now();
+    if (this._lastUpdatedDirty) {
+      this._lastUpdatedDirty = false;
+      const value = this.lastUpdatedNotifier.value;
+      if (value !== undefined) {
+        this._track(
+          store.setMeta(lastUpdatedKey(account), String(value)),
+          'the last-updated time was not saved',
+        );
+      }
+    }
+    const slice: StoredAlert[] = [];
+    for (const [identity, record] of this._pending) {
+      if (slice.length >= size) break;
+      this._pending.delete(identity);
+      slice.push(storedAlert(identity, record));
+    }
+    if (slice.length === 0) return;
+    this._writtenSincePrune += slice.length;
+    this._track(store.putAlerts(account, slice, now), `${slice.length} alerts were not saved`);
+  }
+
+  /** A write nobody waits for: its failure is logged, and the next write is tried all the same. */
+  private _track(write: Promise<void>, failure: string): void {
+    const tracked = write
+      .catch((error: unknown) => this._options.log(`Alert history: ${failure}: ${errorText(error)}`))
+      .finally(() => this._inFlight.delete(tracked));
+    this._inFlight.add(tracked);
+  }
+
+  private _schedulePrune(delayMs: number): void {
+    if (this._pruneTimer !== undefined) clearTimeout(this._pruneTimer);
+    this._pruneTimer = setTimeout(() => {
+      this._pruneTimer = undefined;
+      if (!this._account) return;
+      this.prune()
+        .catch((error: unknown) => this._options.log(`Alert history: retention failed: ${errorText(error)}`))
+        .finally(() => {
+          if (this._account && this._pruneTimer === undefined) this._schedulePrune(PRUNE_EVERY_MS);
+        });
+    }, delayMs);
+  }
+}
+
+function storedAlert(identity: string, record: JsonObject): StoredAlert {
+  const reset = record.reset;
+  return {
+    identity,
+    ts: record.ts as number,
+    assetId: typeof record.asset_id === 'string' ? record.asset_id : String(record.asset_id ?? ''),
+    reset: typeof reset === 'number' && Number.isInteger(reset) ? reset : null,
+    record: JSON.stringify(record),
+  };
+}

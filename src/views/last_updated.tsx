@@ -1,0 +1,58 @@
+// When the list last heard from the service: quiet in the header while online, under the
+// "Offline" strip without a network, where it tells how old the shown alerts may be.
+import { Typography } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { useTexts } from '../i18n/use_texts.ts';
+import type { AppNotifier } from '../utils/app_notifier.ts';
+import { lastUpdatedText } from './last_updated_text.ts';
+
+export interface LastUpdatedProps {
+  notifier: AppNotifier<number>;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  placement: 'header' | 'offline';
+}
+
+export function LastUpdated({ notifier, now, placement }: LastUpdatedProps) {
+  const { language } = useTexts();
+  const at = useSyncExternalStore(
+    (changed) => notifier.listen(changed),
+    () => notifier.value,
+  );
+  if (at === undefined) return null;
+  const text = lastUpdatedText(language, at, now());
+  if (placement === 'header') {
+    return (
+      <Typography
+        data-testid="last-updated"
+        sx={{
+          position: 'absolute',
+          bottom: 4,
+          left: 0,
+          right: 0,
+          textAlign: 'center',
+          fontSize: 12,
+          lineHeight: '16px',
+          color: 'rgba(0, 0, 0, 0.6)',
+          pointerEvents: 'none',
+        }}
+      >
+        {text}
+      </Typography>
+    );
+  }
+  return (
+    <Typography
+      data-testid="last-updated"
+      sx={{
+        flex: 'none',
+        textAlign: 'center',
+        fontSize: 13,
+        lineHeight: '20px',
+        color: 'rgba(0, 0, 0, 0.7)',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
