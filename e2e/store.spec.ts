@@ -71,7 +71,7 @@ test('the built store worker keeps its rows in OPFS across a reload and refuses 
   expect(await send(page, read)).toEqual({
     type: 'results',
     id: 9,
-    outcomes: [{ ok: true, rows, lastInsertRowId: 0 }],
+    outcomes: [{ ok: true, rows, lastInsertRowId: 0n }],
   });
 
   const second = await context.newPage();

@@ -1,13 +1,25 @@
-// Finds the Chromium that browser tests and tools drive: CHROMIUM_PATH first, then PATH.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// Finds the Chromium that browser tests and tools drive: CHROMIUM_PATH first, then PATH, then the
+// Chromium shipped inside the @sparticuz/chromium dev dependency, so a bare machine needs no apt step.
+import { execFileSync } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
 
-export function findChromium(): string | undefined {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
+function onPath(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
     for (const name of NAMES) {
       const candidate = join(dir, name);
       try {
@@ -21,14 +33,112 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
+function bundledPackage(): { entry: string; version: string } | undefined {
+  let entry: string;
+  try {
+    entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
+  } catch {
+    return undefined;
+  }
+  // The package exports only its entry (build/index.js); its manifest sits one folder up.
+  const manifest = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8'));
+  return { entry, version: String(manifest.version) };
+}
+
+const cacheRoot = fileURLToPath(new URL('../node_modules/.cache/', import.meta.url));
+
+/** Where the bundled Chromium is unpacked; the launcher script in it is what tools execute. */
+export function bundledChromiumDir(version: string): string {
+  return join(cacheRoot, `chromium-${version}`);
+}
+
+// The package unpacks into os.tmpdir(); a child with TMPDIR set to a private staging folder keeps
+// that out of the shared /tmp and lets this lookup stay synchronous (the configs call it at load).
+const UNPACK = `
+const [entry, libraries] = process.argv.slice(1);
+const { default: chromium, inflate } = await import(entry);
+await chromium.executablePath();
+await inflate(libraries);
+`;
+
+// The package's Chromium links NSS and expat, which a bare machine may lack; the package ships them
+// (built for Amazon Linux, fine on Debian's newer glibc), and its fonts need a fontconfig file that
+// points at where they were unpacked.
+const LAUNCHER = `#!/bin/sh
+here="\${0%/*}"
+export LD_LIBRARY_PATH="$here/al2023/lib\${LD_LIBRARY_PATH:+:$LD_LIBRARY_PATH}"
+export FONTCONFIG_FILE="$here/fonts.conf"
+exec "$here/chromium" "$@"
+`;
+
+function fontsConf(dir: string): string {
+  return `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <dir>/usr/share/fonts</dir>
+  <dir>/usr/local/share/fonts</dir>
+  <dir>${dir}/fonts</dir>
+  <cachedir>${dir}/fonts-cache</cachedir>
+</fontconfig>
+`;
+}
+
+function unpackBundled(): string | undefined {
+  const found = bundledPackage();
+  if (!found) return undefined;
+  const dir = bundledChromiumDir(found.version);
+  const launcher = join(dir, 'launch-chromium');
+  if (existsSync(launcher)) return launcher;
+  const staging = `${dir}.partial-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        UNPACK,
+        pathToFileURL(found.entry).href,
+        join(dirname(found.entry), '..', 'bin', 'al2023.tar.br'),
+      ],
+      {
+        env: { ...process.env, TMPDIR: staging },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    writeFileSync(join(staging, 'fonts.conf'), fontsConf(dir));
+    writeFileSync(join(staging, 'launch-chromium'), LAUNCHER, { mode: 0o755 });
+    // Another process may have finished first; either copy serves.
+    renameSync(staging, dir);
+  } catch (error) {
+    if (!existsSync(launcher)) throw error;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return launcher;
+}
+
+export type ChromiumSource = 'CHROMIUM_PATH' | 'PATH' | '@sparticuz/chromium';
+
+export function findChromium(): { path: string; source: ChromiumSource } | undefined {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return { path: fromSetting, source: 'CHROMIUM_PATH' };
+  const fromPath = onPath();
+  if (fromPath) return { path: fromPath, source: 'PATH' };
+  const bundled = unpackBundled();
+  if (bundled) return { path: bundled, source: '@sparticuz/chromium' };
+  return undefined;
+}
+
 export function requireChromium(): string {
   const found = findChromium();
   if (!found) {
     throw new Error(
-      'Chromium not found: the browser tests need it. On Debian run `apt-get install chromium`, or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+      'Chromium not found: the browser tests need it. Run `npm install` (it brings @sparticuz/chromium), set CHROMIUM_PATH to a Chromium or Chrome executable, or put one on PATH.',
     );
   }
-  return found;
+  return found.path;
 }
 
 // Chromium refuses to start as root without this; ordinary users keep the sandbox.
@@ -40,3 +150,9 @@ export const chromiumArgs: string[] = [
   '--disable-quic',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
+
+// `tsx scripts/chromium.ts` says which Chromium the tests would use.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const found = findChromium();
+  console.log(found ? `${found.source}: ${found.path}` : 'no Chromium found');
+}

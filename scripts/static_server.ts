@@ -29,6 +29,15 @@ export function deploymentScript(deployment: Partial<Deployment> | undefined): s
   return `window.__OLVAN_DEPLOYMENT__ = ${JSON.stringify(deployment)};\n`;
 }
 
+// A malformed escape (e.g. "/%E0%A4%A") must answer 400, not throw out of the handler and end the process.
+function decodedPath(url: string | undefined): string | undefined {
+  try {
+    return decodeURIComponent(new URL(url ?? '/', 'http://localhost').pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startStaticServer(options: {
   root: string;
   port?: number;
@@ -38,7 +47,11 @@ export async function startStaticServer(options: {
   if (!existsSync(join(root, 'index.html')))
     throw new Error(`No build in ${root}: run \`npm run build\` first`);
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const path = decodedPath(request.url);
+    if (path === undefined) {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request path\n');
+      return;
+    }
     if (path === '/deployment.js') {
       response.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-cache' });
       response.end(deploymentScript(options.deployment));

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { nodeFiles } from '../platform/node/files.ts';
 import { nodeSqlite } from '../platform/node/sqlite.ts';
 import type { SqliteWorker, SqliteWorkerFactory } from '../platform/sqlite_worker.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
+import { sqliteReader } from '../testing/sqlite_reader.ts';
 import { UPGRADE_TO_7 } from './added_tables.ts';
 import {
   Backup,
@@ -20,7 +20,7 @@ import {
 } from './database.g.ts';
 import { _openConnection, AppDatabase, type StoredAlert } from './database.ts';
 
-const SQLITE_CLI = '/usr/bin/sqlite3';
+const reader = sqliteReader();
 
 let root: string;
 let documents: string;
@@ -91,7 +91,7 @@ const seedSchema = () =>
       .all(),
   );
 const userVersion = () => readBack((db) => db.pragma('user_version', { simple: true }));
-const cli = (sql: string) => execFileSync(SQLITE_CLI, [file, sql], { encoding: 'utf8' }).trim();
+const cli = (sql: string) => reader.query(file, sql);
 
 const OLD_SCHEMA = `
   CREATE TABLE backups (topic TEXT, assetId TEXT, message TEXT, extra TEXT);
@@ -122,7 +122,7 @@ afterEach(async () => {
 });
 
 describe('opening and migration', () => {
-  it('creates a new file with the seed tables and the added ones at version 7, and finds nothing in it', async () => {
+  it(`creates a new file with the seed tables and the added ones at version 7, and finds nothing in it (read back by the ${reader.name})`, async () => {
     const db = AppDatabase.i;
     expect(await db.getAssets()).toEqual([]);
     expect(await db.getUser('a@b.c', 'digest')).toBeUndefined();
@@ -140,7 +140,11 @@ describe('opening and migration', () => {
     // The file is an ordinary SQLite database for other tools too.
     expect(cli('PRAGMA integrity_check;')).toBe('ok');
     expect(cli('PRAGMA user_version;')).toBe('7');
-    expect(cli('.tables').split(/\s+/).sort()).toEqual(ALL_TABLES);
+    expect(
+      cli(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name;",
+      ).split('\n'),
+    ).toEqual(ALL_TABLES);
   });
 
   it('brings a version 6 file of the previous app to 7 with every row and the seed statements kept', async () => {
@@ -414,10 +418,19 @@ describe('operations', () => {
     expect(readBack((db) => db.prepare('SELECT count(*) FROM backups').pluck().get())).toBe(0);
   });
 
-  it('delivers the last inserted row id of a write', async () => {
+  it('delivers the last inserted row id of a write exactly, also beyond 2^53', async () => {
     const db = AppDatabase.i;
-    expect(await db.createOrUpdateUser(UsersCompanion.insert({ email: 'a', password: '1' }))).toBe(1);
-    expect(await db.createOrUpdateUser(UsersCompanion.insert({ email: 'b', password: '1' }))).toBe(2);
+    expect(await db.createOrUpdateUser(UsersCompanion.insert({ email: 'a', password: '1' }))).toBe(1n);
+    expect(await db.createOrUpdateUser(UsersCompanion.insert({ email: 'b', password: '1' }))).toBe(2n);
+    const other = new Database(file);
+    other
+      .prepare("INSERT INTO users (rowid, email, password) VALUES (?, 'c', '1')")
+      .run(4611686018427387904n);
+    other.close();
+    // As a number this would come back as 4611686018427388000.
+    expect(await db.createOrUpdateUser(UsersCompanion.insert({ email: 'd', password: '1' }))).toBe(
+      4611686018427387905n,
+    );
   });
 });
 

@@ -122,7 +122,7 @@ export class AppDatabase {
     return this._single(rows, (row) => this.backups.map(row));
   }
 
-  async createOrUpdateBackup(row: BackupsCompanion): Promise<number> {
+  async createOrUpdateBackup(row: BackupsCompanion): Promise<bigint> {
     this.backups.validateIntegrity(row, { isInserting: true }).throwIfInvalid();
     return this._upsert(this.backups, row.toColumns());
   }
@@ -150,7 +150,7 @@ export class AppDatabase {
     return this._single(rows, (row) => this.users.map(row));
   }
 
-  async createOrUpdateUser(row: UsersCompanion): Promise<number> {
+  async createOrUpdateUser(row: UsersCompanion): Promise<bigint> {
     this.users.validateIntegrity(row, { isInserting: true }).throwIfInvalid();
     return this._upsert(this.users, row.toColumns());
   }
@@ -225,7 +225,7 @@ export class AppDatabase {
     return map(rows[0]);
   }
 
-  private async _upsert(table: TableDescriptor<unknown>, columns: Map<string, SqlValue>): Promise<number> {
+  private async _upsert(table: TableDescriptor<unknown>, columns: Map<string, SqlValue>): Promise<bigint> {
     const names = [...columns.keys()].map((name) => `"${name}"`);
     const values = [...columns.values()];
     const key = table.primaryKey.map((name) => `"${name}"`).join(', ');

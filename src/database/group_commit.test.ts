@@ -61,7 +61,7 @@ describe('group commit', () => {
       ),
     );
     expect(outcomes[50]).toMatch(/UNIQUE constraint failed: kv.k/);
-    expect(outcomes.filter((_, i) => i !== 50)).toEqual(Array.from({ length: 99 }, (_, i) => i + 1));
+    expect(outcomes.filter((_, i) => i !== 50)).toEqual(Array.from({ length: 99 }, (_, i) => BigInt(i + 1)));
     expect(commits() - before).toBe(1);
     const stored = rows();
     expect(stored).toHaveLength(99);
@@ -119,7 +119,7 @@ describe('a batch whose transaction SQLite rolls back by itself', () => {
           open = false;
           throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
         }
-        return { rows: [], lastInsertRowId: 1 };
+        return { rows: [], lastInsertRowId: 1n };
       },
       inTransaction: () => open,
     };
@@ -153,8 +153,8 @@ describe('a COMMIT that fails', () => {
           throw Object.assign(new Error('rollback failed'), { code: 'SQLITE_IOERR' });
         }
         const statement = db.prepare(sql);
-        if (statement.reader) return { rows: statement.all(...params) as never, lastInsertRowId: 0 };
-        return { rows: [], lastInsertRowId: Number(statement.run(...params).lastInsertRowid) };
+        if (statement.reader) return { rows: statement.all(...params) as never, lastInsertRowId: 0n };
+        return { rows: [], lastInsertRowId: BigInt(statement.run(...params).lastInsertRowid) };
       },
       inTransaction: () => db.inTransaction,
     };

@@ -12,7 +12,7 @@ import {
 /** One open SQLite connection, driven synchronously inside the worker. */
 export interface SqliteEngine {
   /** Runs one statement with its bound parameters; throws on failure. */
-  run(sql: string, params: readonly SqlValue[]): { rows: SqlRow[]; lastInsertRowId: number };
+  run(sql: string, params: readonly SqlValue[]): { rows: SqlRow[]; lastInsertRowId: bigint };
   /** Whether a transaction is open on the connection. */
   inTransaction(): boolean;
 }

@@ -24,7 +24,7 @@ export interface ErrorInfo {
 }
 
 export type StatementOutcome =
-  { ok: true; rows: SqlRow[]; lastInsertRowId: number } | { ok: false; error: ErrorInfo };
+  { ok: true; rows: SqlRow[]; lastInsertRowId: bigint } | { ok: false; error: ErrorInfo };
 
 /** Worker to app. */
 export type Reply =

@@ -4,7 +4,7 @@ export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlResult {
   rows: SqlRow[];
-  lastInsertRowId: number;
+  lastInsertRowId: bigint;
 }
 
 export interface SqliteWorker {

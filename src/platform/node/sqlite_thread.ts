@@ -33,9 +33,9 @@ function openEngine(path: string): SqliteEngine {
   return {
     run(sql: string, params: readonly SqlValue[]) {
       const statement = prepare(sql);
-      if (statement.reader) return { rows: statement.all(...params) as SqlRow[], lastInsertRowId: 0 };
+      if (statement.reader) return { rows: statement.all(...params) as SqlRow[], lastInsertRowId: 0n };
       const info = statement.run(...params);
-      return { rows: [], lastInsertRowId: Number(info.lastInsertRowid) };
+      return { rows: [], lastInsertRowId: BigInt(info.lastInsertRowid) };
     },
     inTransaction: () => db.inTransaction,
   };

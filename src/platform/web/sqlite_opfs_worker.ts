@@ -93,7 +93,7 @@ async function openEngine(path: string): Promise<SqliteEngine> {
         if (params.length > 0) statement.bind(params as SqlValue[]);
         const rows: SqlRow[] = [];
         while (statement.step()) rows.push(statement.get({}) as SqlRow);
-        return { rows, lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(pointer)) };
+        return { rows, lastInsertRowId: BigInt(sqlite3.capi.sqlite3_last_insert_rowid(pointer)) };
       } finally {
         statement.resetNoThrow(true);
       }
