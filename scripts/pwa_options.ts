@@ -24,6 +24,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     clientsClaim: true,
+    // The click handler of the app's notifications (public/notification_click.js).
+    importScripts: ['/notification_click.js'],
     skipWaiting: true,
     globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

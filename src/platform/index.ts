@@ -9,6 +9,7 @@ import type { HttpPlatform } from './http.ts';
 import type { LifecyclePlatform } from './lifecycle.ts';
 import type { LinkOpenerPlatform } from './link_opener.ts';
 import type { LocalePlatform } from './locale.ts';
+import type { SystemNotificationsPlatform } from './notifications.ts';
 import type { PluginRegistration } from './plugins.ts';
 import type { PreferencesPlatform } from './preferences.ts';
 import type { PushPlatform } from './push.ts';
@@ -32,6 +33,7 @@ export interface Platform {
   linkOpener: LinkOpenerPlatform;
   clipboard: ClipboardPlatform;
   push: PushPlatform;
+  notifications: SystemNotificationsPlatform;
   storeVersion: StoreVersionPlatform;
   appInfo: AppInfoPlatform;
   locale: LocalePlatform;

@@ -43,6 +43,8 @@ export interface PushPlatform {
   /** The default app, once initializeApp has loaded it; rejects when it was never initialised or failed. */
   defaultApp(): Promise<PushApp>;
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorizationStatus>;
+  /** The answer given so far, without asking the user. */
+  permissionStatus(): Promise<PushAuthorizationStatus>;
   /** Messages received while the app is in the foreground, in arrival order. */
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** The one handler of messages received while the app is in the background; a later call replaces it. */

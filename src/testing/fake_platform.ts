@@ -31,6 +31,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     linkOpener: unfaked('linkOpener'),
     clipboard: unfaked('clipboard'),
     push: unfaked('push'),
+    notifications: unfaked('notifications'),
     storeVersion: unfaked('storeVersion'),
     appInfo: unfaked('appInfo'),
     locale: new FakeLocale(),

@@ -1,5 +1,5 @@
 import { Modal, Paper } from '@mui/material';
-import { type MouseEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type MouseEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { t } from '../i18n/language.ts';
 import type { PrennAlertType } from '../models/alert.ts';
 import type { PrennAlertOptions } from '../models/options.ts';
@@ -17,7 +17,14 @@ export interface PrennAlertShowOptions {
 
 const transitionMillis = 200;
 
-function PrennAlertDialog({ options, close }: { options: PrennAlertOptions; close: () => void }) {
+interface PrennAlertDialogProps {
+  options: PrennAlertOptions;
+  close: () => void;
+  /** Whether the confirm button also closes the dialog, after its action. */
+  confirmCloses?: boolean;
+}
+
+function PrennAlertDialog({ options, close, confirmCloses = false }: PrennAlertDialogProps) {
   const [transition] = useState(() => new AnimationController(transitionMillis));
   const closing = useRef(false);
   const titleId = useId();
@@ -40,6 +47,18 @@ function PrennAlertDialog({ options, close }: { options: PrennAlertOptions; clos
   const onBarrierClick = (event: MouseEvent) => {
     if (event.target === event.currentTarget) dismiss();
   };
+
+  const shown = useMemo<PrennAlertOptions>(() => {
+    const action = options.onConfirmButtonTap;
+    if (!confirmCloses) return options;
+    return Object.freeze({
+      ...options,
+      onConfirmButtonTap: () => {
+        action?.();
+        dismiss();
+      },
+    });
+  }, [options, confirmCloses, dismiss]);
 
   const value = useAnimationValue(transition);
   return (
@@ -79,7 +98,7 @@ function PrennAlertDialog({ options, close }: { options: PrennAlertOptions; clos
             }}
           >
             <PrennAlertDismiss.Provider value={dismiss}>
-              <PrennAlertContainer options={options} titleId={titleId} textId={textId} />
+              <PrennAlertContainer options={shown} titleId={titleId} textId={textId} />
             </PrennAlertDismiss.Provider>
           </Paper>,
         )}
@@ -117,5 +136,36 @@ export class PrennAlert {
       showCancelButton,
     });
     return context.presentModal((close) => <PrennAlertDialog options={options} close={close} />).closed;
+  }
+
+  /**
+   * A question with two answers: resolves true when the confirm button was pressed, false when the
+   * dialog was closed any other way.
+   */
+  static ask(
+    context: NavigatorHandle,
+    text: string | undefined,
+    title: string | undefined,
+    type: PrennAlertType,
+    {
+      cancelButtonText = t('dialog.cancel'),
+      confirmButtonText = t('dialog.ok'),
+    }: Omit<PrennAlertShowOptions, 'onConfirmButtonTap' | 'showCancelButton'> = {},
+  ): Promise<boolean> {
+    let confirmed = false;
+    const options: PrennAlertOptions = Object.freeze({
+      title,
+      text,
+      type,
+      onConfirmButtonTap: () => {
+        confirmed = true;
+      },
+      confirmButtonText,
+      cancelButtonText,
+      showCancelButton: true,
+    });
+    return context
+      .presentModal((close) => <PrennAlertDialog options={options} close={close} confirmCloses />)
+      .closed.then(() => confirmed);
   }
 }

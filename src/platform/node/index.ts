@@ -32,6 +32,7 @@ export function nodePlatform(options: NodePlatformOptions, overrides: Partial<Pl
     linkOpener: unavailable('linkOpener'),
     clipboard: unavailable('clipboard'),
     push: unavailable('push'),
+    notifications: unavailable('notifications'),
     storeVersion: unavailable('storeVersion'),
     appInfo: unavailable('appInfo'),
     locale: unavailable('locale'),

@@ -10,6 +10,7 @@ import { webHttp } from './http.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webLinkOpener } from './link_opener.ts';
 import { webLocale } from './locale.ts';
+import { webNotifications } from './notifications.ts';
 import { webPlugins } from './plugins.ts';
 import { webPreferences } from './preferences.ts';
 import { webPush } from './push.ts';
@@ -34,6 +35,7 @@ export function webPlatform(): Platform {
     linkOpener: webLinkOpener,
     clipboard: webClipboard,
     push: webPush,
+    notifications: webNotifications,
     storeVersion: webStoreVersion,
     appInfo: webAppInfo,
     locale: webLocale,

@@ -99,7 +99,6 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
 
   function deliver(message: PushMessage): void {
     if (isHidden()) {
-      showSystemNotification(message);
       if (background) {
         void background(message).catch((error: unknown) =>
           warn(`push: background handler failed: ${String(error)}`),
@@ -164,6 +163,10 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
       if (typeof Notification === 'undefined') return 'notDetermined';
       return permissionStatus(await Notification.requestPermission());
     },
+    async permissionStatus() {
+      if (typeof Notification === 'undefined') return 'notDetermined';
+      return permissionStatus(Notification.permission);
+    },
     onForegroundMessage(listener): Unsubscribe {
       return foreground.add(listener);
     },
@@ -182,17 +185,6 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
       });
     },
   };
-}
-
-// In the background the phone service shows a notification message itself; the browser can do the same.
-function showSystemNotification(message: PushMessage): void {
-  if (!message.notification || typeof Notification === 'undefined' || Notification.permission !== 'granted')
-    return;
-  try {
-    new Notification(message.notification.title ?? '', { body: message.notification.body });
-  } catch {
-    // Some mobile browsers only show notifications from a service worker.
-  }
 }
 
 export const webPush: PushPlatform = createWebPush();

@@ -1,0 +1,35 @@
+// Loaded into the generated service worker: a tap on one of the app's notifications focuses an
+// open window of the app and asks it to open the notification's path, or opens a new window there.
+const OPEN_REQUEST = 'olvan-open-path';
+
+/** Where a notification leads: its own app path, else the list. */
+function notificationPath(notification) {
+  const path = notification && notification.data && notification.data.path;
+  return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') ? path : '/';
+}
+
+/** Focuses or opens the app on the notification's path; kept apart from the event so tests can call it. */
+async function routeNotificationClick(notification) {
+  const path = notificationPath(notification);
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const own = windows.filter((client) => new URL(client.url).origin === self.location.origin);
+  const open = own.find((client) => client.focused) ?? own[0];
+  if (!open) {
+    await self.clients.openWindow(path);
+    return { opened: path };
+  }
+  open.postMessage({ type: OPEN_REQUEST, path });
+  try {
+    await open.focus();
+  } catch {
+    // Focusing needs the tap's user activation; a call from elsewhere still delivers the path.
+  }
+  return { posted: path };
+}
+
+self.routeNotificationClick = routeNotificationClick;
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(routeNotificationClick(event.notification));
+});

@@ -1,0 +1,54 @@
+// System notifications of the web build, through the service worker registration, so that they
+// carry tags, stay in the system's list and a tap reaches the service worker's click handler.
+import { Listeners } from '../listeners.ts';
+import type { SystemNotificationsPlatform } from '../notifications.ts';
+
+/** The message the service worker posts to an open window when one of our notifications is tapped. */
+export const OPEN_REQUEST = 'olvan-open-path';
+
+function registration(): Promise<ServiceWorkerRegistration> {
+  if (!('serviceWorker' in navigator)) return Promise.reject(new Error('No service worker in this browser'));
+  return navigator.serviceWorker.ready;
+}
+
+export function createWebNotifications(): SystemNotificationsPlatform {
+  const openRequests = new Listeners<string>();
+  let listening = false;
+
+  function listen(): void {
+    if (listening || !('serviceWorker' in navigator)) return;
+    listening = true;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== 'object' || data === null) return;
+      const { type, path } = data as { type?: unknown; path?: unknown };
+      if (type !== OPEN_REQUEST || typeof path !== 'string' || !path.startsWith('/')) return;
+      openRequests.emit(path, (error) => console.error(`notifications: open listener failed: ${String(error)}`));
+    });
+  }
+
+  return {
+    isAppInFront: () => document.visibilityState === 'visible',
+    async show({ title, body, icon, tag, requireInteraction, vibrate, path }) {
+      const options: NotificationOptions & { vibrate?: number[] } = {
+        body,
+        icon,
+        tag,
+        requireInteraction,
+        data: { path },
+      };
+      if (vibrate) options.vibrate = [...vibrate];
+      await (await registration()).showNotification(title, options);
+    },
+    async close(tag) {
+      const shown = await (await registration()).getNotifications(tag === undefined ? undefined : { tag });
+      for (const notification of shown) notification.close();
+    },
+    onOpenRequested(listener) {
+      listen();
+      return openRequests.add(listener);
+    },
+  };
+}
+
+export const webNotifications: SystemNotificationsPlatform = createWebNotifications();

@@ -1,0 +1,63 @@
+// What a system notification of an alert says and how insistent it is.
+import type { JsonObject } from '../../utils/json.ts';
+import { alertLinkId, alertLinkPath } from './alert_link.ts';
+
+export const APP_ICON = '/icons/icon-192.png';
+export const SUMMARY_TAG = 'new-alerts-summary';
+// Long, short, long: felt in a pocket, unlike a single buzz.
+export const CRITICAL_VIBRATION: readonly number[] = [300, 150, 300, 150, 300];
+
+export interface NotificationContent {
+  title: string;
+  body: string;
+  icon: string;
+  tag: string;
+  requireInteraction: boolean;
+  vibrate?: readonly number[];
+  /** Where a click on the notification leads. */
+  path: string;
+}
+
+/** A value from the service shown as plain text. */
+export function plainText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The alert's title as its card shows it: the asset's name, ". ", the alert's name. */
+export function alertTitle(asset: JsonObject, alert: JsonObject): string {
+  return `${plainText(asset.name)}. ${plainText(alert.name)}`;
+}
+
+export function firstLine(text: string): string {
+  return text.split(/\r\n|\r|\n/, 1)[0].trim();
+}
+
+export function alertNotification(alert: JsonObject, asset: JsonObject): NotificationContent {
+  // Red alerts stay on screen and vibrate until the user sees them; the others come and go.
+  const critical = alert.state === 2;
+  return {
+    title: alertTitle(asset, alert),
+    body: firstLine(plainText(alert.description)),
+    icon: APP_ICON,
+    tag: alertLinkId(alert),
+    requireInteraction: critical,
+    ...(critical ? { vibrate: CRITICAL_VIBRATION } : {}),
+    path: alertLinkPath(alert),
+  };
+}
+
+export function summaryText(alerts: number, assets: number): string {
+  return `${alerts} new alert${alerts === 1 ? '' : 's'} on ${assets} asset${assets === 1 ? '' : 's'}`;
+}
+
+export function summaryNotification(alerts: number, assetNames: readonly string[]): NotificationContent {
+  return {
+    title: summaryText(alerts, assetNames.length),
+    body: assetNames.join(', '),
+    icon: APP_ICON,
+    tag: SUMMARY_TAG,
+    requireInteraction: false,
+    path: '/',
+  };
+}
