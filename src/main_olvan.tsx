@@ -6,6 +6,9 @@ import { installPlatform, type Platform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/service_worker.ts';
 import { ConnectFirebaseOptions } from './services/firebase/options/olvan.ts';
+import { isAlertLinkPath } from './services/notify/alert_link.ts';
+import { startNotifications } from './services/notify/app_notifications.ts';
+import { requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
 
@@ -23,6 +26,9 @@ export function main(services: Platform, container: HTMLElement): void {
   );
   new Environment();
   document.title = '';
+  // A link to one alert waits for the notifications screen, through the sign-in if need be.
+  if (isAlertLinkPath(window.location.pathname)) requestPath(window.location.pathname);
+  startNotifications();
   createRoot(container).render(<OlvanConnect />);
 }
 

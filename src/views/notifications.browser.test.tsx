@@ -42,6 +42,7 @@ function fakePush(): PushPlatform {
     initializeApp: async () => {},
     defaultApp: async () => ({ name: '[DEFAULT]' }),
     requestPermission: async () => 'denied',
+    permissionStatus: async () => 'denied',
     onForegroundMessage: () => () => {},
     setBackgroundMessageHandler: () => {},
     subscribeToTopic: async (topic) => {

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   PushAuthorizationStatus,
   PushMessage,
@@ -8,6 +8,11 @@ import type {
   PushPlatform,
 } from '../../platform/push.ts';
 import { installFakePlatform } from '../../testing/fake_platform.ts';
+import { MemoryPreferences } from '../../testing/memory_preferences.ts';
+import { alertLinkPath } from '../notify/alert_link.ts';
+import { linkRequests } from '../notify/link_requests.ts';
+import { MutedAssets } from '../notify/muted_assets.ts';
+import { EXPLANATION_TEXT, NOT_NOW_KEY } from '../notify/permission.ts';
 import { Logger } from '../../utils/logger.ts';
 import { navigatorKey, StackNavigator } from '../../utils/navigation.tsx';
 import { FirebaseService } from './firebase.ts';
@@ -16,6 +21,8 @@ import { FirebaseService } from './firebase.ts';
 
 class FakePush implements PushPlatform {
   permission: PushAuthorizationStatus | Error = 'authorized';
+  /** The answer given before this run. */
+  before: PushAuthorizationStatus = 'authorized';
   asked: PushPermissionOptions[] = [];
   foreground: Array<(message: PushMessage) => void> = [];
   background: ((message: PushMessage) => Promise<void>) | undefined;
@@ -31,6 +38,9 @@ class FakePush implements PushPlatform {
     if (this.permission instanceof Error) throw this.permission;
     return this.permission;
   }
+  async permissionStatus() {
+    return this.before;
+  }
   onForegroundMessage(listener: (message: PushMessage) => void) {
     this.foreground.push(listener);
     return () => {};
@@ -45,14 +55,21 @@ class FakePush implements PushPlatform {
 }
 
 let push: FakePush;
+let preferences: MemoryPreferences;
+let session: { signedIn: boolean; online: boolean };
 let root: Root | undefined;
 let container: HTMLElement | undefined;
 let logFrom: number;
 
 beforeEach(() => {
   push = new FakePush();
-  installFakePlatform({ push });
+  preferences = new MemoryPreferences();
+  installFakePlatform({ push, preferences });
   FirebaseService.reset();
+  MutedAssets.reset();
+  session = { signedIn: true, online: true };
+  FirebaseService.session = () => session;
+  linkRequests.setValue(undefined);
   logFrom = Logger.i.history.length;
 });
 
@@ -138,5 +155,98 @@ describe('FirebaseService', () => {
       '[Firebase] Subscribed to A2',
       '[Firebase] Subscribed to A3',
     ]);
+  });
+
+  describe('the foreground dialog', () => {
+    const aboutAlert = {
+      messageId: 'm2',
+      notification: { title: 'Raz de Sein: Batterie faible', body: 'Tension 11,5 V' },
+      data: { asset_id: 'buoy-104', ts: '1700000000', hash: 'h1', state: '1' },
+    };
+    const dialogs = () => document.querySelectorAll('[role="dialog"]');
+    const buttons = () => [...(dialogs()[0]?.querySelectorAll('button') ?? [])];
+
+    it.each([
+      ['nobody is signed in', () => void (session.signedIn = false)],
+      ['the asset is muted', () => MutedAssets.i.mute('buoy-104', null)],
+    ])('is not shown while %s; the message is still logged', async (_name, arrange) => {
+      showNavigator();
+      await FirebaseService.i.configured;
+      await arrange();
+      act(() => push.foreground[0](aboutAlert));
+      expect(dialogs()).toHaveLength(0);
+      expect(newLines().at(-1)).toBe('Got a message whilst in the foreground!');
+    });
+
+    it('about an alert offers "Open", which asks for the alert\'s link and closes', async () => {
+      showNavigator();
+      await FirebaseService.i.configured;
+      act(() => push.foreground[0](aboutAlert));
+      expect(buttons().map((b) => b.textContent)).toEqual(['OK', 'Open']);
+      act(() => buttons()[1].click());
+      await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+      expect(linkRequests.value).toEqual({
+        path: alertLinkPath({ asset_id: 'buoy-104', ts: 1700000000, hash: 'h1' }),
+      });
+    });
+  });
+
+  describe('the explanation before the permission prompt', () => {
+    const explanation = () =>
+      [...document.querySelectorAll('[role="dialog"]')].find((d) => d.textContent?.includes(EXPLANATION_TEXT));
+    const press = (label: string) =>
+      act(() =>
+        [...(explanation()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label)?.click(),
+      );
+
+    beforeEach(() => {
+      push.before = 'notDetermined';
+      push.permission = 'authorized';
+    });
+
+    it('"Allow" leads to the prompt', async () => {
+      showNavigator();
+      FirebaseService.i;
+      await vi.waitFor(() => expect(explanation()).toBeDefined());
+      expect(push.asked).toHaveLength(0);
+      press('Allow');
+      await FirebaseService.i.configured;
+      expect(push.asked).toHaveLength(1);
+      expect(newLines()).toEqual(['Firebase user permission: authorized']);
+    });
+
+    it('"Not now" skips the prompt, is remembered, and the handlers are registered all the same', async () => {
+      showNavigator();
+      FirebaseService.i;
+      await vi.waitFor(() => expect(explanation()).toBeDefined());
+      press('Not now');
+      await FirebaseService.i.configured;
+      expect(push.asked).toHaveLength(0);
+      expect(preferences.values.get(NOT_NOW_KEY)).toBe(true);
+      expect(newLines()).toEqual(['Firebase user permission: notDetermined']);
+      expect(push.foreground).toHaveLength(1);
+      await vi.waitFor(() => expect(explanation()).toBeUndefined());
+
+      FirebaseService.reset();
+      await FirebaseService.i.configured;
+      expect(explanation()).toBeUndefined();
+      expect(push.asked).toHaveLength(0);
+    });
+
+    it('is not shown offline, nor when the user has answered the system already', async () => {
+      showNavigator();
+      session.online = false;
+      await FirebaseService.i.configured;
+      expect(explanation()).toBeUndefined();
+      expect(push.asked).toHaveLength(0);
+
+      FirebaseService.reset();
+      session.online = true;
+      push.before = 'denied';
+      push.permission = 'denied';
+      await FirebaseService.i.configured;
+      expect(explanation()).toBeUndefined();
+      expect(push.asked).toHaveLength(1);
+    });
   });
 });

@@ -1,0 +1,38 @@
+// The app's notification machinery, wired to the session: system notifications from the alerts
+// and background pushes, the muted assets, taps that ask for a path, and the shelf cleared when a
+// session ends.
+import { platform } from '../../platform/index.ts';
+import { Logger } from '../../utils/logger.ts';
+import { Server } from '../../utils/server.ts';
+import { findAsset } from '../../views/notification_card.tsx';
+import { backgroundMessageSink } from '../firebase/firebase.ts';
+import { requestPath } from './link_requests.ts';
+import { MutedAssets } from './muted_assets.ts';
+import { SystemNotifier } from './system_notifier.ts';
+
+let started: SystemNotifier | undefined;
+
+export function startNotifications(): SystemNotifier {
+  if (started) return started;
+  const server = Server.i;
+  const notifier = new SystemNotifier({
+    alerts: server.alertsNotifier,
+    system: () => platform().notifications,
+    now: () => Math.trunc(platform().clock.nowMicros() / 1000),
+    signedIn: () => Server.i.user.isAuthenticated,
+    asset: (assetId) => findAsset(assetId),
+    isMuted: (assetId) => MutedAssets.i.isMuted(assetId),
+    warn: (line) => Logger.i.error(line),
+  });
+  started = notifier;
+  notifier.start();
+  backgroundMessageSink.current = (message) => notifier.onPush(message);
+  server.sessionEndNotifier.listen(() => void notifier.sessionEnded());
+  void MutedAssets.i.load();
+  try {
+    platform().notifications.onOpenRequested(requestPath);
+  } catch (error) {
+    Logger.i.error(`Notifications: taps on notifications cannot reach this app: ${String(error)}`);
+  }
+  return notifier;
+}
