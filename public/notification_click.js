@@ -4,7 +4,7 @@ const OPEN_REQUEST = 'olvan-open-path';
 
 /** Where a notification leads: its own app path, else the list. */
 function notificationPath(notification) {
-  const path = notification && notification.data && notification.data.path;
+  const path = notification?.data?.path;
   return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') ? path : '/';
 }
 

@@ -50,6 +50,46 @@ export const fr: Catalogue = {
   'dialog.cancel': 'ANNULER',
   'dialog.ok': 'OK',
 
+  'notify.newAlerts.one': '{n}\u00a0nouvelle alerte',
+  'notify.newAlerts.other': '{n}\u00a0nouvelles alertes',
+  'notify.onAssets.one': 'sur {n}\u00a0équipement',
+  'notify.onAssets.other': 'sur {n}\u00a0équipements',
+  'notify.summary': '{alerts} {assets}',
+  'notify.explanationTitle': 'Notifications',
+  'notify.explanation':
+    "Autorisez les notifications pour recevoir les nouvelles alertes quand l'application est en arrière-plan",
+  'notify.notNow': 'Plus tard',
+  'notify.allow': 'Autoriser',
+  'notify.open': 'Ouvrir',
+  'notify.noLongerListed': "Cette alerte n'est plus listée",
+
+  'mute.menu': 'Autres actions',
+  'mute.title': 'Mettre cet équipement en sourdine',
+  'mute.hour1': '1\u00a0heure',
+  'mute.hours8': '8\u00a0heures',
+  'mute.hours24': '24\u00a0heures',
+  'mute.untilUnmuted': "Jusqu'à réactivation",
+  'mute.unmuteAsset': 'Réactiver cet équipement',
+  'mute.mark': 'En sourdine',
+
+  'settings.open': 'Réglages',
+  'settings.title': 'Réglages',
+  'settings.notifications': 'Notifications',
+  'settings.permissionAllowed': 'Autorisées',
+  'settings.permissionDenied':
+    "Bloquées\u00a0: autorisez les notifications de l'application dans les réglages du navigateur ou du système.",
+  'settings.permissionNotAsked': 'Pas encore autorisées',
+  'settings.askAgain': 'Redemander',
+  'settings.muted': 'Équipements en sourdine',
+  'settings.noneMuted': 'Aucun équipement en sourdine',
+  'settings.mutedUntil': "Jusqu'à {time}",
+  'settings.unmute': 'Réactiver',
+  'settings.signOut': 'Se déconnecter',
+  'settings.signOutTitle': 'Se déconnecter\u00a0?',
+  'settings.signOutText':
+    "Les alertes ne seront plus affichées sur cet appareil jusqu'à la prochaine connexion.",
+  'settings.close': 'Fermer',
+
   'language.label': 'Langue',
   'language.device': "Langue de l'appareil",
 

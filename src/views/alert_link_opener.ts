@@ -2,6 +2,7 @@
 // alert opens its card and scrolls it into view once it is listed; an unknown or ended alert gets
 // a short notice instead.
 import { useEffect, useRef } from 'react';
+import type { PlainKey } from '../i18n/messages.ts';
 import { parseAlertLink } from '../services/notify/alert_link.ts';
 import { linkRequests, takeLinkRequest } from '../services/notify/link_requests.ts';
 import type { JsonObject } from '../utils/json.ts';
@@ -9,7 +10,7 @@ import { Server } from '../utils/server.ts';
 import { cachedIdentity } from './alerts_list.ts';
 import { revealAlert } from './alerts_reveal.ts';
 
-export const NO_LONGER_LISTED = 'This alert is no longer listed';
+export const NO_LONGER_LISTED: PlainKey = 'notify.noLongerListed';
 /** How long, once every asset's alerts have been asked for, an alert may take to arrive. */
 export const ARRIVAL_GRACE_MS = 3000;
 
@@ -24,7 +25,7 @@ interface Options {
   active: boolean;
   /** Settles once every asset's alerts have been asked for. */
   requested: () => Promise<unknown>;
-  showNotice(text: string): void;
+  showNotice(text: PlainKey): void;
   /** Shows the path in the address bar, where the platform has one. */
   showPath(path: string): void;
 }

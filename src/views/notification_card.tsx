@@ -14,12 +14,15 @@ import {
 import { cssColor, Environment } from '../env.ts';
 import { useTexts } from '../i18n/use_texts.ts';
 import { platform } from '../platform/index.ts';
+import type { MuteEntry } from '../services/notify/mutes.ts';
+import { alertTitle } from '../services/notify/notification_content.ts';
 import { formatDateString, formatDuration } from '../utils/functions.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
 import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import { HomeTile } from '../widgets/tile.tsx';
+import { MutedMark, MuteMenuButton } from './mute_menu.tsx';
 
 export const PORTAL_NOTIFICATIONS_PATH = '/buoys/17/notifications';
 const NOTICE_MS = 1000;
@@ -79,6 +82,9 @@ function primaryColor(): string {
  * when it scrolls out of view, which does not end the screen; without a screen, the card's own.
  */
 export const CardScreenShown = createContext<(() => boolean) | undefined>(undefined);
+
+/** The muted assets, for the cards' mark and menu. */
+export const MutedAssetIds = createContext<readonly MuteEntry[]>([]);
 
 /** The open state the list keeps for a card's alert. */
 export interface TilePlace {
@@ -179,6 +185,8 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   const navigator = useNavigator();
   const { t, language } = useTexts();
   const screenShown = useContext(CardScreenShown);
+  const assetId = text(alert.asset_id);
+  const muted = useContext(MutedAssetIds).some((entry) => entry.assetId === assetId);
   const mounted = useRef(true);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
@@ -228,7 +236,8 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
           }
           title={
             <p style={view.active ? styles.runningTitle : styles.endedTitle} data-testid="alert-title">
-              {`${text(asset.name)}. ${text(alert.name)}`}
+              {alertTitle(asset, alert)}
+              {muted && <MutedMark />}
             </p>
           }
           subtitle={
@@ -268,6 +277,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
                 >
                   {view.completed ? t('card.checked') : t('card.complete')}
                 </Button>
+                <MuteMenuButton assetId={assetId} muted={muted} />
               </Box>
             </Box>,
           ]}

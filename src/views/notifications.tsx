@@ -1,12 +1,13 @@
 // The main screen: every alert of the account's assets, newest first, kept live from the session.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Fragment, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { cssColor, Environment } from '../env.ts';
 import { en } from '../i18n/en.ts';
 import { t } from '../i18n/language.ts';
+import type { PlainKey } from '../i18n/messages.ts';
 import { useTexts } from '../i18n/use_texts.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import { platform } from '../platform/index.ts';
@@ -16,11 +17,20 @@ import { errorText, Logger } from '../utils/logger.ts';
 import { type NavigatorHandle, useNavigator, usePage } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import { PrennAlert } from '../widgets/prenn_alert.tsx';
+import { useAlertLinks } from './alert_link_opener.ts';
 import { AlertsList, cachedIdentity } from './alerts_list.ts';
 import { setAlertRevealer } from './alerts_reveal.ts';
 import { LastUpdated } from './last_updated.tsx';
-import { _alertContainer, CardScreenShown, findAsset, prepareCards } from './notification_card.tsx';
+import {
+  _alertContainer,
+  CardScreenShown,
+  findAsset,
+  MutedAssetIds,
+  prepareCards,
+} from './notification_card.tsx';
+import { SettingsButton } from './settings_button.tsx';
 import { StoredAlertsLoader } from './stored_alerts.ts';
+import { useMutedAssets } from './use_muted_assets.ts';
 
 /** The update offer's English text. */
 export const UPDATE_TEXT = en['notifications.updateText'];
@@ -40,6 +50,7 @@ export interface NotificationsViewProps {
 // A closed card; open ones are measured as they are drawn.
 const ROW_ESTIMATE = 68;
 const OVERSCAN = 3;
+const NOTICE_MS = 4000;
 
 export async function _serverSubscribe(assetIds: readonly string[]): Promise<void> {
   for (const assetId of assetIds) {
@@ -49,9 +60,12 @@ export async function _serverSubscribe(assetIds: readonly string[]): Promise<voi
   }
 }
 
-export async function _initNotifications(): Promise<void> {
+/** Resolves once the asset list is known, with the run of subscriptions that follows (not waited for). */
+export async function _initNotifications(): Promise<{ subscribed: Promise<void> }> {
   const assetIds = await Server.i.getAssets();
-  void _serverSubscribe(assetIds).then(() => Logger.i.log('Server subscribed to requested assets'));
+  const subscribed = _serverSubscribe(assetIds);
+  void subscribed.then(() => Logger.i.log('Server subscribed to requested assets'));
+  return { subscribed };
 }
 
 /** Offers the store's newer version, if there is one, while the screen is still shown. */
@@ -88,6 +102,10 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
   const [, bump] = useReducer((count: number) => count + 1, 0);
   const started = useRef(false);
+  // Settles once every asset's alerts have been asked for, or the attempt failed.
+  const requested = useRef<Promise<unknown>>(new Promise(() => {}));
+  const [notice, setNotice] = useState<PlainKey | undefined>();
+  const muted = useMutedAssets();
   const shownNow = useRef(false);
   const isShown = useCallback(() => shownNow.current, []);
   // A burst of records (one channel message holds thousands) asks for one redraw, after the burst.
@@ -123,7 +141,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       // Asked first, so the stored alerts are drawn before the service can answer.
       void stored.load(server.history, () => shownNow.current);
       void _appStatusCheck(navigator, () => shown);
-      void _initNotifications();
+      requested.current = _initNotifications().then(({ subscribed }) => subscribed);
     }
     setOnline(server.hasConnection);
     // After the screen's first paint, before the first alerts arrive.
@@ -145,6 +163,14 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       for (const stop of stopListening) stop();
     };
   }, [list, navigator, redraw, stored]);
+
+  useAlertLinks({
+    list,
+    active: page.isTop && Server.i.user.isAuthenticated,
+    requested: () => requested.current,
+    showNotice: setNotice,
+    showPath: (path) => window.history.replaceState(window.history.state, '', path),
+  });
 
   const primary = Environment.primaryColor;
   return (
@@ -175,6 +201,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           {online && (
             <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="header" />
           )}
+          <SettingsButton />
         </Toolbar>
       </AppBar>
       {!online && (
@@ -197,8 +224,17 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
         <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="offline" />
       )}
       <CardScreenShown value={isShown}>
-        <AlertsView list={list} online={online} />
+        <MutedAssetIds value={muted}>
+          <AlertsView list={list} online={online} />
+        </MutedAssetIds>
       </CardScreenShown>
+      <Snackbar
+        open={notice !== undefined}
+        autoHideDuration={NOTICE_MS}
+        onClose={() => setNotice(undefined)}
+        message={notice === undefined ? '' : t(notice)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
     </Box>
   );
 }

@@ -38,3 +38,11 @@ export async function saveCredentials(current: () => RememberedCredentials): Pro
   void (remember ? secureStore.write('password', password) : secureStore.delete('password'));
   void preferences.setString('password', '');
 }
+
+/** At sign-out: the remembered password goes unless the user asked to be remembered. */
+export async function forgetPasswordUnlessRemembered(): Promise<void> {
+  const preferences = await platform().preferences.open();
+  if ((await preferences.getBool('rememberMe')) === true) return;
+  await platform().secureStore.delete('password');
+  await preferences.setString('password', '');
+}

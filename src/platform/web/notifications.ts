@@ -23,7 +23,9 @@ export function createWebNotifications(): SystemNotificationsPlatform {
       if (typeof data !== 'object' || data === null) return;
       const { type, path } = data as { type?: unknown; path?: unknown };
       if (type !== OPEN_REQUEST || typeof path !== 'string' || !path.startsWith('/')) return;
-      openRequests.emit(path, (error) => console.error(`notifications: open listener failed: ${String(error)}`));
+      openRequests.emit(path, (error) =>
+        console.error(`notifications: open listener failed: ${String(error)}`),
+      );
     });
   }
 

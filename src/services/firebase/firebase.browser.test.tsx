@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '../../i18n/en.ts';
 import type {
   PushAuthorizationStatus,
   PushMessage,
@@ -12,7 +13,10 @@ import { MemoryPreferences } from '../../testing/memory_preferences.ts';
 import { alertLinkPath } from '../notify/alert_link.ts';
 import { linkRequests } from '../notify/link_requests.ts';
 import { MutedAssets } from '../notify/muted_assets.ts';
-import { EXPLANATION_TEXT, NOT_NOW_KEY } from '../notify/permission.ts';
+import { NOT_NOW_KEY } from '../notify/permission.ts';
+
+const EXPLANATION_TEXT = en['notify.explanation'];
+
 import { Logger } from '../../utils/logger.ts';
 import { navigatorKey, StackNavigator } from '../../utils/navigation.tsx';
 import { FirebaseService } from './firebase.ts';
@@ -167,7 +171,12 @@ describe('FirebaseService', () => {
     const buttons = () => [...(dialogs()[0]?.querySelectorAll('button') ?? [])];
 
     it.each([
-      ['nobody is signed in', () => void (session.signedIn = false)],
+      [
+        'nobody is signed in',
+        () => {
+          session.signedIn = false;
+        },
+      ],
       ['the asset is muted', () => MutedAssets.i.mute('buoy-104', null)],
     ])('is not shown while %s; the message is still logged', async (_name, arrange) => {
       showNavigator();
@@ -193,7 +202,9 @@ describe('FirebaseService', () => {
 
   describe('the explanation before the permission prompt', () => {
     const explanation = () =>
-      [...document.querySelectorAll('[role="dialog"]')].find((d) => d.textContent?.includes(EXPLANATION_TEXT));
+      [...document.querySelectorAll('[role="dialog"]')].find((d) =>
+        d.textContent?.includes(EXPLANATION_TEXT),
+      );
     const press = (label: string) =>
       act(() =>
         [...(explanation()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label)?.click(),

@@ -1,5 +1,6 @@
 // The push messaging service: notification permission, foreground and background messages, and
 // one push topic per asset.
+import { t } from '../../i18n/language.ts';
 import { PrennAlertType } from '../../models/alert.ts';
 import { platform } from '../../platform/index.ts';
 import type { PushMessage } from '../../platform/push.ts';
@@ -90,8 +91,8 @@ export class FirebaseService {
       return;
     }
     void PrennAlert.ask(navigator, notification.body, notification.title, PrennAlertType.info, {
-      cancelButtonText: 'OK',
-      confirmButtonText: 'Open',
+      cancelButtonText: t('dialog.ok'),
+      confirmButtonText: t('notify.open'),
     }).then((open) => {
       if (open) requestPath(path);
     });

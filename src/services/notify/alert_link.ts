@@ -49,6 +49,7 @@ export function parseAlertLink(pathname: string): string | undefined {
   if (id.length === 0 || id.length > MAX_ID_LENGTH || !ID_SHAPE.test(id)) return undefined;
   const identity = fromBase64Url(id);
   // Only what alertLinkId makes is accepted: the same id back, three parts.
-  if (identity === undefined || toBase64Url(identity) !== id || identity.split('|').length < 3) return undefined;
+  if (identity === undefined || toBase64Url(identity) !== id || identity.split('|').length < 3)
+    return undefined;
   return identity;
 }

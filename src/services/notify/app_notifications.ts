@@ -1,6 +1,7 @@
 // The app's notification machinery, wired to the session: system notifications from the alerts
 // and background pushes, the muted assets, taps that ask for a path, and the shelf cleared when a
 // session ends.
+import { currentLanguage } from '../../i18n/language.ts';
 import { platform } from '../../platform/index.ts';
 import { Logger } from '../../utils/logger.ts';
 import { Server } from '../../utils/server.ts';
@@ -22,6 +23,7 @@ export function startNotifications(): SystemNotifier {
     signedIn: () => Server.i.user.isAuthenticated,
     asset: (assetId) => findAsset(assetId),
     isMuted: (assetId) => MutedAssets.i.isMuted(assetId),
+    language: currentLanguage,
     warn: (line) => Logger.i.error(line),
   });
   started = notifier;

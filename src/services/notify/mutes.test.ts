@@ -41,7 +41,10 @@ describe('mutes', () => {
       { assetId: 'buoy-1', until: T0 + 1 + 8 * HOUR },
     ]);
     expect(nextExpiry(entries, T0)).toBe(T0 + HOUR);
-    expect(withMute(entries, 'buoy-3', HOUR, T0 + 2 * HOUR).map((e) => e.assetId)).toEqual(['buoy-1', 'buoy-3']);
+    expect(withMute(entries, 'buoy-3', HOUR, T0 + 2 * HOUR).map((e) => e.assetId)).toEqual([
+      'buoy-1',
+      'buoy-3',
+    ]);
     expect(withoutMute(entries, 'buoy-1')).toEqual([{ assetId: 'buoy-2', until: T0 + HOUR }]);
   });
 
@@ -61,6 +64,7 @@ describe('mutes', () => {
         ]),
       ),
     ).toEqual([{ assetId: 'ok', until: null }]);
-    for (const text of [undefined, '', 'not json', '{"assetId":"a"}', '42']) expect(parseMutes(text)).toEqual([]);
+    for (const text of [undefined, '', 'not json', '{"assetId":"a"}', '42'])
+      expect(parseMutes(text)).toEqual([]);
   });
 });

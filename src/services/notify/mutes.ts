@@ -1,5 +1,6 @@
 // Muted assets: no system notification and no push dialog for them until the mute runs out.
 // Pure: the caller passes the time; the list is kept as JSON text in the preferences.
+import type { PlainKey } from '../../i18n/messages.ts';
 
 export interface MuteEntry {
   assetId: string;
@@ -8,17 +9,17 @@ export interface MuteEntry {
 }
 
 export interface MuteChoice {
-  label: string;
+  label: PlainKey;
   durationMs: number | null;
 }
 
 const HOUR_MS = 3_600_000;
 
 export const MUTE_CHOICES: readonly MuteChoice[] = [
-  { label: '1 hour', durationMs: HOUR_MS },
-  { label: '8 hours', durationMs: 8 * HOUR_MS },
-  { label: '24 hours', durationMs: 24 * HOUR_MS },
-  { label: 'Until unmuted', durationMs: null },
+  { label: 'mute.hour1', durationMs: HOUR_MS },
+  { label: 'mute.hours8', durationMs: 8 * HOUR_MS },
+  { label: 'mute.hours24', durationMs: 24 * HOUR_MS },
+  { label: 'mute.untilUnmuted', durationMs: null },
 ];
 
 function running(entry: MuteEntry, now: number): boolean {

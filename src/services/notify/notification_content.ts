@@ -1,4 +1,5 @@
 // What a system notification of an alert says and how insistent it is.
+import { type Language, pluralIn, textIn } from '../../i18n/messages.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { alertLinkId, alertLinkPath } from './alert_link.ts';
 
@@ -47,13 +48,21 @@ export function alertNotification(alert: JsonObject, asset: JsonObject): Notific
   };
 }
 
-export function summaryText(alerts: number, assets: number): string {
-  return `${alerts} new alert${alerts === 1 ? '' : 's'} on ${assets} asset${assets === 1 ? '' : 's'}`;
+/** "7 new alerts on 4 assets". */
+export function summaryText(alerts: number, assets: number, language: Language = 'en'): string {
+  return textIn(language, 'notify.summary', {
+    alerts: pluralIn(language, 'notify.newAlerts', alerts),
+    assets: pluralIn(language, 'notify.onAssets', assets),
+  });
 }
 
-export function summaryNotification(alerts: number, assetNames: readonly string[]): NotificationContent {
+export function summaryNotification(
+  alerts: number,
+  assetNames: readonly string[],
+  language: Language = 'en',
+): NotificationContent {
   return {
-    title: summaryText(alerts, assetNames.length),
+    title: summaryText(alerts, assetNames.length, language),
     body: assetNames.join(', '),
     icon: APP_ICON,
     tag: SUMMARY_TAG,

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../utils/json.ts';
 import { alertLinkId, alertLinkPath } from './alert_link.ts';
 import { alertNotification, CRITICAL_VIBRATION, SUMMARY_TAG, summaryText } from './notification_content.ts';
-import { BURST_WINDOW_MS, type NotifyAction, type NotifyContext, NotifyDecisions } from './notify_decisions.ts';
+import {
+  BURST_WINDOW_MS,
+  type NotifyAction,
+  type NotifyContext,
+  NotifyDecisions,
+} from './notify_decisions.ts';
 
 const ASSETS: Record<string, JsonObject> = {
   'buoy-1': { asset_id: 'buoy-1', name: 'Bouée Nord' },
@@ -97,7 +102,9 @@ describe('what is notified', () => {
 
     const checked = alert();
     decisions.decide(checked, context());
-    expect(closed(decisions.decide({ ...checked, completed: true }, context()))).toEqual([alertLinkId(checked)]);
+    expect(closed(decisions.decide({ ...checked, completed: true }, context()))).toEqual([
+      alertLinkId(checked),
+    ]);
   });
 
   it('an alert first seen on screen is not news when the app goes to the background', () => {
@@ -206,8 +213,17 @@ describe('push messages while the app is not on screen', () => {
 
   it('a message about no alert is shown as it is; one without a notification part is not', () => {
     const decisions = new NotifyDecisions();
-    expect(shown(decisions.decidePush({ messageId: 'x', notification: { body: 'Hello' } }, context()))).toEqual([
-      { title: '', body: 'Hello', icon: '/icons/icon-192.png', tag: 'push-x', requireInteraction: false, path: '/' },
+    expect(
+      shown(decisions.decidePush({ messageId: 'x', notification: { body: 'Hello' } }, context())),
+    ).toEqual([
+      {
+        title: '',
+        body: 'Hello',
+        icon: '/icons/icon-192.png',
+        tag: 'push-x',
+        requireInteraction: false,
+        path: '/',
+      },
     ]);
     expect(decisions.decidePush({ messageId: 'y', data: { a: '1' } }, context())).toEqual([]);
   });

@@ -1,5 +1,6 @@
 // Which alerts reach the system as notifications, and when several fold into one summary. Pure:
 // the caller passes the time and what it knows of the app; the answer is what to show and close.
+import type { Language } from '../../i18n/messages.ts';
 import type { PushMessage } from '../../platform/push.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { alertIdentity } from '../../views/alerts_list.ts';
@@ -22,6 +23,8 @@ export const BURST_WINDOW_MS = 10_000;
 export interface NotifyContext {
   /** Milliseconds since the epoch. */
   now: number;
+  /** The language of the summary; the alerts' own texts come from the service. */
+  language?: Language;
   /** The app is on screen: the list itself shows what arrives. */
   inFront: boolean;
   signedIn: boolean;
@@ -78,7 +81,7 @@ export class NotifyDecisions {
       return this._shown.has(tag) ? [{ kind: 'show', content }] : [];
     }
     if (!this._mayNotify(assetId, context)) return [];
-    return this._news(content, plainText(asset.name), context.now);
+    return this._news(content, plainText(asset.name), context);
   }
 
   /**
@@ -91,7 +94,8 @@ export class NotifyDecisions {
     const assetId = pushAssetId(message);
     const alert = pushAlert(message);
     if (alert && !this._firstSight(alert)) return [];
-    if (context.inFront || !context.signedIn || (assetId !== undefined && context.isMuted(assetId))) return [];
+    if (context.inFront || !context.signedIn || (assetId !== undefined && context.isMuted(assetId)))
+      return [];
     const critical = alert?.state === 2;
     const content: NotificationContent = {
       title: notification.title ?? '',
@@ -104,7 +108,7 @@ export class NotifyDecisions {
     };
     if (!alert) return [{ kind: 'show', content }];
     const asset = context.asset(plainText(alert.asset_id));
-    return this._news(content, asset ? plainText(asset.name) : plainText(alert.asset_id), context.now);
+    return this._news(content, asset ? plainText(asset.name) : plainText(alert.asset_id), context);
   }
 
   private _firstSight(alert: JsonObject): boolean {
@@ -118,13 +122,14 @@ export class NotifyDecisions {
     return !context.inFront && context.signedIn && !context.isMuted(assetId);
   }
 
-  private _news(content: NotificationContent, source: string, now: number): NotifyAction[] {
+  private _news(content: NotificationContent, source: string, context: NotifyContext): NotifyAction[] {
+    const { now, language } = context;
     const summary = this._summary;
     if (summary && now - summary.lastAt <= BURST_WINDOW_MS) {
       summary.count += 1;
       summary.lastAt = now;
       if (!summary.sources.includes(source)) summary.sources.push(source);
-      return [{ kind: 'show', content: summaryNotification(summary.count, summary.sources) }];
+      return [{ kind: 'show', content: summaryNotification(summary.count, summary.sources, language) }];
     }
     this._summary = undefined;
     this._recent = this._recent.filter((entry) => now - entry.at <= BURST_WINDOW_MS);
@@ -141,7 +146,7 @@ export class NotifyDecisions {
     const sources = [...new Set(this._recent.map((entry) => entry.source))];
     this._summary = { count: this._recent.length, sources, lastAt: now };
     this._recent = [];
-    actions.push({ kind: 'show', content: summaryNotification(this._summary.count, sources) });
+    actions.push({ kind: 'show', content: summaryNotification(this._summary.count, sources, language) });
     return actions;
   }
 }

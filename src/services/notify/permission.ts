@@ -1,5 +1,6 @@
 // The notification permission: a short explanation in the app's own dialog comes before the
 // system's prompt, once; "Not now" is remembered until the user asks again in the settings.
+import { t } from '../../i18n/language.ts';
 import { PrennAlertType } from '../../models/alert.ts';
 import { platform } from '../../platform/index.ts';
 import type { PushAuthorizationStatus, PushPermissionOptions } from '../../platform/push.ts';
@@ -8,8 +9,6 @@ import type { NavigatorHandle } from '../../utils/navigation.tsx';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 
 export const NOT_NOW_KEY = 'notificationsNotNow';
-export const EXPLANATION_TEXT =
-  'Allow notifications so that new alerts reach you while the app is in the background';
 
 export const PERMISSION_OPTIONS: PushPermissionOptions = {
   alert: true,
@@ -49,10 +48,13 @@ export async function requestPermissionExplained(
   // Already answered: asking again shows no prompt and gives the answer.
   if (current !== 'notDetermined') return push.requestPermission(PERMISSION_OPTIONS);
   if (!navigator || !online || (await rememberedNotNow())) return current;
-  const allowed = await PrennAlert.ask(navigator, EXPLANATION_TEXT, 'Notifications', PrennAlertType.info, {
-    cancelButtonText: 'Not now',
-    confirmButtonText: 'Allow',
-  });
+  const allowed = await PrennAlert.ask(
+    navigator,
+    t('notify.explanation'),
+    t('notify.explanationTitle'),
+    PrennAlertType.info,
+    { cancelButtonText: t('notify.notNow'), confirmButtonText: t('notify.allow') },
+  );
   if (!allowed) {
     await rememberNotNow(true).catch((error) =>
       Logger.i.error(`Notification permission: could not keep "Not now": ${errorText(error)}`),

@@ -1,6 +1,7 @@
 // Turns arriving alerts into system notifications while the app is not on screen, and takes them
 // away again when their alert ends or is checked. The decisions are NotifyDecisions'; this module
 // only feeds it and carries out its answers.
+import type { Language } from '../../i18n/messages.ts';
 import type { SystemNotificationsPlatform } from '../../platform/notifications.ts';
 import type { PushMessage } from '../../platform/push.ts';
 import type { Unsubscribe } from '../../platform/types.ts';
@@ -15,6 +16,7 @@ export interface SystemNotifierDeps {
   signedIn(): boolean;
   asset(assetId: string): JsonObject | undefined;
   isMuted(assetId: string): boolean;
+  language(): Language;
   warn(line: string): void;
 }
 
@@ -57,6 +59,7 @@ export class SystemNotifier {
     }
     return {
       now: deps.now(),
+      language: deps.language(),
       inFront,
       signedIn: deps.signedIn(),
       isMuted: (assetId) => deps.isMuted(assetId),
@@ -83,7 +86,10 @@ export class SystemNotifier {
     }
   }
 
-  private _enqueue(what: string, work: (system: SystemNotificationsPlatform) => Promise<void>): Promise<void> {
+  private _enqueue(
+    what: string,
+    work: (system: SystemNotificationsPlatform) => Promise<void>,
+  ): Promise<void> {
     this._queue = this._queue
       .then(() => work(this._deps.system()))
       .catch((error: unknown) => this._deps.warn(`System notification (${what}) failed: ${String(error)}`));
