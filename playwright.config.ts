@@ -18,6 +18,9 @@ export default defineConfig({
     headless: true,
     // Set by the global set-up, which serves the production build on a free port.
     baseURL: process.env.OLVAN_APP_URL,
+    // Answered already, so that the explanation before the permission prompt does not stand in the
+    // way; the journey about that explanation starts without it.
+    permissions: ['notifications'],
     launchOptions: { executablePath: requireChromium(), args: chromiumArgs },
   },
 });

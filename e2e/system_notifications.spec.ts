@@ -1,0 +1,259 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type RunningService, startService } from '../service/index.ts';
+import { alertLinkId, alertLinkPath } from '../src/services/notify/alert_link.ts';
+import { SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
+import { pointAtService, setPageHidden } from './support.ts';
+
+let running: RunningService;
+const OTHER = { email: 'night.shift@olvan.example', password: 'another-long-password', assets: ['buoy-101'] };
+
+test.beforeAll(async () => {
+  running = await startService({
+    testMode: true,
+    simulate: false,
+    log: null,
+    latestAppVersion: '1.0.0',
+    extraAccounts: [OTHER],
+  });
+});
+
+test.afterAll(async () => {
+  await running?.stop();
+});
+
+test.beforeEach(async ({ context }) => {
+  await running.control.reset('demo');
+  await running.control.setTokenLifetime(3600);
+  await pointAtService(context, running);
+});
+
+// After a sign-out the first screens stay beneath the new ones, hidden.
+const screen = (page: Page) => page.getByLabel('NotificationsView').filter({ visible: true });
+
+async function signIn(page: Page, account = running.demoAccount): Promise<void> {
+  // After a sign-out the first sign-in screen stays beneath, hidden.
+  await page.getByLabel('Username').filter({ visible: true }).fill(account.email);
+  await page.getByLabel('Password').filter({ visible: true }).fill(account.password);
+  await page.getByRole('button', { name: /^Login/ }).click();
+  await expect(screen(page)).toBeVisible();
+}
+
+/** Signed in, with the demo's alerts listed and the service worker in charge of notifications. */
+async function signedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await signIn(page);
+  await expect(page.getByTestId('alert-title').first()).toBeVisible();
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  requireInteraction: boolean;
+}
+
+function shelf(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      requireInteraction: n.requireInteraction,
+    }));
+  });
+}
+
+let raised = 0;
+function raise(assetId: string, extra: { name?: string; description?: string } = {}) {
+  raised += 1;
+  return running.control.raiseAlert({
+    asset_id: assetId,
+    name: extra.name ?? `Capteur ${raised}`,
+    description: extra.description ?? `Lecture hors limites ${raised}\nDétail`,
+    state: 1,
+  });
+}
+
+function cardTitled(page: Page, title: string) {
+  return page
+    .getByTestId('alert-card')
+    .filter({ has: page.getByTestId('alert-title').getByText(title, { exact: true }) });
+}
+
+async function serviceWorker(context: BrowserContext) {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+test('a new alert while the page is hidden: one system notification, gone when the alert ends', async ({
+  page,
+}) => {
+  await signedIn(page);
+  await setPageHidden(page, true);
+  const alert = await raise('buoy-104', {
+    name: 'Batterie faible',
+    description: 'Tension 11,5 V\nseuil 11,8 V',
+  });
+  await expect
+    .poll(() => shelf(page))
+    .toEqual([
+      {
+        title: 'Raz de Sein. Batterie faible',
+        body: 'Tension 11,5 V',
+        tag: alertLinkId(alert),
+        requireInteraction: false,
+      },
+    ]);
+  // The push of the same alert adds nothing.
+  await page.waitForTimeout(300);
+  expect(await shelf(page)).toHaveLength(1);
+
+  await running.control.endAlert(alert);
+  await expect.poll(() => shelf(page)).toEqual([]);
+});
+
+test('a burst of ten new alerts gives one summary', async ({ page }) => {
+  await signedIn(page);
+  await setPageHidden(page, true);
+  const assets = ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104'];
+  for (let index = 0; index < 10; index++) await raise(assets[index % assets.length]);
+  await expect
+    .poll(() => shelf(page))
+    .toEqual([
+      {
+        title: '10 new alerts on 4 assets',
+        body: 'Bouée Nord, Bouée Sud, Île Vierge Est, Raz de Sein',
+        tag: SUMMARY_TAG,
+        requireInteraction: false,
+      },
+    ]);
+});
+
+test('a muted asset raises no notification and no push dialog; its cards keep a muted mark', async ({
+  page,
+}) => {
+  await signedIn(page);
+  const card = page.getByTestId('alert-card').filter({ hasText: 'Raz de Sein' }).first();
+  await card.getByTestId('alert-title').click();
+  await card.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: '1 hour' }).click();
+  await expect(card.getByTestId('muted-mark')).toBeVisible();
+
+  // In front: the push of a muted asset opens no dialog.
+  await raise('buoy-104');
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await setPageHidden(page, true);
+  await raise('buoy-104');
+  const other = await raise('buoy-103');
+  await expect.poll(async () => (await shelf(page)).map((n) => n.tag)).toEqual([alertLinkId(other)]);
+
+  // The settings list the mute, and "Unmute" ends it.
+  await setPageHidden(page, false);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await expect(settings.getByText('Allowed')).toBeVisible();
+  await expect(settings.getByText('Raz de Sein')).toBeVisible();
+  await settings.getByRole('button', { name: 'Unmute Raz de Sein' }).click();
+  await expect(settings.getByText('No muted assets')).toBeVisible();
+  await expect(card.getByTestId('muted-mark')).toHaveCount(0);
+});
+
+test('a tap on the notification lands on /alerts/<id> with the card open', async ({ page, context }) => {
+  await signedIn(page);
+  await setPageHidden(page, true);
+  const alert = await raise('buoy-102', { name: 'Houle forte' });
+  await expect.poll(async () => (await shelf(page)).length).toBe(1);
+  await setPageHidden(page, false);
+  // Scrolled away first, so that landing on the card means scrolling back to it.
+  await page.getByTestId('alerts-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+
+  const worker = await serviceWorker(context);
+  const routed = await worker.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope & {
+      routeNotificationClick(notification: Notification): Promise<unknown>;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    return scope.routeNotificationClick(notification);
+  });
+  expect(routed).toEqual({ posted: alertLinkPath(alert) });
+
+  await expect(page).toHaveURL(new RegExp(`${alertLinkPath(alert)}$`));
+  const card = cardTitled(page, 'Bouée Sud. Houle forte');
+  await expect(card.getByRole('button', { name: 'Complete' })).toBeInViewport();
+});
+
+test('a link to an alert opened signed out goes through the sign-in, then to the open card', async ({
+  page,
+}) => {
+  const alert = await raise('buoy-103', { name: 'Fuite détectée' });
+  await page.goto(alertLinkPath(alert));
+  await expect(page.getByLabel('Username')).toBeVisible();
+  await signIn(page);
+  const card = cardTitled(page, 'Île Vierge Est. Fuite détectée');
+  await expect(card.getByRole('button', { name: 'Complete' })).toBeInViewport();
+  await expect(page).toHaveURL(new RegExp(`${alertLinkPath(alert)}$`));
+});
+
+test('a link to an alert that is not listed opens the list with a notice', async ({ page }) => {
+  await page.goto(alertLinkPath({ ts: 1, asset_id: 'buoy-101', hash: 'gone' }));
+  await signIn(page);
+  await expect(page.getByText('This alert is no longer listed')).toBeVisible();
+  await expect(page.getByTestId('alert-card').first()).toBeVisible();
+});
+
+test('the permission explanation comes once, after the first online sign-in, never at start-up', async ({
+  page,
+  context,
+}) => {
+  // Not answered yet: an empty permission list would answer "denied".
+  await context.clearPermissions();
+  const explanation = page.getByRole('dialog').filter({
+    hasText: 'Allow notifications so that new alerts reach you while the app is in the background',
+  });
+  await page.goto('/');
+  expect(await page.evaluate(() => Notification.permission)).toBe('default');
+  await expect(page.getByLabel('Username')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await signIn(page);
+  await expect(explanation).toBeVisible();
+  await explanation.getByRole('button', { name: 'Not now' }).click();
+  await expect(explanation).toHaveCount(0);
+  expect(await page.evaluate(() => Notification.permission)).toBe('default');
+
+  await page.reload();
+  await signIn(page);
+  await expect(page.getByTestId('alert-title').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(explanation).toHaveCount(0);
+});
+
+test("sign out: no dialog, no notification, and another account sees none of the first one's alerts", async ({
+  page,
+}) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Sign out' }).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Sign out?' });
+  await confirm.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeEnabled();
+
+  await raise('buoy-104', { name: 'Signed out in front' });
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await setPageHidden(page, true);
+  await raise('buoy-104', { name: 'Signed out behind' });
+  await page.waitForTimeout(500);
+  expect(await shelf(page)).toEqual([]);
+  await setPageHidden(page, false);
+
+  await signIn(page, OTHER);
+  await expect(screen(page).getByTestId('alert-title').first()).toBeVisible();
+  const shown = await screen(page).getByTestId('alert-title').allTextContents();
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.every((title) => title.startsWith('Bouée Nord. '))).toBe(true);
+});
