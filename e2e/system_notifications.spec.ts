@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { type RunningService, startService } from '../service/index.ts';
-import { alertLinkId, alertLinkPath } from '../src/services/notify/alert_link.ts';
+import { type AlertRecord, type RunningService, startService } from '../service/index.ts';
+import { alertLinkId as linkIdOf, alertLinkPath as linkPathOf } from '../src/services/notify/alert_link.ts';
 import { SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
 import { pointAtService, setPageHidden } from './support.ts';
 
@@ -64,6 +64,12 @@ function shelf(page: Page): Promise<Shown[]> {
     }));
   });
 }
+
+// The parts of the record that make its identity.
+const alertLinkId = (alert: Pick<AlertRecord, 'ts' | 'asset_id' | 'hash'>) =>
+  linkIdOf({ ts: alert.ts, asset_id: alert.asset_id, hash: alert.hash });
+const alertLinkPath = (alert: Pick<AlertRecord, 'ts' | 'asset_id' | 'hash'>) =>
+  linkPathOf({ ts: alert.ts, asset_id: alert.asset_id, hash: alert.hash });
 
 let raised = 0;
 function raise(assetId: string, extra: { name?: string; description?: string } = {}) {
@@ -172,7 +178,8 @@ test('a tap on the notification lands on /alerts/<id> with the card open', async
 
   const worker = await serviceWorker(context);
   const routed = await worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope & {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
       routeNotificationClick(notification: Notification): Promise<unknown>;
     };
     const [notification] = await scope.registration.getNotifications();
