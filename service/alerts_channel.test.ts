@@ -162,6 +162,22 @@ describe('alerts channel', () => {
     }
   });
 
+  it('treats names inherited by every object as unknown assets', async () => {
+    const channel = await QueuedSocket.open(channelUrl(token));
+    const logged = service.logLines().length;
+    try {
+      for (const name of ['__proto__', 'constructor', 'toString', 'hasOwnProperty'])
+        channel.send(alertsRequest(name));
+      await channel.silence();
+      const refusals = service.logLines().slice(logged);
+      expect(refusals.filter((line) => line.includes('may not see asset "'))).toHaveLength(4);
+      channel.send(alertsRequest('buoy-101'));
+      expect(await channel.nextJson()).toEqual([{ topic: 'alerts', xy: [] }]);
+    } finally {
+      channel.close();
+    }
+  });
+
   it('drops every open channel on request', async () => {
     const one = await QueuedSocket.open(channelUrl(token));
     const two = await QueuedSocket.open(channelUrl(token));

@@ -91,7 +91,7 @@ export class AlertsChannels {
       return;
     }
     const account = this._accounts.find(channel.email);
-    if (!account || !(request.assetId in account.assets)) {
+    if (!account || !Object.hasOwn(account.assets, request.assetId)) {
       this._log.warn(`alerts channel: ${channel.email} may not see asset "${request.assetId}"`);
       return;
     }

@@ -3,7 +3,7 @@
 
 import type { AddressInfo } from 'node:net';
 import websocket from '@fastify/websocket';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import type { Deployment } from '../src/deployment.ts';
 import { Accounts, type ExtraAccount, readSeedAccounts } from './accounts.ts';
 import { AlertBook } from './alerts.ts';
@@ -11,6 +11,7 @@ import { AlertsChannels } from './alerts_channel.ts';
 import { Broker } from './broker.ts';
 import { loadCertificates, loadTokenSecret } from './certificates.ts';
 import { APP_ID, serviceDefaults } from './config.ts';
+import { trackConnections } from './connections.ts';
 import { attachControlApi } from './control_api.ts';
 import { ControlClient } from './control_client.ts';
 import { allowLoopbackOrigins, attachHttpApi } from './http_api.ts';
@@ -163,7 +164,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await simulator.reset(simulator.scenario, settings.seed);
 
     // Tokens travel in the path of the alerts channel, so path parameters may be long.
-    const app = Fastify({ logger: false, bodyLimit: 64 * 1024, routerOptions: { maxParamLength: 4096 } });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: 64 * 1024,
+      routerOptions: { maxParamLength: 4096 },
+      // Errors the router raises before any hook runs (a too long or malformed address).
+      frameworkErrors: (error, request, reply: FastifyReply) => {
+        const status = (error as { statusCode?: number }).statusCode ?? 400;
+        log.warn(`http: ${request.method} ${request.url.slice(0, 200)}: ${error.message.slice(0, 200)}`);
+        // A refused upgrade leaves the socket to us: nothing else will end it.
+        if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy());
+        reply.code(status).send({ error: status === 414 ? 'address too long' : 'bad address' });
+      },
+    });
+    const connections = trackConnections(app.server);
     allowLoopbackOrigins(app);
     await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
     const channels = new AlertsChannels(book, accounts, tokens, log);
@@ -233,7 +247,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       stop: async () => {
         simulator.stop();
         channels.dropAll();
-        await app.close();
+        for (const socket of app.websocketServer.clients) socket.terminate();
+        const closing = app.close();
+        connections.destroyAll();
+        await closing;
         await activeBroker.close().catch((error) => log.warn(`broker: close: ${errorText(error)}`));
       },
     };
