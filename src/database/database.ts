@@ -150,6 +150,12 @@ export class AppDatabase {
     return this._single(rows, (row) => this.users.map(row));
   }
 
+  /** The user of exactly this e-mail address (letter case included), to check a password in code. */
+  async findUser(email: string): Promise<User | undefined> {
+    const rows = await this._select('SELECT * FROM "users" WHERE "email" = ?', [email]);
+    return this._single(rows, (row) => this.users.map(row));
+  }
+
   async createOrUpdateUser(row: UsersCompanion): Promise<bigint> {
     this.users.validateIntegrity(row, { isInserting: true }).throwIfInvalid();
     return this._upsert(this.users, row.toColumns());

@@ -43,8 +43,9 @@ export class FakeStore implements SessionStore {
       .map(([, assetId]) => assetId);
   }
 
-  async getUser(email: string, password: string) {
-    return this.users.get(email) === password ? { email, password } : undefined;
+  async findUser(email: string) {
+    const password = this.users.get(email);
+    return password === undefined ? undefined : { email, password };
   }
 
   async createOrUpdateUser(row: UsersCompanion) {

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AlertRecord } from '../../service/alerts.ts';
 import { type RunningService, startService } from '../../service/index.ts';
 import { waitFor } from '../../service/test_helpers.ts';
+import { UsersCompanion } from '../database/database.g.ts';
 import { AppDatabase } from '../database/database.ts';
 import { Environment } from '../env.ts';
 import type { HttpPlatform, HttpResponse } from '../platform/http.ts';
@@ -19,6 +20,7 @@ import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
 import { AlertsList } from '../views/alerts_list.ts';
 import { Logger } from './logger.ts';
+import { checkVerifier } from './password_verifier.ts';
 import { Server } from './server.ts';
 
 const decoder = new TextDecoder();
@@ -145,9 +147,9 @@ describe('sign-in', () => {
     const permissions = exchanges.find((e) => e.url === `${service.httpUrl}/auth/permissions`);
     expect(permissions?.headers).toEqual({ authorization: server.authToken });
     expect(permissions?.response?.status).toBe(200);
-    const digest = sha256(service.demoAccount.password);
-    const row = await waitFor(() => AppDatabase.i.getUser(service.demoAccount.email, digest));
-    expect(row).toMatchObject({ email: service.demoAccount.email, password: digest });
+    const row = await waitFor(() => AppDatabase.i.findUser(service.demoAccount.email), 10_000);
+    expect(row.password).toMatch(/^pbkdf2-sha256\$600000\$/);
+    expect(await checkVerifier(service.demoAccount.password, row.password)).toBe('accepted');
   });
 
   it('passes 403 on for a wrong password', async () => {
@@ -170,9 +172,7 @@ describe('sign-in', () => {
     const server = freshSession();
     await connected(server);
     await signedIn(server);
-    await waitFor(() =>
-      AppDatabase.i.getUser(service.demoAccount.email, sha256(service.demoAccount.password)),
-    );
+    await waitFor(() => AppDatabase.i.findUser(service.demoAccount.email), 10_000);
     connectivity.change('none');
 
     expect(await server.auth(service.demoAccount.email, 'wrong')).toBe(400);
@@ -181,6 +181,22 @@ describe('sign-in', () => {
     );
     expect(await server.auth(service.demoAccount.email, service.demoAccount.password)).toBe(200);
     expect(server.user).toMatchObject({ isAuthenticated: true, expiresAt: 0 });
+  });
+
+  it('offline: an old digest row signs in once and is replaced by a verifier in the store file', async () => {
+    const server = freshSession();
+    connectivity.change('none');
+    const { email, password } = service.demoAccount;
+    await AppDatabase.i.createOrUpdateUser(UsersCompanion.insert({ email, password: sha256(password) }));
+
+    expect(await server.auth(email, password)).toBe(200);
+    const row = await waitFor(async () => {
+      const stored = await AppDatabase.i.findUser(email);
+      return stored?.password.startsWith('pbkdf2-sha256$') ? stored : undefined;
+    }, 10_000);
+    expect(await AppDatabase.i.getUser(email, sha256(password))).toBeUndefined();
+    expect(await checkVerifier(password, row.password)).toBe('accepted');
+    expect(await server.auth(email, password)).toBe(200);
   });
 });
 

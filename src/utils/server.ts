@@ -36,6 +36,7 @@ import {
 } from './json.ts';
 import { errorText, Logger } from './logger.ts';
 import { navigationService } from './navigation.tsx';
+import { checkVerifier, makeVerifier, verifierIterations } from './password_verifier.ts';
 import type { SessionEndReason } from './session_end.ts';
 
 export type { JsonObject } from './json.ts';
@@ -47,7 +48,8 @@ export interface SessionStore extends HistoryStore {
   createOrUpdateBackup(row: BackupsCompanion): Promise<unknown>;
   getLastMessage(assetId: string): Promise<{ message: string } | null | undefined>;
   getAssets(): Promise<string[]>;
-  getUser(email: string, password: string): Promise<object | null | undefined>;
+  /** The stored user of exactly this e-mail address. */
+  findUser(email: string): Promise<{ password: string } | null | undefined>;
   createOrUpdateUser(row: UsersCompanion): Promise<unknown>;
 }
 
@@ -92,6 +94,9 @@ export class Server {
 
   /** The store the session reads and writes; tests may point it elsewhere. */
   static database: () => SessionStore = () => AppDatabase.i;
+
+  /** Rounds of the offline sign-in verifier; tests that are not about them may lower them. */
+  static verifierIterations = verifierIterations;
 
   connectivity: ConnectivityPlatform = platform().connectivity;
   client!: BrokerClient;
@@ -338,8 +343,10 @@ export class Server {
   /** Signs in; yields 200, 400 or the endpoint's own status. */
   async auth(user: string, password: string): Promise<number> {
     if (!this.hasConnection) {
-      const row = await Server.database().getUser(user, await this.hash(password));
-      if (!row) return 400;
+      const row = await Server.database().findUser(user);
+      const check = row ? await checkVerifier(password, row.password, Server.verifierIterations) : 'refused';
+      if (check === 'refused') return 400;
+      if (check === 'acceptedNeedsRewrite') this._storeVerifier(user, password);
       const signedIn = new AppUser();
       this.user = signedIn;
       signedIn.isAuthenticated = true;
@@ -368,8 +375,7 @@ export class Server {
       signedIn.expiresAt = exp * 1000;
       this.sessionEndNotifier.setValue(undefined);
       await this.getPermissions();
-      const row = UsersCompanion.insert({ email: user, password: await this.hash(password) });
-      this._inBackground('Storing the user failed', () => Server.database().createOrUpdateUser(row));
+      this._storeVerifier(user, password);
       this.history.start(accountOf(user));
       return 200;
     } catch (error) {
@@ -377,6 +383,14 @@ export class Server {
       Logger.i.error(`userAuth: ${this._redact(errorText(error), password)}`);
       return 400;
     }
+  }
+
+  /** Writes a new salted verifier for offline sign-in; the slow derivation is not waited for. */
+  private _storeVerifier(email: string, password: string): void {
+    this._inBackground('Storing the user failed', async () => {
+      const verifier = await makeVerifier(password, Server.verifierIterations);
+      await Server.database().createOrUpdateUser(UsersCompanion.insert({ email, password: verifier }));
+    });
   }
 
   /** SHA-256 of the UTF-8 text as 64 lower-case hexadecimal characters (the stored format). */

@@ -6,6 +6,7 @@ import { type FakeAnswer, FakeHttp, jsonAnswer, textAnswer } from '../testing/fa
 import { type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
 import { Logger } from './logger.ts';
 import { type NavigatorHandle, navigatorKey } from './navigation.tsx';
+import { checkVerifier, makeVerifier, verifierIterations } from './password_verifier.ts';
 import { Server } from './server.ts';
 
 const auth = 'https://svc.example:8443/auth';
@@ -48,7 +49,7 @@ afterEach(() => {
 });
 
 describe('online sign-in', () => {
-  it('keeps the token verbatim, sets the expiry from "exp", asks for permissions and stores the digest', async () => {
+  it('keeps the token verbatim, sets the expiry from "exp", asks for permissions and stores a salted verifier', async () => {
     const fixture = sessionOnFakes();
     signInAnswers(fixture);
     const { server, http, store } = fixture;
@@ -63,10 +64,14 @@ describe('online sign-in', () => {
     expect(login.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     expect(new TextDecoder().decode(login.body)).toBe('{"user":"ana@example.com","password":"pässwörd"}');
     expect(permissions).toMatchObject({ method: 'GET', headers: { authorization: goodToken } });
-    await settle();
-    expect(store.users.get('ana@example.com')).toBe(
-      createHash('sha256').update('pässwörd', 'utf8').digest('hex'),
-    );
+    // A salted verifier of the full rounds, never the bare digest.
+    const stored = await vi.waitFor(() => {
+      const value = store.users.get('ana@example.com');
+      if (!value) throw new Error('not stored yet');
+      return value;
+    });
+    expect(stored).toMatch(/^pbkdf2-sha256\$600000\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(await checkVerifier('pässwörd', stored)).toBe('accepted');
   });
 
   it.each([401, 403, 500])('passes status %i on and changes nothing', async (status) => {
@@ -136,7 +141,7 @@ describe('offline sign-in', () => {
     const { server, connectivity } = fixture;
     await settle();
     expect(await server.auth('ana@example.com', 'secret')).toBe(200);
-    await settle();
+    await vi.waitFor(() => expect(fixture.store.users.has('ana@example.com')).toBe(true));
     connectivity.change('none');
 
     const logged = Logger.i.history.length;
@@ -149,6 +154,113 @@ describe('offline sign-in', () => {
     expect(await server.auth('ana@example.com', 'secret')).toBe(200);
     expect(server.user).toMatchObject({ isAuthenticated: true, expiresAt: 0 });
     expect(server.authToken).toBe(token);
+  });
+});
+
+describe('offline sign-in against the stored verifier', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+  beforeEach(() => {
+    Server.verifierIterations = 1000;
+  });
+  afterEach(() => {
+    Server.verifierIterations = verifierIterations;
+  });
+
+  it.each([
+    {
+      row: 'a verifier',
+      stored: () => makeVerifier('Bouée-7', 1000),
+      email: 'ana@example.com',
+      password: 'Bouée-7',
+      status: 200,
+      rewritten: false,
+    },
+    {
+      row: 'an old digest',
+      stored: async () => sha256('Bouée-7'),
+      email: 'ana@example.com',
+      password: 'Bouée-7',
+      status: 200,
+      rewritten: true,
+    },
+    {
+      row: 'a verifier',
+      stored: () => makeVerifier('Bouée-7', 1000),
+      email: 'ana@example.com',
+      password: 'bouée-7',
+      status: 400,
+      rewritten: false,
+    },
+    {
+      row: 'an old digest',
+      stored: async () => sha256('Bouée-7'),
+      email: 'ana@example.com',
+      password: 'wrong',
+      status: 400,
+      rewritten: false,
+    },
+    {
+      row: 'a verifier',
+      stored: () => makeVerifier('Bouée-7', 1000),
+      email: 'Ana@Example.com',
+      password: 'Bouée-7',
+      status: 400,
+      rewritten: false,
+    },
+    {
+      row: 'an old digest',
+      stored: async () => sha256('Bouée-7'),
+      email: 'ANA@example.com',
+      password: 'Bouée-7',
+      status: 400,
+      rewritten: false,
+    },
+  ])('$row, $email with $password: $status', async ({ stored, email, password, status, rewritten }) => {
+    const fixture = sessionOnFakes({ network: 'none' });
+    await settle();
+    const row = await stored();
+    fixture.store.users.set('ana@example.com', row);
+
+    expect(await fixture.server.auth(email, password)).toBe(status);
+    expect(fixture.server.user.isAuthenticated).toBe(status === 200);
+    if (rewritten) {
+      await vi.waitFor(() =>
+        expect(fixture.store.users.get('ana@example.com')).toMatch(/^pbkdf2-sha256\$1000\$/),
+      );
+      // The old digest is gone; the new row signs in again.
+      expect(await fixture.server.auth(email, password)).toBe(200);
+    } else {
+      await new Promise((done) => setTimeout(done, 50));
+      expect(fixture.store.users.get('ana@example.com')).toBe(row);
+    }
+  });
+
+  it('refuses a malformed or tampered verifier', async () => {
+    const good = await makeVerifier('secret', 1000);
+    const [scheme, rounds, salt, hash] = good.split('$');
+    const flipped = `${hash[0] === 'A' ? 'B' : 'A'}${hash.slice(1)}`;
+    for (const stored of [
+      '',
+      'secret',
+      sha256('secret').toUpperCase(),
+      `${scheme}$${rounds}$${salt}`,
+      `pbkdf2-sha1$${rounds}$${salt}$${hash}`,
+      `${scheme}$0$${salt}$${hash}`,
+      `${scheme}$99999999999$${salt}$${hash}`,
+      `${scheme}$${rounds}$${salt}$${flipped}`,
+      `${scheme}$${rounds}$${salt}$${hash.slice(2)}`,
+      `${scheme}$${rounds}$%%$${hash}`,
+    ])
+      expect({ stored, check: await checkVerifier('secret', stored, 1000) }).toEqual({
+        stored,
+        check: 'refused',
+      });
+  });
+
+  it('gives each stored verifier its own salt', async () => {
+    const [one, two] = [await makeVerifier('same', 1000), await makeVerifier('same', 1000)];
+    expect(one.split('$')[2]).not.toBe(two.split('$')[2]);
+    expect(one.split('$')[3]).not.toBe(two.split('$')[3]);
   });
 });
 
