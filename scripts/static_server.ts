@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Deployment } from '../src/deployment.ts';
+import { shellHeaders } from './shell_headers.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,11 +43,15 @@ export async function startStaticServer(options: {
   root: string;
   port?: number;
   deployment?: Partial<Deployment>;
+  /** Where the page may connect instead of the deployment's service (tests on free ports). */
+  connectSources?: string[];
 }): Promise<StaticServer> {
   const root = resolve(options.root);
   if (!existsSync(join(root, 'index.html')))
     throw new Error(`No build in ${root}: run \`npm run build\` first`);
+  const headers = shellHeaders(options.deployment, options.connectSources);
   const server: Server = createServer((request, response) => {
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     const path = decodedPath(request.url);
     if (path === undefined) {
       response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request path\n');

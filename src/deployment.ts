@@ -52,7 +52,11 @@ export const localServiceDefaults: Deployment = {
 };
 
 export function readDeployment(): Deployment {
-  const given = globalThis.__OLVAN_DEPLOYMENT__ ?? {};
+  return withDefaults(globalThis.__OLVAN_DEPLOYMENT__ ?? {});
+}
+
+/** The given values over the build-time defaults. */
+export function withDefaults(given: Partial<Deployment>): Deployment {
   return { ...localServiceDefaults, ...given, push: { ...localServiceDefaults.push, ...given.push } };
 }
 

@@ -1,0 +1,76 @@
+// The app as `npm start` serves it, under its own security headers: everything it needs still runs
+// (the deployment file, the service worker, the store's WebAssembly worker, the service links).
+import { expect, test } from '@playwright/test';
+import { type StaticServer, startStaticServer } from '../scripts/static_server.ts';
+import { type RunningService, startService } from '../service/index.ts';
+
+let running: RunningService;
+let app: StaticServer;
+
+test.beforeAll(async () => {
+  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
+  app = await startStaticServer({ root: 'dist', deployment: running.deployment() });
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await running?.stop();
+});
+
+test('every answer carries the headers, and the policy names only the deployment service', async ({
+  request,
+}) => {
+  const http = `http://${running.hostname}`;
+  const origins = [http, `ws://${running.hostname}`, new URL(running.brokerWebSocketUrl).origin];
+  for (const path of ['/', '/deployment.js', '/sw.js', '/manifest.webmanifest', '/some/deep/link']) {
+    const response = await request.get(`${app.url}${path}`);
+    const headers = response.headers();
+    expect(headers['x-content-type-options'], path).toBe('nosniff');
+    expect(headers['referrer-policy'], path).toBe('no-referrer');
+    const policy = Object.fromEntries(
+      headers['content-security-policy'].split('; ').map((part) => {
+        const [name, ...values] = part.split(' ');
+        return [name, values];
+      }),
+    );
+    expect(policy['script-src'], path).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy['frame-ancestors'], path).toEqual(["'none'"]);
+    expect(policy['object-src'], path).toEqual(["'none'"]);
+    expect(new Set(policy['connect-src']), path).toEqual(new Set(["'self'", ...origins]));
+  }
+});
+
+test('the app signs in, stores and lists alerts under the policy, and an inline script does not run', async ({
+  page,
+}) => {
+  const refusals: string[] = [];
+  const watch = (text: string) => {
+    if (/Content Security Policy|Refused to/i.test(text)) refusals.push(text);
+  };
+  page.on('console', (line) => watch(line.text()));
+  page.on('worker', (worker) => worker.on('console', (line) => watch(line.text())));
+  await running.control.reset('demo');
+  const [first] = await running.control.alerts();
+
+  await page.goto(app.url);
+  await page.getByLabel('Username').fill(running.demoAccount.email);
+  await page.getByLabel('Password').fill(running.demoAccount.password);
+  await page.getByRole('button', { name: /^Login/ }).click();
+  await expect(page.getByLabel('NotificationsView')).toBeVisible();
+  await expect(page.getByTestId('alert-title').getByText(first.name).first()).toBeVisible();
+  // The service worker and the store's worker (WebAssembly) both run.
+  expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.storage.getDirectory()).entries().next()))
+    .toMatchObject({ done: false });
+
+  const inline = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__inlineRan = true;';
+    document.head.append(script);
+    await new Promise((done) => setTimeout(done, 100));
+    return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+  });
+  expect(inline).toBe(false);
+  expect(refusals.filter((text) => !text.includes('inline script'))).toEqual([]);
+});
