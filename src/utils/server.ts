@@ -346,7 +346,8 @@ export class Server {
       const row = await Server.database().findUser(user);
       const check = row ? await checkVerifier(password, row.password, Server.verifierIterations) : 'refused';
       if (check === 'refused') return 400;
-      if (check === 'acceptedNeedsRewrite') this._storeVerifier(user, password);
+      if (check === 'acceptedNeedsRewrite')
+        this._inBackground('Storing the user failed', this._storeVerifier(user, password));
       const signedIn = new AppUser();
       this.user = signedIn;
       signedIn.isAuthenticated = true;
@@ -375,7 +376,8 @@ export class Server {
       signedIn.expiresAt = exp * 1000;
       this.sessionEndNotifier.setValue(undefined);
       await this.getPermissions();
-      this._storeVerifier(user, password);
+      // Derived before the answer, so that the write has started when the user may close the app.
+      await this._storeVerifier(user, password);
       this.history.start(accountOf(user));
       return 200;
     } catch (error) {
@@ -385,12 +387,11 @@ export class Server {
     }
   }
 
-  /** Writes a new salted verifier for offline sign-in; the slow derivation is not waited for. */
-  private _storeVerifier(email: string, password: string): void {
-    this._inBackground('Storing the user failed', async () => {
-      const verifier = await makeVerifier(password, Server.verifierIterations);
-      await Server.database().createOrUpdateUser(UsersCompanion.insert({ email, password: verifier }));
-    });
+  /** Derives a new salted verifier for offline sign-in; the store write is started, not waited for. */
+  private async _storeVerifier(email: string, password: string): Promise<void> {
+    const verifier = await makeVerifier(password, Server.verifierIterations);
+    const row = UsersCompanion.insert({ email, password: verifier });
+    this._inBackground('Storing the user failed', () => Server.database().createOrUpdateUser(row));
   }
 
   /** SHA-256 of the UTF-8 text as 64 lower-case hexadecimal characters (the stored format). */
