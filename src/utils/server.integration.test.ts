@@ -205,7 +205,8 @@ describe('the broker link', () => {
     const server = freshSession();
     await connected(server);
     const legacy = await waitFor(() =>
-      exchanges.find((e) => e.url.endsWith('/api/topics/legacy_public/assets')),
+      // An exchange is listed before its answer arrives.
+      exchanges.find((e) => e.url.endsWith('/api/topics/legacy_public/assets') && e.response),
     );
     expect(legacy.headers).toEqual({ authorization: '' });
     expect(legacy.response?.status).toBe(200);
