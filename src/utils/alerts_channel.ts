@@ -1,6 +1,7 @@
-// The alerts channel: one WebSocket for the process, opened by the first alert request. When it
-// closes after it was open, a new one is opened (at once when the network comes back, otherwise
-// after a pause that doubles from 1 s to 30 s) and the latest request of every asset is sent again.
+// The alerts channel: one WebSocket for the process, opened by the first alert request that finds a
+// network and a token for it. When it closes after it was open, a new one is opened (at once when
+// the network comes back, otherwise after a pause that doubles from 1 s to 30 s) and the latest
+// request of every asset is sent again.
 import type { WebSocketChannel } from '../platform/websocket.ts';
 import { isJsonObject, type JsonObject, jsonKind } from './json.ts';
 
@@ -39,6 +40,7 @@ export interface AlertsChannelHost {
   open(): WebSocketChannel;
   /** The channel now in use, stored before its handshake completes. */
   setChannel(channel: WebSocketChannel): void;
+  /** Whether a channel may be opened now: a network, and a token the service can accept. */
   online(): boolean;
   onAnswer(data: string | Uint8Array): void;
   /** A debug line; the host keeps secrets out of it. */
@@ -55,6 +57,8 @@ export class AlertsChannelLink {
   /** The channel was open and has closed; a new one is due. */
   private gone = false;
   private reopening = false;
+  /** Bumped by every reopen and restart, so that a reopen overtaken by a restart gives up. */
+  private reopenRun = 0;
   private disposed = false;
   private delayMs = firstReopenDelayMs;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -69,6 +73,8 @@ export class AlertsChannelLink {
     const text = alertsRequest(assetId);
     this.requests.set(assetId, text);
     const current = this.channel;
+    // Kept for the first channel that can be opened; an offline session has no token for one.
+    if (!current && !this.host.online()) return;
     if (!current) {
       const channel = this.host.open();
       this.channel = channel;
@@ -89,7 +95,24 @@ export class AlertsChannelLink {
 
   /** Called with every connectivity result. */
   networkChanged(online: boolean): void {
-    if (online && this.gone && !this.reopening) void this.reopen();
+    if (!online || this.reopening) return;
+    if (!this.channel && this.requests.size > 0 && this.host.online()) this.gone = true;
+    if (this.gone) void this.reopen();
+  }
+
+  /** The token changed: a new channel carries it, with the latest request of every asset. */
+  restart(): void {
+    if (this.disposed) return;
+    const old = this.channel;
+    // Forgotten first, so that its closing is not taken for a lost channel.
+    this.channel = undefined;
+    old?.close();
+    this.reopenRun++;
+    this.reopening = false;
+    if (this.requests.size === 0) return;
+    this.gone = true;
+    this.delayMs = firstReopenDelayMs;
+    void this.reopen();
   }
 
   private listen(channel: WebSocketChannel): void {
@@ -133,6 +156,7 @@ export class AlertsChannelLink {
     if (this.reopening || !this.gone || this.disposed) return;
     this.cancelTimer();
     this.reopening = true;
+    const run = ++this.reopenRun;
     let channel: WebSocketChannel;
     try {
       channel = this.host.open();
@@ -140,9 +164,15 @@ export class AlertsChannelLink {
       this.host.setChannel(channel);
       await channel.ready;
     } catch {
+      if (run !== this.reopenRun) return;
       this.reopening = false;
       this.host.log('Alerts channel could not be opened again');
       if (!this.disposed) this.scheduleReopen();
+      return;
+    }
+    // A restart meanwhile opened another channel, with a newer token.
+    if (run !== this.reopenRun) {
+      channel.close();
       return;
     }
     this.reopening = false;

@@ -15,6 +15,7 @@ import type { WebSocketChannel } from '../platform/websocket.ts';
 import { AlertHistory, accountOf, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink, handleAlertsAnswer } from './alerts_channel.ts';
 import { AppNotifier } from './app_notifier.ts';
+import { BackgroundSignIn, type LoginOutcome, type RenewalResult } from './background_sign_in.ts';
 import {
   base64UrlDecode,
   decodePayload,
@@ -131,9 +132,18 @@ export class Server {
     setChannel: (channel) => {
       this.alertsChannel = channel;
     },
-    online: () => this.hasConnection,
+    // An offline session has no token the service would accept until it has signed in again.
+    online: () => this.hasConnection && !this._signIn.waiting,
     onAnswer: (data) => this._onAlertsAnswer(data),
     log: (line) => Logger.i.log(this._redact(line)),
+  });
+  private readonly _signIn = new BackgroundSignIn({
+    login: (user, password) => this._login(user, password),
+    applyToken: (token) => this._takeToken(token),
+    live: () => this._alerts.restart(),
+    refused: () => this.endSession('refused'),
+    online: () => this.hasConnection,
+    log: (line) => Logger.i.log(line),
   });
   private readonly _subscriptions: Unsubscribe[] = [];
   /** Topics subscribed on the current connect. */
@@ -182,6 +192,7 @@ export class Server {
     }
     if (!this.hasConnection && state === 'connected') this.client.disconnect();
     this.connectionNotifier.setValue(this.hasConnection);
+    this._signIn.networkChanged(this.hasConnection);
     this._alerts.networkChanged(this.hasConnection);
   }
 
@@ -354,15 +365,14 @@ export class Server {
       signedIn.signedInOffline = true;
       this.sessionEndNotifier.setValue(undefined);
       this.history.start(accountOf(user));
+      // Held only to sign in online again once the network is back.
+      this._signIn.hold(user, password);
       return 200;
     }
     try {
-      const response = await platform().http.post(
-        `${text('authUrl')}/login`,
-        { 'Content-Type': 'application/json; charset=utf-8' },
-        encodeUtf8(JSON.stringify({ user, password })),
-      );
+      const response = await this._postLogin(user, password);
       if (response.status !== 200) return response.status;
+      this._signIn.drop();
       const token = bodyText(response);
       this.authToken = token;
       const claims = tokenPayload(token);
@@ -394,6 +404,44 @@ export class Server {
     this._inBackground('Storing the user failed', () => Server.database().createOrUpdateUser(row));
   }
 
+  /** Gives the session live again after an offline sign-in, with the held credentials. */
+  renewSessionInBackground(): Promise<RenewalResult> {
+    return this._signIn.renew();
+  }
+
+  private _postLogin(user: string, password: string): Promise<HttpResponse> {
+    return platform().http.post(
+      `${text('authUrl')}/login`,
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      encodeUtf8(JSON.stringify({ user, password })),
+    );
+  }
+
+  private async _login(user: string, password: string): Promise<LoginOutcome> {
+    let response: HttpResponse;
+    try {
+      response = await this._postLogin(user, password);
+    } catch (error) {
+      if (!(error instanceof HttpSocketError)) throw error;
+      return { kind: 'failed', reason: this._redact(errorText(error), password) };
+    }
+    if (response.status === 200) return { kind: 'token', token: bodyText(response) };
+    if (response.status === 401 || response.status === 403) return { kind: 'refused' };
+    return { kind: 'failed', reason: `status ${response.status}` };
+  }
+
+  /** A token read before anything of the session changes, so that a bad one leaves it as it was. */
+  private _takeToken(token: string): void {
+    const exp = tokenPayload(token).exp;
+    if (typeof exp !== 'number' || !Number.isInteger(exp)) {
+      throw new TypeError(`The token's "exp" is ${jsonKind(exp)}, not an integer`);
+    }
+    this.authToken = token;
+    this.user.expiresAt = exp * 1000;
+    // From now on it ends as an online session does, at the token's expiry.
+    this.user.signedInOffline = false;
+  }
+
   /** SHA-256 of the UTF-8 text as 64 lower-case hexadecimal characters (the stored format). */
   async hash(value: string): Promise<string> {
     return hex(await globalThis.crypto.subtle.digest('SHA-256', encodeUtf8(value) as BufferSource));
@@ -422,6 +470,7 @@ export class Server {
    * here. An expired token is kept, as it grants nothing; a sign-out drops it.
    */
   endSession(reason: SessionEndReason): void {
+    this._signIn.drop();
     this.user.isAuthenticated = false;
     this.user.expiresAt = 0;
     if (reason === 'signedOut' || reason === 'refused') this.authToken = '';
@@ -535,6 +584,7 @@ export class Server {
   private _dispose(): void {
     this.history.stop();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this._signIn.drop();
     this._alerts.dispose();
     this.alertsChannel?.close();
     if (this.client && (this.client.state === 'connected' || this.client.state === 'connecting')) {
