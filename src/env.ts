@@ -42,6 +42,8 @@ export class Environment {
     // The alerts kept on the device: at most this many, and ended ones for this many days.
     values.set('alertHistoryLimit', 20_000);
     values.set('alertHistoryEndedDays', 30);
+    // An asset silent for longer than this shows it on its cards.
+    values.set('assetSilenceHours', 6);
     // biome-ignore lint/correctness/noConstructorReturn: one instance per process
     return instance;
   }

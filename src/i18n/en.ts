@@ -34,6 +34,9 @@ export const en = {
   'notifications.lastUpdatedOn': 'Last updated {day} {month} {time}',
 
   'card.duration': 'Duration: {duration}',
+  'card.lastReport': 'Last report from this asset: {duration} ago',
+  'card.lastReportNow': 'Last report from this asset: just now',
+  'card.silence': 'No report for {duration}',
   'card.copyUrl': 'Copy URL',
   'card.complete': 'Complete',
   'card.checked': 'Checked!',

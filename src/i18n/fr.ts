@@ -37,6 +37,9 @@ export const fr: Catalogue = {
   'notifications.lastUpdatedOn': 'Mis à jour le {day} {month} à {time}',
 
   'card.duration': 'Durée\u00a0: {duration}',
+  'card.lastReport': 'Dernier relevé de cet équipement\u00a0: il y a {duration}',
+  'card.lastReportNow': "Dernier relevé de cet équipement\u00a0: à l'instant",
+  'card.silence': 'Aucun relevé depuis {duration}',
   'card.copyUrl': "Copier l'URL",
   'card.complete': 'Terminer',
   'card.checked': 'Vérifié\u00a0!',

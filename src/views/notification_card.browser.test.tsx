@@ -207,6 +207,23 @@ describe('alert card', () => {
     expect(button(card, /^Complete$/).disabled).toBe(false);
   });
 
+  it.each([
+    {
+      reported: NOW - 7 * 3600,
+      lines: ['Last report from this asset: 7 hours ago', 'No report for 7 hours'],
+    },
+    { reported: NOW - 2 * 3600, lines: ['Last report from this asset: 2 hours ago'] },
+    { reported: undefined, lines: [] },
+  ])('tells in its details how long ago the asset last reported ($reported)', async ({ reported, lines }) => {
+    Server.i.assets.set('A1', { asset_id: 'A1', name: 'Buoy One', ts: reported });
+    const screen = show(() => _alertContainer(alert({ state: 1 }), true));
+    const card = screen.querySelector('[data-testid="alert-card"]') as HTMLElement;
+    expect(card.textContent).not.toContain('No report');
+    await open(card);
+    const texts = [...card.querySelectorAll('p')].map((p) => p.textContent ?? '');
+    expect(texts.filter((text) => /report/.test(text))).toEqual(lines);
+  });
+
   it('takes no room when the asset is unknown', () => {
     const screen = show(() => (
       <div data-testid="row">{_alertContainer(alert({ asset_id: 'A9' }), true)}</div>

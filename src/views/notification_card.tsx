@@ -22,6 +22,7 @@ import { errorText } from '../utils/logger.ts';
 import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import { HomeTile } from '../widgets/tile.tsx';
+import { assetFreshness } from './asset_freshness.ts';
 import { MutedMark, MuteMenuButton } from './mute_menu.tsx';
 
 export const PORTAL_NOTIFICATIONS_PATH = '/buoys/17/notifications';
@@ -197,6 +198,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   }, []);
 
   const view = describeAlert(alert, platform().clock.nowMicros());
+  const freshness = assetFreshness(asset, view.now, language);
   const brand = primaryColor();
 
   const onCheck = () => {
@@ -257,6 +259,16 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
               <Typography>
                 {t('card.duration', { duration: formatDuration(view.seconds, language) })}
               </Typography>
+              {freshness && (
+                <Typography variant="body2" sx={{ mt: '4px', color: 'text.secondary' }}>
+                  {freshness.lastReport}
+                </Typography>
+              )}
+              {freshness?.silence && (
+                <Typography variant="body2" sx={{ color: 'text.secondary', fontWeight: 700 }}>
+                  {freshness.silence}
+                </Typography>
+              )}
               <Divider sx={{ my: '11.5px', borderColor: grey[500] }} />
               <Box sx={{ display: 'flex', gap: '8px' }}>
                 <Button
