@@ -65,7 +65,12 @@ describe('from an offline session back to a live one', () => {
     const [login] = logins(http);
     expect(JSON.parse(new TextDecoder().decode(login.body))).toEqual({ user: 'ana@example.com', password });
     expect(server.authToken).toBe(freshToken);
-    expect(server.user).toMatchObject({ isAuthenticated: true, expiresAt: exp * 1000 });
+    // From now on it ends at the token's expiry, as an online session does.
+    expect(server.user).toMatchObject({
+      isAuthenticated: true,
+      expiresAt: exp * 1000,
+      signedInOffline: false,
+    });
     expect(sockets.channels.map((channel) => channel.url)).toEqual([`${wss}/${freshToken}`]);
 
     sockets.last.open();
@@ -112,6 +117,7 @@ describe('from an offline session back to a live one', () => {
     connectivity.change('wifi');
     await settle(20);
     expect(server.user).toMatchObject({ isAuthenticated: false, expiresAt: 0 });
+    expect(server.sessionEndNotifier.value).toBe('refused');
     expect(pushed).toEqual(['/authentication']);
     expect(await server.renewSessionInBackground()).toBe('unavailable');
     await vi.advanceTimersByTimeAsync(60_000);

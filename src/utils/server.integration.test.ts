@@ -390,6 +390,73 @@ describe('the alert history', () => {
   });
 });
 
+describe('back from an offline session', () => {
+  /** A process that starts offline on the store of an online run that saw the first asset. */
+  async function offlineRun(): Promise<{ server: Server; asset: string }> {
+    const online = freshSession();
+    await connected(online);
+    await signedIn(online);
+    const [asset] = await online.getAssets();
+    await online.subscribe(asset);
+    await waitFor(() => AppDatabase.i.getBackup('assets', asset));
+    await waitFor(() =>
+      AppDatabase.i.getUser(service.demoAccount.email, sha256(service.demoAccount.password)),
+    );
+    Server.reset();
+    const server = freshSession(service.hostname, { documents: lastDocuments, network: 'none' });
+    await waitFor(() => !server.hasConnection);
+    return { server, asset };
+  }
+
+  async function screenRequests(server: Server): Promise<Array<Record<string, unknown>>> {
+    const heard: Array<Record<string, unknown>> = [];
+    server.alertsNotifier.listen((alert) => heard.push(alert));
+    for (const id of await server.getAssets()) {
+      await server.subscribe(id);
+      await server.fetchAlerts(id);
+    }
+    return heard;
+  }
+
+  it('signs in online by itself when the network returns, and the alerts channel comes live with the new token', async () => {
+    const { server, asset } = await offlineRun();
+    expect(await server.auth(service.demoAccount.email, service.demoAccount.password)).toBe(200);
+    const heard = await screenRequests(server);
+    expect(channelsOpened).toEqual([]);
+    const raised = await service.control.raiseAlert({ asset_id: asset, push: false });
+    exchanges = [];
+
+    connectivity.change('wifi');
+    await waitFor(() => heard.some((alert) => alert.hash === raised.hash), 10_000);
+    secrets.push(server.authToken);
+    expect(exchanges.filter((e) => e.url.endsWith('/auth/login')).map((e) => e.response?.status)).toEqual([
+      200,
+    ]);
+    expect(channelsOpened).toEqual([`ws://${service.hostname}/ws/${server.authToken}`]);
+    expect(server.user.expiresAt).toBeGreaterThan(Date.now());
+    const later = await service.control.raiseAlert({ asset_id: asset, name: 'plus tard', push: false });
+    await waitFor(() => heard.some((alert) => alert.hash === later.hash));
+  });
+
+  it('ends the session with the refusal when the service no longer takes the password', async () => {
+    const { server } = await offlineRun();
+    // The digest of a password changed since on the service.
+    const old = 'the-old-password';
+    secrets.push(old);
+    await AppDatabase.i.createOrUpdateUser(
+      UsersCompanion.insert({ email: service.demoAccount.email, password: sha256(old) }),
+    );
+    expect(await server.auth(service.demoAccount.email, old)).toBe(200);
+    await screenRequests(server);
+
+    connectivity.change('wifi');
+    await waitFor(() => server.sessionEndNotifier.value === 'refused', 10_000);
+    expect(server.user.isAuthenticated).toBe(false);
+    expect(server.authToken).toBe('');
+    expect(channelsOpened).toEqual([]);
+  });
+});
+
 describe('log hygiene', () => {
   it('wrote no password, token or broker password in any log line', () => {
     const lines = [...Logger.i.history, ...consoleLines];
