@@ -399,9 +399,7 @@ describe('back from an offline session', () => {
     const [asset] = await online.getAssets();
     await online.subscribe(asset);
     await waitFor(() => AppDatabase.i.getBackup('assets', asset));
-    await waitFor(() =>
-      AppDatabase.i.getUser(service.demoAccount.email, sha256(service.demoAccount.password)),
-    );
+    await waitFor(() => AppDatabase.i.findUser(service.demoAccount.email));
     Server.reset();
     const server = freshSession(service.hostname, { documents: lastDocuments, network: 'none' });
     await waitFor(() => !server.hasConnection);
