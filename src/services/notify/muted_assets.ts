@@ -47,10 +47,7 @@ export class MutedAssets {
     this._loading ??= (async () => {
       try {
         const preferences = await platform().preferences.open();
-        const stored = parseMutes(await preferences.getString(MUTED_ASSETS_KEY));
-        // A mute made while the list was being read wins over the stored one.
-        const made = this._entries;
-        this._set([...stored.filter((entry) => !made.some((m) => m.assetId === entry.assetId)), ...made]);
+        this._set(parseMutes(await preferences.getString(MUTED_ASSETS_KEY)));
       } catch (error) {
         Logger.i.error(`Muted assets: could not read the list: ${errorText(error)}`);
       }
@@ -66,12 +63,15 @@ export class MutedAssets {
     return activeMutes(this._entries, this._now());
   }
 
+  /** Waits for the stored list first, so that saving never drops a mute made earlier. */
   async mute(assetId: string, durationMs: number | null): Promise<void> {
+    await this.load();
     this._set(withMute(this._entries, assetId, durationMs, this._now()));
     await this._save();
   }
 
   async unmute(assetId: string): Promise<void> {
+    await this.load();
     this._set(withoutMute(this._entries, assetId));
     await this._save();
   }
