@@ -192,6 +192,19 @@ test('a tap on the notification lands on /alerts/<id> with the card open', async
   await expect(card.getByRole('button', { name: 'Complete' })).toBeInViewport();
 });
 
+test('"Open" in the push dialog of the app in front lands on the alert\'s card, open', async ({ page }) => {
+  await signedIn(page);
+  await page.getByTestId('alerts-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  const alert = await raise('buoy-101', { name: 'Choc détecté' });
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Choc détecté' });
+  await dialog.getByRole('button', { name: 'Open' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`${alertLinkPath(alert)}$`));
+  await expect(
+    cardTitled(page, 'Bouée Nord. Choc détecté').getByRole('button', { name: 'Complete' }),
+  ).toBeInViewport();
+});
+
 test('a link to an alert opened signed out goes through the sign-in, then to the open card', async ({
   page,
 }) => {
