@@ -22,6 +22,7 @@ import { errorText } from '../utils/logger.ts';
 import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import { HomeTile } from '../widgets/tile.tsx';
+import { setChecked } from './alert_check.ts';
 import { assetFreshness } from './asset_freshness.ts';
 import { MutedMark, MuteMenuButton } from './mute_menu.tsx';
 
@@ -202,8 +203,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   const brand = primaryColor();
 
   const onCheck = () => {
-    alert.completed = !view.completed;
-    Server.i.publishMessage(text(alert.asset_id), JSON.stringify(alert));
+    setChecked(alert, !view.completed);
     // Shown at once, so that a second press is not made on a stale label.
     redraw();
   };

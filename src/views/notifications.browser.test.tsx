@@ -13,6 +13,7 @@ import { installFakePlatform } from '../testing/fake_platform.ts';
 import { FakeStore } from '../testing/fake_store.ts';
 import { FakeTicker } from '../testing/fake_ticker.ts';
 import { idleBrokerClient } from '../testing/idle_broker.ts';
+import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { lastUpdatedKey } from '../utils/alert_history.ts';
 import { Animate } from '../utils/animate.tsx';
 import type { JsonObject } from '../utils/json.ts';
@@ -26,6 +27,7 @@ import { NotificationsView, UPDATE_TEXT } from './notifications.tsx';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const NOW = 1_700_000_000;
+const startAddress = window.location.href;
 
 let root: Root | undefined;
 let container: HTMLElement | undefined;
@@ -65,6 +67,7 @@ beforeEach(() => {
   installFakePlatform({
     clock,
     lifecycle,
+    preferences: new MemoryPreferences(),
     brokerClient: idleBrokerClient,
     push: fakePush(),
     appInfo: { packageName: async () => 'com.olvan.connect', version: async () => '1.0.0' },
@@ -106,6 +109,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  window.history.replaceState(window.history.state, '', startAddress);
   act(() => root?.unmount());
   container?.remove();
   root = undefined;
@@ -401,6 +405,174 @@ describe('store version check', () => {
     showScreen();
     await until(() => Logger.i.history.includes('Notifications _appStatusCheck(): Error: store unreachable'));
     expect(document.body.textContent).not.toContain('Update Available');
+  });
+});
+
+describe('search, filters, grouping and the new-alerts pill', () => {
+  let publications: JsonObject[];
+
+  beforeEach(() => {
+    publications = [];
+    Server.i.publishMessage = (assetId, value) => {
+      publications.push({ assetId, ...JSON.parse(value) });
+      return undefined;
+    };
+    Server.i.assets.set('A2', { asset_id: 'A2', name: 'Buoy Two' });
+  });
+
+  function typeSearch(screen: HTMLElement, value: string): void {
+    const input = screen.querySelector<HTMLInputElement>(
+      'input[aria-label="Search alerts"]',
+    ) as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    act(() => {
+      setValue?.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+
+  const button = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
+      (each) => each.textContent === name || each.getAttribute('aria-label') === name,
+    ) as HTMLElement;
+
+  const openTitles = (screen: HTMLElement) =>
+    [...screen.querySelectorAll('[data-testid="alert-card"]')]
+      .filter((card) => card.querySelector('[aria-expanded="true"]'))
+      .map((card) => card.querySelector('[data-testid="alert-title"]')?.textContent);
+
+  it('keeps the open card with its alert through filtering, and says when nothing matches', async () => {
+    const screen = showScreen();
+    for (let ts = 1; ts <= 30; ts++) await receive(alert(ts, ts % 2 === 0 ? { reset: NOW - 5 } : {}));
+    const header = (title: string) =>
+      [...screen.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')]
+        .find((card) => card.querySelector('[data-testid="alert-title"]')?.textContent === title)
+        ?.querySelector<HTMLElement>('[data-part="tile-header"]');
+    await act(async () => header('Buoy One. Alert 27')?.click());
+    expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
+      '15 active · 30 unchecked · 30 in all',
+    );
+
+    typeSearch(screen, 'ALERT 2');
+    expect(titles(screen)).toEqual([
+      'Buoy One. Alert 29',
+      'Buoy One. Alert 28',
+      'Buoy One. Alert 27',
+      ...[26, 25, 24, 23, 22, 21, 20, 12, 2].map((ts) => `Buoy One. Alert ${ts}`),
+    ]);
+    expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
+    await act(async () => button('Active').click());
+    expect(titles(screen)).toEqual([29, 27, 25, 23, 21].map((ts) => `Buoy One. Alert ${ts}`));
+    expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
+    expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
+      '5 active · 5 unchecked · 5 in all',
+    );
+    expect(new URL(window.location.href).searchParams.get('q')).toBe('ALERT 2');
+    expect(new URL(window.location.href).searchParams.get('status')).toBe('active');
+
+    // A newer matching alert arrives above the open one, another that does not match stays out.
+    await receive(alert(40, { name: 'Alert 2b' }));
+    await receive(alert(41, { name: 'Other' }));
+    expect(titles(screen)[0]).toBe('Buoy One. Alert 2b');
+    expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
+
+    typeSearch(screen, 'alert 2 nothing');
+    expect(titles(screen)).toEqual([]);
+    expect(screen.textContent).toContain('No alert matches');
+    await act(async () => button('Clear filters').click());
+    expect(titles(screen)[0]).toBe('Buoy One. Other');
+    expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
+      '17 active · 32 unchecked · 32 in all',
+    );
+    expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
+    expect(window.location.search).toBe(new URL(startAddress).search);
+  });
+
+  it('keeps the cards in view still while newer alerts arrive, and the pill brings them up', async () => {
+    const screen = showScreen();
+    for (let ts = 1; ts <= 80; ts++) await receive(alert(ts));
+    const list = screen.querySelector<HTMLElement>('[data-testid="alerts-list"]') as HTMLElement;
+    await act(async () => {
+      list.scrollTop = 1500;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    const topCard = () => {
+      const listTop = list.getBoundingClientRect().top;
+      const cards = [...list.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')];
+      const first = cards
+        .map((card) => ({ card, top: card.getBoundingClientRect().top - listTop }))
+        .filter(({ top }) => top >= 0)
+        .sort((a, b) => a.top - b.top)[0];
+      return { title: first.card.querySelector('[data-testid="alert-title"]')?.textContent, top: first.top };
+    };
+    const before = topCard();
+    await receive(alert(81));
+    await receive(alert(82));
+    await receive(alert(83));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    const after = topCard();
+    expect(after.title).toBe(before.title);
+    expect(Math.abs(after.top - before.top)).toBeLessThan(2);
+    expect(button('3 new alerts')).toBeDefined();
+
+    await act(async () => button('3 new alerts').click());
+    await until(() => list.scrollTop === 0 && button('3 new alerts') === undefined);
+    expect(titles(screen)[0]).toBe('Buoy One. Alert 83');
+  });
+
+  it('groups by asset, folds a group, and checks all of one group after saying how many', async () => {
+    const screen = showScreen();
+    await receive(alert(100));
+    await receive(alert(200, { asset_id: 'A2' }));
+    await receive(alert(300, { completed: true }));
+    await receive(alert(400, { reset: NOW - 60 }));
+    await receive(alert(500));
+    await act(async () => button('Group by asset').click());
+    const groups = () =>
+      [...screen.querySelectorAll('[data-testid="alert-group"]')].map((group) => [
+        group.querySelector('h2')?.textContent,
+        group.textContent?.includes('Newest: '),
+      ]);
+    expect(groups()).toEqual([
+      ['Buoy One', true],
+      ['Buoy Two', true],
+    ]);
+    expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain(
+      '3 active · 3 unchecked · 4 in all',
+    );
+    expect(titles(screen)).toEqual([
+      'Buoy One. Alert 500',
+      'Buoy One. Alert 400',
+      'Buoy One. Alert 300',
+      'Buoy One. Alert 100',
+      'Buoy Two. Alert 200',
+    ]);
+
+    await act(async () => button('Check all of Buoy One').click());
+    const dialog = () => document.querySelector('[role="dialog"]');
+    expect(dialog()?.textContent).toContain('Mark the 2 unchecked running alerts of Buoy One as checked?');
+    await act(async () => button('Cancel').click());
+    await until(() => dialog() === null);
+    expect(publications).toEqual([]);
+
+    await act(async () => button('Check all of Buoy One').click());
+    await act(async () => button('Check 2 alerts').click());
+    await until(() => dialog() === null);
+    expect(publications.map((p) => [p.assetId, p.ts, p.completed])).toEqual([
+      ['A1', 500, true],
+      ['A1', 100, true],
+    ]);
+    expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain('1 unchecked');
+    expect(button('Check all of Buoy One').hasAttribute('disabled')).toBe(true);
+
+    const fold = screen.querySelector<HTMLElement>(
+      '[data-testid="alert-group"] [aria-expanded]',
+    ) as HTMLElement;
+    await act(async () => fold.click());
+    expect(fold.getAttribute('aria-expanded')).toBe('false');
+    expect(titles(screen)).toEqual(['Buoy Two. Alert 200']);
+    expect(new URL(window.location.href).searchParams.get('group')).toBe('asset');
   });
 });
 

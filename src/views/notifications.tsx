@@ -2,8 +2,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { cssColor, Environment } from '../env.ts';
 import { en } from '../i18n/en.ts';
 import { t } from '../i18n/language.ts';
@@ -17,18 +16,15 @@ import { errorText, Logger } from '../utils/logger.ts';
 import { type NavigatorHandle, useNavigator, usePage } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import { PrennAlert } from '../widgets/prenn_alert.tsx';
+import { onAlertChecked } from './alert_check.ts';
 import { useAlertLinks } from './alert_link_opener.ts';
-import { AlertsList, cachedIdentity } from './alerts_list.ts';
-import { setAlertRevealer } from './alerts_reveal.ts';
+import { AlertsList } from './alerts_list.ts';
+import { assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
 import { LastUpdated } from './last_updated.tsx';
-import {
-  _alertContainer,
-  CardScreenShown,
-  findAsset,
-  MutedAssetIds,
-  prepareCards,
-} from './notification_card.tsx';
+import { useListSettings } from './list_settings.ts';
+import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
 import { SettingsButton } from './settings_button.tsx';
+import { ShownAlerts } from './shown_alerts.ts';
 import { StoredAlertsLoader } from './stored_alerts.ts';
 import { useMutedAssets } from './use_muted_assets.ts';
 
@@ -47,9 +43,6 @@ export interface NotificationsViewProps {
   createList?: () => AlertsModel;
 }
 
-// A closed card; open ones are measured as they are drawn.
-const ROW_ESTIMATE = 68;
-const OVERSCAN = 3;
 const NOTICE_MS = 4000;
 
 export async function _serverSubscribe(assetIds: readonly string[]): Promise<void> {
@@ -100,6 +93,10 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const { t } = useTexts();
   const [online, setOnline] = useState(true);
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
+  const [shownAlerts] = useState(() => new ShownAlerts(list, assetOf, nowSeconds()));
+  const [settings, changeSettings] = useListSettings((next) =>
+    shownAlerts.setFilter(next.filter, nowSeconds()),
+  );
   const [, bump] = useReducer((count: number) => count + 1, 0);
   const started = useRef(false);
   // Settles once every asset's alerts have been asked for, or the attempt failed.
@@ -118,10 +115,20 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       bump();
     });
   }, []);
+  // Into the whole list, then into what the filters show: one record at a time, never a full pass.
+  const addAlert = useCallback(
+    (record: JsonObject) => {
+      if (!list.add(record)) return false;
+      shownAlerts.placed(record);
+      redraw();
+      return true;
+    },
+    [list, shownAlerts, redraw],
+  );
   const [stored] = useState(
     () =>
       new StoredAlertsLoader({
-        add: (record) => list.add(record),
+        add: addAlert,
         redraw,
         restoreAsset: (assetId) => {
           Server.i.restoreAsset(assetId).catch((error: unknown) => {
@@ -148,11 +155,19 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     const preparing = setTimeout(prepareCards, 0);
     const stopListening = [
       server.connectionNotifier.listen((value) => setOnline(value)),
-      server.assetsNotifier.listen(() => redraw()),
+      server.assetsNotifier.listen((asset) => {
+        shownAlerts.assetChanged(asset, nowSeconds());
+        redraw();
+      }),
       server.alertsNotifier.listen((record) => {
         stored.sawLive(record);
-        if (list.add(record)) redraw();
-        else Logger.i.error(`Notifications: dropped an alert without an integer "ts": ${preview(record)}`);
+        if (!addAlert(record)) {
+          Logger.i.error(`Notifications: dropped an alert without an integer "ts": ${preview(record)}`);
+        }
+      }),
+      onAlertChecked(() => {
+        shownAlerts.touch();
+        redraw();
       }),
     ];
     return () => {
@@ -162,7 +177,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       stopLifecycle();
       for (const stop of stopListening) stop();
     };
-  }, [list, navigator, redraw, stored]);
+  }, [shownAlerts, navigator, redraw, stored, addAlert]);
 
   useAlertLinks({
     list,
@@ -225,7 +240,13 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       )}
       <CardScreenShown value={isShown}>
         <MutedAssetIds value={muted}>
-          <AlertsView list={list} online={online} />
+          <FilteredAlerts
+            list={list}
+            shown={shownAlerts}
+            settings={settings}
+            onSettingsChange={changeSettings}
+            online={online}
+          />
         </MutedAssetIds>
       </CardScreenShown>
       <Snackbar
@@ -237,99 +258,6 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       />
     </Box>
   );
-}
-
-/**
- * `_buildView`: the scrolling list. Only the rows on screen are drawn. Rows are keyed by the alert's
- * identity, so an open card stays with its alert when alerts arrive above it or the list changes.
- */
-function AlertsView({ list, online }: { list: AlertsModel; online: boolean }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // Open alerts outlive the rows drawn for them: a card scrolled out of view and back opens as left.
-  const openAlerts = useRef(new Set<string>());
-  // Counts the times each alert was opened from outside: a new count draws its card again, open.
-  const reveals = useRef(new Map<string, number>());
-  const [, redrawRows] = useReducer((count: number) => count + 1, 0);
-  const placeOf = useCallback(
-    (identity: string) => ({
-      expanded: openAlerts.current.has(identity),
-      onExpansionChanged: (expanded: boolean) => {
-        if (expanded) openAlerts.current.add(identity);
-        else openAlerts.current.delete(identity);
-      },
-    }),
-    [],
-  );
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (index) => {
-      const alert = list.at(index);
-      return alert ? cachedIdentity(alert) : index;
-    },
-    overscan: OVERSCAN,
-    paddingStart: 12,
-    paddingEnd: 8,
-  });
-
-  useEffect(
-    () =>
-      setAlertRevealer((identity) => {
-        const index = indexOfIdentity(list, identity);
-        if (index < 0) return false;
-        openAlerts.current.add(identity);
-        reveals.current.set(identity, (reveals.current.get(identity) ?? 0) + 1);
-        redrawRows();
-        virtualizer.scrollToIndex(index, { align: 'start' });
-        return true;
-      }),
-    [list, virtualizer],
-  );
-
-  return (
-    <Box
-      ref={scrollRef}
-      data-testid="alerts-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '8px', overflowAnchor: 'none' }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const alert = list.at(row.index);
-          const identity = alert ? cachedIdentity(alert) : '';
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {alert ? (
-                <Fragment key={reveals.current.get(identity) ?? 0}>
-                  {_alertContainer(alert, online, placeOf(identity))}
-                </Fragment>
-              ) : null}
-            </div>
-          );
-        })}
-      </div>
-    </Box>
-  );
-}
-
-/** The visible position of the drawn card with that identity, or -1. */
-function indexOfIdentity(list: AlertsModel, identity: string): number {
-  for (let index = 0; index < list.length; index++) {
-    const alert = list.at(index);
-    if (alert && cachedIdentity(alert) === identity) return findAsset(alert.asset_id) ? index : -1;
-  }
-  return -1;
 }
 
 const nowMillis = () => platform().clock.nowMicros() / 1000;

@@ -1,0 +1,64 @@
+// The header of one asset's group: its name, counts and newest alert, folding, and "Check all".
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { formatDateString } from '../utils/functions.ts';
+import { type AlertGroup, summaryText } from './alerts_filter.ts';
+
+interface AlertGroupHeaderProps {
+  group: AlertGroup;
+  now: number;
+  folded: boolean;
+  onToggleFold(): void;
+  onCheckAll(): void;
+}
+
+export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll }: AlertGroupHeaderProps) {
+  const name = String(group.asset.name ?? '');
+  const toCheck = group.uncheckedRunning(now).length;
+  return (
+    <Box
+      data-testid="alert-group"
+      data-asset={group.assetId}
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '4px', pt: '12px', pb: '4px' }}
+    >
+      <ButtonBase
+        onClick={onToggleFold}
+        aria-expanded={!folded}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          gap: '8px',
+          borderRadius: 2,
+          py: '4px',
+        }}
+      >
+        <ExpandMoreRounded
+          sx={{ transform: folded ? 'rotate(-90deg)' : 'none', transition: 'transform 150ms', flex: 'none' }}
+        />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {name}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {summaryText(group.counts(now))}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {`Newest: ${formatDateString(String(group.newestTs * 1000))}`}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Button
+        variant="outlined"
+        size="small"
+        disabled={toCheck === 0}
+        onClick={onCheckAll}
+        aria-label={`Check all of ${name}`}
+        sx={{ flex: 'none', textTransform: 'none', bgcolor: 'background.paper' }}
+      >
+        Check all
+      </Button>
+    </Box>
+  );
+}

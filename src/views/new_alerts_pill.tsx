@@ -1,0 +1,30 @@
+// "3 new alerts": shown over the top of the list while newer alerts wait above the cards in view.
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import { Button } from '@mui/material';
+
+export function newAlertsText(count: number): string {
+  return count === 1 ? '1 new alert' : `${count} new alerts`;
+}
+
+export function NewAlertsPill({ count, onClick }: { count: number; onClick(): void }) {
+  return (
+    <Button
+      variant="contained"
+      size="small"
+      onClick={onClick}
+      startIcon={<ArrowUpwardRounded />}
+      sx={{
+        position: 'absolute',
+        top: 8,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        zIndex: 2,
+        borderRadius: 999,
+        textTransform: 'none',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {newAlertsText(count)}
+    </Button>
+  );
+}
