@@ -1,6 +1,7 @@
 // The header of one asset's group: its name, counts and newest alert, folding, and "Check all".
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { useTexts } from '../i18n/use_texts.ts';
 import { formatDateString } from '../utils/functions.ts';
 import { type AlertGroup, summaryText } from './alerts_filter.ts';
 
@@ -13,6 +14,7 @@ interface AlertGroupHeaderProps {
 }
 
 export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll }: AlertGroupHeaderProps) {
+  const { t, language } = useTexts();
   const name = String(group.asset.name ?? '');
   const toCheck = group.uncheckedRunning(now).length;
   return (
@@ -42,10 +44,10 @@ export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll 
             {name}
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {summaryText(group.counts(now))}
+            {summaryText(group.counts(now), language)}
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {`Newest: ${formatDateString(String(group.newestTs * 1000))}`}
+            {t('groups.newest', { date: formatDateString(String(group.newestTs * 1000), language) })}
           </Typography>
         </Box>
       </ButtonBase>
@@ -54,10 +56,10 @@ export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll 
         size="small"
         disabled={toCheck === 0}
         onClick={onCheckAll}
-        aria-label={`Check all of ${name}`}
+        aria-label={t('groups.checkAllOf', { name })}
         sx={{ flex: 'none', textTransform: 'none', bgcolor: 'background.paper' }}
       >
-        Check all
+        {t('groups.checkAll')}
       </Button>
     </Box>
   );

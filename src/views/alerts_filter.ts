@@ -1,5 +1,6 @@
 // What the notifications list shows: search, status choices, the asset picked, grouping by asset,
 // and the counts of what is shown. Pure: the screen hands in the time and the asset records.
+import { type Language, type PlainKey, textIn } from '../i18n/messages.ts';
 import type { JsonObject } from '../utils/json.ts';
 
 /** What the screen needs to know beyond the record itself; new status choices may add to it. */
@@ -15,7 +16,7 @@ export interface FilterContext {
 export interface StatusChoice {
   /** Its name in the address. */
   readonly key: string;
-  readonly label: string;
+  readonly label: PlainKey;
   readonly facet: string;
   matches(alert: JsonObject, context: FilterContext): boolean;
 }
@@ -31,10 +32,20 @@ export function isChecked(alert: JsonObject): boolean {
 }
 
 export const STATUS_CHOICES: StatusChoice[] = [
-  { key: 'active', label: 'Active', facet: 'running', matches: (alert, { now }) => isRunning(alert, now) },
-  { key: 'unchecked', label: 'Unchecked', facet: 'checked', matches: (alert) => !isChecked(alert) },
-  { key: 'checked', label: 'Checked', facet: 'checked', matches: isChecked },
-  { key: 'ended', label: 'Ended', facet: 'running', matches: (alert, { now }) => !isRunning(alert, now) },
+  {
+    key: 'active',
+    label: 'filters.active',
+    facet: 'running',
+    matches: (alert, { now }) => isRunning(alert, now),
+  },
+  { key: 'unchecked', label: 'filters.unchecked', facet: 'checked', matches: (alert) => !isChecked(alert) },
+  { key: 'checked', label: 'filters.checked', facet: 'checked', matches: isChecked },
+  {
+    key: 'ended',
+    label: 'filters.ended',
+    facet: 'running',
+    matches: (alert, { now }) => !isRunning(alert, now),
+  },
 ];
 
 export interface AlertFilter {
@@ -201,8 +212,8 @@ export function countAlerts(alerts: Iterable<JsonObject>, now: number): AlertCou
 }
 
 /** "12 active · 3 unchecked · 240 in all". */
-export function summaryText({ active, unchecked, total }: AlertCounts): string {
-  return `${active} active · ${unchecked} unchecked · ${total} in all`;
+export function summaryText({ active, unchecked, total }: AlertCounts, language: Language = 'en'): string {
+  return textIn(language, 'filters.summary', { active, unchecked, total });
 }
 
 /** The shown alerts of one asset, newest first. */

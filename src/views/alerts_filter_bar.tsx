@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { useTexts } from '../i18n/use_texts.ts';
 import { type AlertCounts, type ListSettings, STATUS_CHOICES, summaryText } from './alerts_filter.ts';
 
 export interface AssetChoice {
@@ -43,6 +44,7 @@ export function AlertsFilterBar({
   assetChoices,
   assetName,
 }: AlertsFilterBarProps) {
+  const { t, language } = useTexts();
   const { filter, grouped } = settings;
   const [picker, setPicker] = useState<{ anchor: HTMLElement; choices: AssetChoice[] } | undefined>();
   const setFilter = (change: Partial<ListSettings['filter']>) =>
@@ -66,12 +68,12 @@ export function AlertsFilterBar({
           fullWidth
           size="small"
           type="search"
-          placeholder="Search"
+          placeholder={t('filters.search')}
           value={filter.query}
           onChange={(event) => setFilter({ query: event.target.value })}
           sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Search alerts', enterKeyHint: 'search' },
+            htmlInput: { 'aria-label': t('filters.searchLabel'), enterKeyHint: 'search' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -81,7 +83,11 @@ export function AlertsFilterBar({
               endAdornment:
                 filter.query === '' ? undefined : (
                   <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" edge="end" onClick={() => setFilter({ query: '' })}>
+                    <IconButton
+                      aria-label={t('filters.clearSearch')}
+                      edge="end"
+                      onClick={() => setFilter({ query: '' })}
+                    >
                       <CloseRounded />
                     </IconButton>
                   </InputAdornment>
@@ -93,8 +99,8 @@ export function AlertsFilterBar({
           value="asset"
           selected={grouped}
           onChange={() => onChange({ ...settings, grouped: !grouped })}
-          aria-label="Group by asset"
-          title="Group by asset"
+          aria-label={t('filters.groupByAsset')}
+          title={t('filters.groupByAsset')}
           size="small"
           sx={{ flex: 'none', width: 44, height: 40, bgcolor: 'background.paper' }}
         >
@@ -103,7 +109,7 @@ export function AlertsFilterBar({
       </Box>
       <Box
         role="group"
-        aria-label="Filters"
+        aria-label={t('filters.label')}
         sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '8px', scrollbarWidth: 'none' }}
       >
         {STATUS_CHOICES.map((choice) => {
@@ -111,7 +117,7 @@ export function AlertsFilterBar({
           return (
             <Chip
               key={choice.key}
-              label={choice.label}
+              label={t(choice.label)}
               clickable
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
@@ -124,7 +130,7 @@ export function AlertsFilterBar({
         <Chip
           label={
             <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
-              {picked ?? 'All assets'}
+              {picked ?? t('filters.allAssets')}
               <ArrowDropDownRounded fontSize="small" sx={{ mr: '-6px' }} />
             </Box>
           }
@@ -132,14 +138,14 @@ export function AlertsFilterBar({
           color={picked === undefined ? 'default' : 'primary'}
           variant={picked === undefined ? 'outlined' : 'filled'}
           aria-haspopup="menu"
-          aria-label={picked === undefined ? 'Asset: all assets' : `Asset: ${picked}`}
+          aria-label={picked === undefined ? t('filters.assetAll') : t('filters.asset', { name: picked })}
           onClick={(event) => setPicker({ anchor: event.currentTarget, choices: assetChoices() })}
           sx={picked === undefined ? { bgcolor: 'background.paper' } : undefined}
         />
       </Box>
       <Menu anchorEl={picker?.anchor} open={picker !== undefined} onClose={() => setPicker(undefined)}>
         <MenuItem selected={filter.asset === undefined} onClick={() => pickAsset(undefined)}>
-          <ListItemText primary="All assets" />
+          <ListItemText primary={t('filters.allAssets')} />
         </MenuItem>
         {picker?.choices.map((choice) => (
           <MenuItem
@@ -147,13 +153,13 @@ export function AlertsFilterBar({
             selected={filter.asset === choice.assetId}
             onClick={() => pickAsset(choice.assetId)}
           >
-            <ListItemText primary={choice.name} secondary={`${choice.active} active`} />
+            <ListItemText primary={choice.name} secondary={t('filters.assetActive', { n: choice.active })} />
           </MenuItem>
         ))}
       </Menu>
       {counts && (
         <Typography data-testid="alerts-summary" sx={{ fontSize: 14, color: 'text.secondary', pb: '4px' }}>
-          {summaryText(counts)}
+          {summaryText(counts, language)}
         </Typography>
       )}
     </Box>

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useTexts } from '../i18n/use_texts.ts';
 import { platform } from '../platform/index.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { Server } from '../utils/server.ts';
@@ -58,6 +59,7 @@ interface FilteredAlertsProps {
 }
 
 export function FilteredAlerts({ list, shown, settings, onSettingsChange, online }: FilteredAlertsProps) {
+  const { t } = useTexts();
   const now = nowSeconds();
   const clearFilters = useCallback(
     () => onSettingsChange({ ...settings, filter: NO_FILTER }),
@@ -99,9 +101,9 @@ export function FilteredAlerts({ list, shown, settings, onSettingsChange, online
         emptyNote={
           shown.length === 0 && list.length > 0 && isFiltering(settings.filter) ? (
             <Box sx={{ textAlign: 'center', pt: '32px', px: '16px' }}>
-              <Typography sx={{ mb: '12px' }}>No alert matches</Typography>
+              <Typography sx={{ mb: '12px' }}>{t('filters.noMatch')}</Typography>
               <Button variant="outlined" onClick={clearFilters} sx={{ textTransform: 'none' }}>
-                Clear filters
+                {t('filters.clear')}
               </Button>
             </Box>
           ) : undefined

@@ -1,6 +1,8 @@
 // Asks before checking many alerts at once, saying how many.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useId } from 'react';
+import { pluralCategory, pluralIn } from '../i18n/messages.ts';
+import { useTexts } from '../i18n/use_texts.ts';
 
 interface CheckAllDialogProps {
   assetName: string;
@@ -9,27 +11,25 @@ interface CheckAllDialogProps {
   onClose(): void;
 }
 
-export function checkAllText(count: number, assetName: string): string {
-  return count === 1
-    ? `Mark the 1 unchecked running alert of ${assetName} as checked?`
-    : `Mark the ${count} unchecked running alerts of ${assetName} as checked?`;
-}
-
 export function CheckAllDialog({ assetName, count, onConfirm, onClose }: CheckAllDialogProps) {
+  const { t, language } = useTexts();
   const titleId = useId();
   const textId = useId();
+  const one = pluralCategory(language, count) === 'one';
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId} aria-describedby={textId}>
-      <DialogTitle id={titleId}>Check all</DialogTitle>
+      <DialogTitle id={titleId}>{t('checkAll.title')}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={textId}>{checkAllText(count, assetName)}</DialogContentText>
+        <DialogContentText id={textId}>
+          {t(one ? 'checkAll.text.one' : 'checkAll.text.other', { n: count, name: assetName })}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ textTransform: 'none' }}>
-          Cancel
+          {t('checkAll.cancel')}
         </Button>
         <Button variant="contained" disableElevation onClick={onConfirm} sx={{ textTransform: 'none' }}>
-          {count === 1 ? 'Check 1 alert' : `Check ${count} alerts`}
+          {pluralIn(language, 'checkAll.confirm', count)}
         </Button>
       </DialogActions>
     </Dialog>

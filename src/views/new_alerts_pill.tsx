@@ -1,12 +1,11 @@
 // "3 new alerts": shown over the top of the list while newer alerts wait above the cards in view.
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import { Button } from '@mui/material';
-
-export function newAlertsText(count: number): string {
-  return count === 1 ? '1 new alert' : `${count} new alerts`;
-}
+import { pluralIn } from '../i18n/messages.ts';
+import { useTexts } from '../i18n/use_texts.ts';
 
 export function NewAlertsPill({ count, onClick }: { count: number; onClick(): void }) {
+  const { language } = useTexts();
   return (
     <Button
       variant="contained"
@@ -24,7 +23,7 @@ export function NewAlertsPill({ count, onClick }: { count: number; onClick(): vo
         whiteSpace: 'nowrap',
       }}
     >
-      {newAlertsText(count)}
+      {pluralIn(language, 'newAlerts', count)}
     </Button>
   );
 }
