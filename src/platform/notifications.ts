@@ -17,7 +17,7 @@ export interface SystemNotification {
 export interface SystemNotificationsPlatform {
   /** Whether the app is on screen now (not hidden behind another app or tab). */
   isAppInFront(): boolean;
-  /** Shows (or replaces) the notification; fails when the system refuses it. */
+  /** Shows (or replaces) the notification; nothing without the user's permission; fails when the system refuses it. */
   show(notification: SystemNotification): Promise<void>;
   /** Closes the app's notifications with the tag; all of them when no tag is given. */
   close(tag?: string): Promise<void>;

@@ -32,6 +32,8 @@ export function createWebNotifications(): SystemNotificationsPlatform {
   return {
     isAppInFront: () => document.visibilityState === 'visible',
     async show({ title, body, icon, tag, requireInteraction, vibrate, path }) {
+      // Without the user's permission there is nothing to show; that is their answer, not a failure.
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       const options: NotificationOptions & { vibrate?: number[] } = {
         body,
         icon,
