@@ -70,7 +70,7 @@ export function MutedMark() {
       role="img"
       aria-label={t('mute.mark')}
       data-testid="muted-mark"
-      sx={{ fontSize: 16, verticalAlign: 'text-bottom', ml: '4px', color: '#616161' }}
+      sx={{ fontSize: 16, verticalAlign: 'text-bottom', ml: '4px', color: 'text.secondary' }}
     />
   );
 }

@@ -12,7 +12,7 @@ export function SettingsButton() {
     <IconButton
       aria-label={t('settings.open')}
       onClick={() => openSettings(navigator)}
-      sx={{ position: 'absolute', right: 8, color: 'rgba(0, 0, 0, 0.87)' }}
+      sx={{ position: 'absolute', right: 8, color: 'text.primary' }}
     >
       <SettingsRounded />
     </IconButton>
