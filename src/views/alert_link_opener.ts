@@ -3,7 +3,7 @@
 // a short notice instead.
 import { useEffect, useRef } from 'react';
 import type { PlainKey } from '../i18n/messages.ts';
-import { parseAlertLink } from '../services/notify/alert_link.ts';
+import { isAlertLinkPath, parseAlertLink } from '../services/notify/alert_link.ts';
 import { linkRequests, takeLinkRequest } from '../services/notify/link_requests.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { Server } from '../utils/server.ts';
@@ -50,7 +50,7 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath }:
       pending?.();
       pending = undefined;
       callbacks.current.showPath(path);
-      if (!path.startsWith('/alerts')) return;
+      if (!isAlertLinkPath(path)) return;
       const identity = parseAlertLink(path);
       if (identity === undefined) {
         callbacks.current.showNotice(NO_LONGER_LISTED);
