@@ -39,10 +39,10 @@ const ASSET_NAMES = new Map([
   ['buoy-105', 'Pointe Saint-Mathieu'],
 ]);
 
-/** The titles the screen should show, newest first: the alerts of the states it asks for (1 and 5). */
+/** The titles the screen should show, newest first: the alerts of the severities it asks for (1 to 5). */
 async function expectedTitles(service: RunningService = running): Promise<string[]> {
   return (await service.control.alerts())
-    .filter((alert) => alert.state === 1 || alert.state === 5)
+    .filter((alert) => alert.state >= 1 && alert.state <= 5)
     .sort((a, b) => b.ts - a.ts)
     .map((alert) => `${ASSET_NAMES.get(alert.asset_id)}. ${alert.name}`);
 }

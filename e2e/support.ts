@@ -1,5 +1,5 @@
 // Shared steps of the journeys.
-import { type BrowserContext, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
 
 /** Points every page of the context at the given instance of the local service. */
@@ -21,6 +21,28 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
   }, hidden);
 }
 
+/** Signs in with the service's demo account and waits for the live screen. */
+export async function signIn(page: Page, service: RunningService): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(service.demoAccount.email);
+  await page.getByLabel('Password').fill(service.demoAccount.password);
+  await page.getByRole('button', { name: /^Login/ }).click();
+  await expect(page.getByLabel('NotificationsView')).toBeVisible();
+}
+
+/** The card whose title is the given text. */
+export function cardTitled(page: Page, title: string): Locator {
+  return page
+    .getByTestId('alert-card')
+    .filter({ has: page.getByTestId('alert-title').getByText(title, { exact: true }) });
+}
+
+/** Opens a card and waits until its body has finished growing. */
+export async function openCard(card: Locator): Promise<void> {
+  await card.getByTestId('alert-title').click();
+  await expect(card.locator('[data-part="tile-body"]')).toHaveCSS('overflow', 'visible');
+}
+
 /**
  * Starts one local service for the worker's tests in this file (test mode, no simulated buoys, the
  * store reporting the installed version) and stops it afterwards; the returned function reads it.
@@ -37,4 +59,14 @@ export function serviceForFile(): () => RunningService {
     if (!running) throw new Error('The service has not started');
     return running;
   };
+}
+
+/** The file's service, reset to the demo data and pointed at by every page before each test. */
+export function serviceForSpec(): () => RunningService {
+  const service = serviceForFile();
+  test.beforeEach(async ({ context }) => {
+    await service().control.reset('demo');
+    await pointAtService(context, service());
+  });
+  return service;
 }

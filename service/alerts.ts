@@ -107,13 +107,10 @@ export class AlertBook {
     return { alert: this._replace(alert, { ...alert, completed }), changed: true };
   }
 
-  /** Alerts of one asset, oldest first, optionally only those whose state is listed. */
-  list(assetId: string, states?: readonly number[]): AlertRecord[] {
+  /** Alerts of one asset, oldest first. */
+  list(assetId: string): AlertRecord[] {
     const list = this._byAsset.get(assetId) ?? [];
-    return list
-      .filter((alert) => !states || states.includes(alert.state))
-      .sort((a, b) => a.ts - b.ts)
-      .map((alert) => ({ ...alert }));
+    return list.sort((a, b) => a.ts - b.ts).map((alert) => ({ ...alert }));
   }
 
   running(assetId: string): AlertRecord[] {

@@ -66,7 +66,13 @@ describe('alerts channel', () => {
       name: 'Batterie faible',
       ts: 1000,
     });
-    await service.control.raiseAlert({ asset_id: 'buoy-101', state: 2, name: 'Water ingress', ts: 1001 });
+    const critical = await service.control.raiseAlert({
+      asset_id: 'buoy-101',
+      state: 2,
+      name: 'Water ingress',
+      ts: 1001,
+    });
+    await service.control.raiseAlert({ asset_id: 'buoy-101', state: 6, name: 'Beyond the range', ts: 1001 });
     const notice = await service.control.raiseAlert({
       asset_id: 'buoy-101',
       state: 5,
@@ -83,6 +89,7 @@ describe('alerts channel', () => {
           topic: 'alerts',
           xy: [
             [1000, warning],
+            [1001, critical],
             [1002, notice],
           ],
         },
@@ -97,12 +104,17 @@ describe('alerts channel', () => {
         'hash',
       ]);
 
-      // New, ended and other-state alerts: only those of the requested asset and states arrive.
+      // A request of one severity, then the same range again: each is answered on its own. New, ended
+      // and out-of-range alerts: only those of the requested asset and range arrive.
+      channel.send(JSON.stringify(alertsRequest('buoy-101', [5])));
+      expect(await channel.nextJson<Answer>()).toEqual([{ topic: 'alerts', xy: [[1002, notice]] }]);
+      channel.send(JSON.stringify(alertsRequest('buoy-101')));
+      expect((await channel.nextJson<Answer>())[0].xy).toHaveLength(3);
       await service.control.raiseAlert({ asset_id: 'buoy-102', state: 1, name: 'elsewhere' });
-      await service.control.raiseAlert({ asset_id: 'buoy-101', state: 2, name: 'filtered out' });
+      await service.control.raiseAlert({ asset_id: 'buoy-101', state: 0, name: 'filtered out' });
       const raised = await service.control.raiseAlert({
         asset_id: 'buoy-101',
-        state: 1,
+        state: 3,
         name: 'Dérive hors zone',
       });
       expect(await channel.nextJson<Answer>()).toEqual([{ topic: 'alerts', xy: [[raised.ts, raised]] }]);
@@ -135,6 +147,8 @@ describe('alerts channel', () => {
         '[]',
         '"alerts"',
         JSON.stringify({ ...alertsRequest('buoy-103'), filter: { state: ['1'] } }),
+        JSON.stringify(alertsRequest('buoy-103', [5, 1])),
+        JSON.stringify(alertsRequest('buoy-103', [1, 3, 5])),
       ])
         channel.send(garbage);
       channel.socket.send(Buffer.from([0xff, 0x00, 0x13]), { binary: true });

@@ -1,5 +1,5 @@
-// The alerts WebSocket at /ws/<token>: one request per asset, answered with that asset's alerts in
-// the requested states, then every later change of them.
+// The alerts WebSocket at /ws/<token>: one request per asset, answered with that asset's alerts whose
+// severity lies in the requested range, then every later change of them.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Accounts } from './accounts.ts';
@@ -8,24 +8,43 @@ import { isObject, parseJson } from './json.ts';
 import type { ServiceLog } from './log.ts';
 import type { Tokens } from './tokens.ts';
 
+/** Severities from `low` to `high`, both included. */
+export interface StateRange {
+  low: number;
+  high: number;
+}
+
 interface Channel {
   email: string;
-  /** asset id → states the client asked for */
-  requests: Map<string, Set<number>>;
+  /** asset id → the severity ranges the client asked for */
+  requests: Map<string, StateRange[]>;
 }
 
 interface AlertsRequest {
   assetId: string;
-  states: number[];
+  range: StateRange;
+}
+
+/**
+ * The filter's "state" is a range: `[low, high]` asks for every severity from low to high (the app's
+ * `[1, 5]` is 1, 2, 3, 4 and 5); `[n]` asks for n alone.
+ */
+export function readStateRange(state: unknown): StateRange | undefined {
+  if (!Array.isArray(state) || !state.every(Number.isInteger)) return undefined;
+  if (state.length === 1) return { low: state[0], high: state[0] };
+  if (state.length !== 2 || state[0] > state[1]) return undefined;
+  return { low: state[0], high: state[1] };
+}
+
+function inRanges(state: number, ranges: readonly StateRange[] | undefined): boolean {
+  return ranges?.some((range) => state >= range.low && state <= range.high) === true;
 }
 
 function readRequest(value: unknown): AlertsRequest | undefined {
   if (!isObject(value) || value.topic !== 'alerts' || typeof value.asset_id !== 'string') return undefined;
   if (value.interval !== undefined && !Number.isInteger(value.interval)) return undefined;
-  const filter = value.filter;
-  if (!isObject(filter) || !Array.isArray(filter.state) || !filter.state.every(Number.isInteger))
-    return undefined;
-  return { assetId: value.asset_id, states: filter.state as number[] };
+  const range = isObject(value.filter) ? readStateRange(value.filter.state) : undefined;
+  return range ? { assetId: value.asset_id, range } : undefined;
 }
 
 export function answer(alerts: AlertRecord[]): string {
@@ -95,16 +114,19 @@ export class AlertsChannels {
       this._log.warn(`alerts channel: ${channel.email} may not see asset "${request.assetId}"`);
       return;
     }
-    const states = channel.requests.get(request.assetId) ?? new Set<number>();
-    for (const state of request.states) states.add(state);
-    channel.requests.set(request.assetId, states);
-    socket.send(answer(this._book.list(request.assetId, request.states)));
+    const ranges = channel.requests.get(request.assetId) ?? [];
+    // The same request again (a replay, a probe) adds nothing.
+    const { low, high } = request.range;
+    if (!ranges.some((range) => range.low === low && range.high === high)) ranges.push(request.range);
+    channel.requests.set(request.assetId, ranges);
+    const alerts = this._book.list(request.assetId).filter((alert) => inRanges(alert.state, [request.range]));
+    socket.send(answer(alerts));
   }
 
   private _onChange(alert: AlertRecord): void {
     let text: string | undefined;
     for (const [socket, channel] of this._channels) {
-      if (!channel.requests.get(alert.asset_id)?.has(alert.state)) continue;
+      if (!inRanges(alert.state, channel.requests.get(alert.asset_id))) continue;
       if (socket.readyState !== socket.OPEN) continue;
       text ??= answer([alert]);
       socket.send(text);
