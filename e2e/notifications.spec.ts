@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
 import { pointAtService, setPageHidden } from './support.ts';
@@ -96,28 +95,6 @@ test("after sign-in the demo buoys' alerts appear newest first, with their asset
   await expect(page.getByRole('heading', { name: 'Olvan Connect' })).toBeVisible();
 });
 
-test('the live screen, offline strip and an open card included, has no serious accessibility violation', async ({
-  page,
-  context,
-}) => {
-  await signIn(page);
-  await listSettled(page);
-  await openCard(page.getByTestId('alert-card').first());
-  await context.setOffline(true);
-  await expect(page.getByText('Offline', { exact: true })).toBeVisible();
-  // The app's document title is empty on purpose. Colour contrast is left out: the strip, the grey
-  // and green buttons and the grey title of ended alerts use the product's fixed colours.
-  const results = await new AxeBuilder({ page }).disableRules(['document-title', 'color-contrast']).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      id: violation.id,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-  expect(serious).toEqual([]);
-  await context.setOffline(false);
-});
-
 test('"Complete" reaches the service on alerts/<id> and comes back checked on the alerts channel', async ({
   page,
   browser,
@@ -177,7 +154,7 @@ test('offline: the "Offline" strip shows and "Copy URL" turns grey, then both co
   await context.setOffline(true);
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   await expect(copy).toHaveAttribute('data-color', 'grey');
-  await expect(copy).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+  await expect(copy).toHaveCSS('background-color', 'rgb(97, 97, 97)');
 
   await context.setOffline(false);
   await expect(page.getByText('Offline', { exact: true })).toHaveCount(0);

@@ -44,6 +44,8 @@ export class Environment {
     values.set('alertHistoryEndedDays', 30);
     // An asset silent for longer than this shows it on its cards.
     values.set('assetSilenceHours', 6);
+    // The brand's hue, lighter, for the dark theme.
+    values.set('primaryColorDark', 0xff33b0ff);
     // biome-ignore lint/correctness/noConstructorReturn: one instance per process
     return instance;
   }
@@ -55,7 +57,12 @@ export class Environment {
   }
 
   static get primaryColor(): number | undefined {
-    const value = Environment._env.values.get('primaryColor');
+    return Environment.colorSetting('primaryColor');
+  }
+
+  /** A colour setting (32-bit ARGB), or undefined when absent. */
+  static colorSetting(key: string): number | undefined {
+    const value = Environment._env.values.get(key);
     return typeof value === 'number' ? value : undefined;
   }
 

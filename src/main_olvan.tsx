@@ -25,7 +25,8 @@ export function main(services: Platform, container: HTMLElement): void {
     platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform),
   );
   new Environment();
-  document.title = '';
+  // Names the tab, bookmarks and history entries.
+  document.title = String(Environment.get('name'));
   // A link to one alert waits for the notifications screen, through the sign-in if need be.
   if (isAlertLinkPath(window.location.pathname)) requestPath(window.location.pathname);
   startNotifications();

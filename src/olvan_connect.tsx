@@ -1,6 +1,6 @@
-import { CssBaseline, createTheme, GlobalStyles, ThemeProvider } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { type ComponentType, useMemo } from 'react';
-import { cssColor, Environment } from './env.ts';
+import { buildTheme } from './theme.ts';
 import { navigatorKey, type RouteBuilder, StackNavigator } from './utils/navigation.tsx';
 import { Server } from './utils/server.ts';
 import { AuthenticationView } from './views/authentication.tsx';
@@ -26,25 +26,15 @@ export function buildRoutes(
   };
 }
 
-export function buildTheme() {
-  const primary = Environment.primaryColor;
-  const fontFamily = Environment.fontFamily;
-  return createTheme({
-    palette: {
-      ...(primary !== undefined ? { primary: { main: cssColor(primary) } } : {}),
-      divider: 'rgba(0, 0, 0, 0)',
-    },
-    ...(fontFamily !== undefined ? { typography: { fontFamily } } : {}),
-  });
-}
-
-/** The root: theme, the stack navigator with the three named routes, the shared navigator key. */
+/** The root: the light or dark theme, the stack navigator with the three named routes, the shared navigator key. */
 export function OlvanConnect() {
   const routes = useMemo(() => buildRoutes(Server.i), []);
-  const theme = useMemo(() => buildTheme(), []);
+  // Follows the device's light or dark setting, also while the app is open.
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      <CssBaseline enableColorScheme />
       <GlobalStyles
         styles={{
           'html, body, #root': { height: '100%' },

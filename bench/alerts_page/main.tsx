@@ -3,10 +3,10 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { Environment } from '../../src/env.ts';
-import { buildTheme } from '../../src/olvan_connect.tsx';
 import type { BrokerClient, BrokerConnectionState } from '../../src/platform/broker_client.ts';
 import { installPlatform } from '../../src/platform/index.ts';
 import { webPlatform } from '../../src/platform/web/index.ts';
+import { buildTheme } from '../../src/theme.ts';
 import type { JsonObject } from '../../src/utils/json.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
 import { Server } from '../../src/utils/server.ts';

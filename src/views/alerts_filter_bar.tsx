@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useTexts } from '../i18n/use_texts.ts';
+import { COLUMN_MAX_WIDTH } from '../theme.ts';
 import { type AlertCounts, type ListSettings, STATUS_CHOICES, summaryText } from './alerts_filter.ts';
 
 export interface AssetChoice {
@@ -62,7 +63,11 @@ export function AlertsFilterBar({
   const picked = filter.asset === undefined ? undefined : (assetName(filter.asset) ?? filter.asset);
 
   return (
-    <Box data-testid="alerts-filter-bar" sx={{ flex: 'none', px: '8px', pt: '8px' }}>
+    <Box
+      data-testid="alerts-filter-bar"
+      // Over the list's column, with the list's 8 px margins.
+      sx={{ flex: 'none', px: '8px', pt: '8px', width: '100%', maxWidth: COLUMN_MAX_WIDTH + 16, mx: 'auto' }}
+    >
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
         <TextField
           fullWidth

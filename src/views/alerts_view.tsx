@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { useTexts } from '../i18n/use_texts.ts';
 import { platform } from '../platform/index.ts';
+import { COLUMN_MAX_WIDTH } from '../theme.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { Server } from '../utils/server.ts';
 import { setChecked } from './alert_check.ts';
@@ -265,7 +266,15 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '8px', overflowAnchor: 'none' }}
       >
         {emptyNote}
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        <div
+          style={{
+            height: virtualizer.getTotalSize(),
+            position: 'relative',
+            width: '100%',
+            maxWidth: COLUMN_MAX_WIDTH,
+            margin: '0 auto',
+          }}
+        >
           {virtualizer.getVirtualItems().map((item) => {
             const row = rows.at(item.index);
             let content: ReactNode = null;

@@ -7,17 +7,18 @@ import {
   FormControlLabel,
   InputAdornment,
   Link,
-  type SxProps,
   TextField,
   Typography,
+  useTheme,
 } from '@mui/material';
 import { type FormEvent, useEffect, useReducer, useRef, useState } from 'react';
-import { cssColor, Environment } from '../env.ts';
+import { Environment } from '../env.ts';
 import { type PlainKey, textAround } from '../i18n/messages.ts';
 import { type Texts, useTexts } from '../i18n/use_texts.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import type { AppUser } from '../models/user.ts';
 import { platform } from '../platform/index.ts';
+import { appColors, COLUMN_MAX_WIDTH } from '../theme.ts';
 import type { AppNotifier } from '../utils/app_notifier.ts';
 import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
@@ -45,12 +46,6 @@ export interface AuthenticationViewProps {
   /** The session to sign in with; the app's own session unless a test gives another. */
   session?: SignInSession;
 }
-
-// Darker shades of the palette red and blue, readable on white at body size.
-const messageRed = '#d32f2f';
-const linkBlue = '#1565c0';
-
-const whiteField: SxProps = { '& .MuiInputBase-root': { backgroundColor: '#ffffff' } };
 
 function settingText(key: string): string {
   const value = Environment.get(key);
@@ -154,7 +149,8 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
   };
 
   const showTitle = Environment.showTitle;
-  const primary = Environment.primaryColor;
+  const colors = appColors(useTheme());
+  const filledField = { '& .MuiInputBase-root': { backgroundColor: colors.fieldFill } };
   const logoWidth = Environment.get('logoWidth');
   const fieldsDisabled = session.user.isAuthenticated;
   const redText = messageLine(
@@ -183,7 +179,14 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
         noValidate
         aria-label={t('signIn.form')}
         onSubmit={_login}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          width: '100%',
+          maxWidth: COLUMN_MAX_WIDTH,
+          alignSelf: 'center',
+        }}
       >
         <Box
           component="img"
@@ -193,6 +196,8 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
             width: typeof logoWidth === 'number' ? `${logoWidth}px` : undefined,
             maxWidth: '100%',
             alignSelf: 'center',
+            bgcolor: colors.logoPlate,
+            borderRadius: '16px',
           }}
         />
         {showTitle ? (
@@ -203,7 +208,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
               my: '30px',
               fontSize: 40,
               lineHeight: 1.2,
-              color: primary === undefined ? undefined : cssColor(primary),
+              color: colors.brand,
             }}
           >
             {settingText('name')}
@@ -219,7 +224,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
           error={errors.username !== undefined}
           helperText={errors.username && t(errors.username)}
           autoComplete="username"
-          sx={whiteField}
+          sx={filledField}
           slotProps={{
             htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
             input: {
@@ -241,7 +246,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
           error={errors.password !== undefined}
           helperText={errors.password && t(errors.password)}
           autoComplete="current-password"
-          sx={whiteField}
+          sx={filledField}
           slotProps={{
             input: {
               startAdornment: (
@@ -266,7 +271,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
             <Typography
               data-part="sign-in-message"
               align="center"
-              sx={{ color: messageRed, whiteSpace: 'pre-wrap', mb: '20px' }}
+              sx={{ color: colors.message, whiteSpace: 'pre-wrap', mb: '20px' }}
             >
               {redText}
               {/* A closing line break takes a line of its own, as in the text; the browser would drop it. */}
@@ -280,7 +285,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
             component="button"
             type="button"
             onClick={() => void _contactUs(navigator, texts)}
-            sx={{ color: linkBlue, verticalAlign: 'baseline', font: 'inherit' }}
+            sx={{ color: colors.link, verticalAlign: 'baseline', font: 'inherit' }}
           >
             {t('signIn.contactUs')}
           </Link>

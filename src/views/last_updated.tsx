@@ -33,7 +33,7 @@ export function LastUpdated({ notifier, now, placement }: LastUpdatedProps) {
           textAlign: 'center',
           fontSize: 12,
           lineHeight: '16px',
-          color: 'rgba(0, 0, 0, 0.6)',
+          color: 'text.secondary',
           pointerEvents: 'none',
         }}
       >
@@ -49,7 +49,7 @@ export function LastUpdated({ notifier, now, placement }: LastUpdatedProps) {
         textAlign: 'center',
         fontSize: 13,
         lineHeight: '20px',
-        color: 'rgba(0, 0, 0, 0.7)',
+        color: 'text.secondary',
       }}
     >
       {text}

@@ -19,9 +19,12 @@ const ORANGE = 'rgb(255, 152, 0)';
 const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(76, 175, 80)';
 const GREY = 'rgb(158, 158, 158)';
+// Button fills and the ended title: darker shades of the same hues, for white text and on the ended card.
+const CHECKED_GREEN = 'rgb(46, 125, 50)';
+const BUTTON_GREY = 'rgb(97, 97, 97)';
 const PRIMARY = 'rgb(0, 114, 186)';
 const BLACK = 'rgb(0, 0, 0)';
-const ENDED_GREY = 'rgb(117, 117, 117)';
+const ENDED_GREY = 'rgb(97, 97, 97)';
 const WHITE = 'rgb(255, 255, 255)';
 const ENDED_BACKGROUND = 'rgb(250, 250, 250)';
 
@@ -151,7 +154,7 @@ describe('alert card', () => {
       BLACK,
       WHITE,
       'Checked!',
-      GREEN,
+      CHECKED_GREEN,
       '1 hour',
     ],
     [
@@ -173,7 +176,7 @@ describe('alert card', () => {
       ENDED_GREY,
       ENDED_BACKGROUND,
       'Checked!',
-      GREEN,
+      CHECKED_GREEN,
       '30 minutes',
     ],
   ])(
@@ -202,7 +205,7 @@ describe('alert card', () => {
     const screen = show(() => _alertContainer(alert({ state: 1 }), false));
     const card = screen.querySelector('[data-testid="alert-card"]') as HTMLElement;
     await open(card);
-    expect(background(button(card, /^Copy URL$/))).toBe(GREY);
+    expect(background(button(card, /^Copy URL$/))).toBe(BUTTON_GREY);
     expect(button(card, /^Copy URL$/).disabled).toBe(false);
     expect(button(card, /^Complete$/).disabled).toBe(false);
   });

@@ -1,7 +1,7 @@
 // One alert as an expandable card of the notifications screen.
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, Button, Card, Dialog, Divider, type Theme, Typography, useTheme } from '@mui/material';
-import { green, grey, orange, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import {
   type CSSProperties,
   createContext,
@@ -11,11 +11,12 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { cssColor, Environment } from '../env.ts';
+import { Environment } from '../env.ts';
 import { useTexts } from '../i18n/use_texts.ts';
 import { platform } from '../platform/index.ts';
 import type { MuteEntry } from '../services/notify/mutes.ts';
 import { alertTitle } from '../services/notify/notification_content.ts';
+import { type AlertStatus, type AppColors, appColors } from '../theme.ts';
 import { formatDateString, formatDuration } from '../utils/functions.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
@@ -28,8 +29,6 @@ import { MutedMark, MuteMenuButton } from './mute_menu.tsx';
 
 export const PORTAL_NOTIFICATIONS_PATH = '/buoys/17/notifications';
 const NOTICE_MS = 1000;
-const ENDED_TITLE = '#757575';
-const ENDED_BACKGROUND = '#FAFAFA';
 
 /** The values a card is drawn from, recomputed at every redraw. */
 export interface AlertView {
@@ -38,7 +37,7 @@ export interface AlertView {
   reset: number;
   active: boolean;
   seconds: number;
-  statusColor: string;
+  status: AlertStatus;
 }
 
 function integer(value: unknown): number | undefined {
@@ -58,10 +57,10 @@ export function describeAlert(alert: JsonObject, nowMicros: number): AlertView {
   const active = reset >= now;
   const ts = integer(alert.ts) ?? now;
   const seconds = active ? now - ts : reset - ts;
-  let statusColor: string = alert.state === 1 ? orange[500] : alert.state === 2 ? red[500] : green[500];
-  if (completed) statusColor = green[500];
-  if (!active) statusColor = grey[500];
-  return { now, completed, reset, active, seconds, statusColor };
+  let status: AlertStatus = alert.state === 1 ? 'warning' : alert.state === 2 ? 'critical' : 'normal';
+  if (completed) status = 'normal';
+  if (!active) status = 'ended';
+  return { now, completed, reset, active, seconds, status };
 }
 
 /** The first known asset record, in insertion order, of the alert's asset. */
@@ -72,11 +71,6 @@ export function findAsset(assetId: unknown): JsonObject | undefined {
 
 export function portalNotificationsUrl(): string {
   return `https://${Environment.get('portalHost')}${PORTAL_NOTIFICATIONS_PATH}`;
-}
-
-function primaryColor(): string {
-  const color = Environment.primaryColor;
-  return color === undefined ? '#1976d2' : cssColor(color);
 }
 
 /**
@@ -114,6 +108,7 @@ const TILE_SHAPE = { borderRadius: '16px' };
 // The card's fixed styles as plain inline styles: dozens of cards are drawn at once, and resolving
 // the same style objects through the theme for each of them is most of what drawing them costs.
 interface CardStyles {
+  colors: AppColors;
   frame: CSSProperties;
   runningCard: CSSProperties;
   endedCard: CSSProperties;
@@ -143,7 +138,11 @@ function cardStyles(theme: Theme): CardStyles {
     fontSize: theme.typography.pxToRem(24),
   };
   const statusIcons = new Map<string, CSSProperties>();
+  const colors = appColors(theme);
+  // Long words and links break anywhere rather than run under the chevron.
+  const title = { ...body1, overflowWrap: 'anywhere' } as const;
   styles = {
+    colors,
     statusIcon(color) {
       let style = statusIcons.get(color);
       if (!style) {
@@ -158,10 +157,10 @@ function cardStyles(theme: Theme): CardStyles {
       </svg>
     ),
     frame: { padding: '4px' },
-    runningCard: { borderRadius: '16px', backgroundColor: '#FFFFFF' },
-    endedCard: { borderRadius: '16px', backgroundColor: ENDED_BACKGROUND },
-    runningTitle: { ...body1, color: '#000000' },
-    endedTitle: { ...body1, color: ENDED_TITLE },
+    runningCard: { borderRadius: '16px', backgroundColor: colors.runningCard },
+    endedCard: { borderRadius: '16px', backgroundColor: colors.endedCard },
+    runningTitle: { ...title, color: colors.runningTitle },
+    endedTitle: { ...title, color: colors.endedTitle },
     // In the card's own text colour, as the date line has always been drawn.
     subtitle: body2,
   };
@@ -200,7 +199,6 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
 
   const view = describeAlert(alert, platform().clock.nowMicros());
   const freshness = assetFreshness(asset, view.now, language);
-  const brand = primaryColor();
 
   const onCheck = () => {
     setChecked(alert, !view.completed);
@@ -213,13 +211,15 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   };
 
   const styles = cardStyles(useTheme());
+  const { colors } = styles;
+  const statusColor = colors.status[view.status];
   return (
     <div style={styles.frame} data-testid="alert-card">
       <Card
         elevation={1}
         style={view.active ? styles.runningCard : styles.endedCard}
         data-active={view.active}
-        data-status-color={view.statusColor}
+        data-status-color={statusColor}
       >
         <HomeTile
           initiallyExpanded={place?.expanded}
@@ -229,7 +229,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
               focusable="false"
               aria-hidden="true"
               viewBox="0 0 24 24"
-              style={styles.statusIcon(view.statusColor)}
+              style={styles.statusIcon(statusColor)}
               data-testid="status-icon"
               data-icon={view.completed ? 'checked' : 'circle'}
             >
@@ -275,7 +275,13 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
                   variant="contained"
                   disableElevation
                   onClick={onCopy}
-                  sx={{ flex: 1, textTransform: 'none', bgcolor: online ? brand : grey[500] }}
+                  sx={{
+                    flex: 1,
+                    textTransform: 'none',
+                    ...(online
+                      ? { bgcolor: colors.brand, color: colors.onBrand }
+                      : { bgcolor: colors.greyFill, color: colors.onFill }),
+                  }}
                   data-color={online ? 'primary' : 'grey'}
                 >
                   {t('card.copyUrl')}
@@ -284,7 +290,13 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
                   variant="contained"
                   disableElevation
                   onClick={onCheck}
-                  sx={{ flex: 1, textTransform: 'none', bgcolor: view.completed ? green[500] : brand }}
+                  sx={{
+                    flex: 1,
+                    textTransform: 'none',
+                    ...(view.completed
+                      ? { bgcolor: colors.checkedFill, color: colors.onFill }
+                      : { bgcolor: colors.brand, color: colors.onBrand }),
+                  }}
                   data-color={view.completed ? 'green' : 'primary'}
                 >
                   {view.completed ? t('card.checked') : t('card.complete')}
@@ -319,7 +331,9 @@ function CopiedNotice({ onClose }: { onClose: () => void }) {
     <Dialog
       open
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderRadius: '8px', bgcolor: '#FFFFFF', p: '16px', m: '16px' } } }}
+      slotProps={{
+        paper: { sx: { borderRadius: '8px', bgcolor: 'background.paper', p: '16px', m: '16px' } },
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
         <CheckRounded />

@@ -300,7 +300,7 @@ describe('NotificationsView', () => {
     await act(async () => Server.i.connectionNotifier.setValue(false));
     expect(screen.textContent).toContain('Offline');
     // The button's colour changes through a short transition.
-    await until(() => getComputedStyle(copy() as HTMLElement).backgroundColor === 'rgb(158, 158, 158)');
+    await until(() => getComputedStyle(copy() as HTMLElement).backgroundColor === 'rgb(97, 97, 97)');
     await act(async () => Server.i.connectionNotifier.setValue(true));
     expect(screen.textContent).not.toContain('Offline');
     await until(() => getComputedStyle(copy() as HTMLElement).backgroundColor === 'rgb(0, 114, 186)');

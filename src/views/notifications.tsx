@@ -1,9 +1,8 @@
 // The main screen: every alert of the account's assets, newest first, kept live from the session.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
-import { red } from '@mui/material/colors';
+import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography, useTheme } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { cssColor, Environment } from '../env.ts';
+import { Environment } from '../env.ts';
 import { en } from '../i18n/en.ts';
 import { t } from '../i18n/language.ts';
 import type { PlainKey } from '../i18n/messages.ts';
@@ -11,6 +10,7 @@ import { useTexts } from '../i18n/use_texts.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import { platform } from '../platform/index.ts';
 import { FirebaseService } from '../services/firebase/firebase.ts';
+import { appColors } from '../theme.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { errorText, Logger } from '../utils/logger.ts';
 import { type NavigatorHandle, useNavigator, usePage } from '../utils/navigation.tsx';
@@ -187,14 +187,14 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     showPath: (path) => window.history.replaceState(window.history.state, '', path),
   });
 
-  const primary = Environment.primaryColor;
+  const colors = appColors(useTheme());
   return (
     <Box
       component="main"
       aria-label={t('notifications.screen')}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#EEEEEE' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: colors.screenBackground }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', flex: 'none' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.bar, flex: 'none' }}>
         <Toolbar
           sx={{ height: 72, minHeight: '72px !important', position: 'relative', justifyContent: 'center' }}
         >
@@ -202,15 +202,12 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
             <IconButton
               aria-label={t('notifications.back')}
               onClick={page.pop}
-              sx={{ position: 'absolute', left: 8, color: 'rgba(0, 0, 0, 0.87)' }}
+              sx={{ position: 'absolute', left: 8, color: 'text.primary' }}
             >
               <ArrowBackRounded />
             </IconButton>
           )}
-          <Typography
-            component="h1"
-            sx={{ fontSize: 24, color: primary === undefined ? 'primary.main' : cssColor(primary) }}
-          >
+          <Typography component="h1" sx={{ fontSize: 24, color: colors.brand }}>
             {String(Environment.get('name'))}
           </Typography>
           {online && (
@@ -225,8 +222,8 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           sx={{
             flex: 'none',
             height: 26,
-            bgcolor: red[500],
-            color: '#FFFFFF',
+            bgcolor: colors.offlineStrip,
+            color: colors.onFill,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -2,11 +2,12 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
-import { Box, type SvgIconProps, Typography } from '@mui/material';
+import { Box, type SvgIconProps, type Theme, Typography } from '@mui/material';
 import { Component, type ComponentType, type ReactNode } from 'react';
 import { cssColor } from '../env.ts';
 import { defaultTitle, iconColor, PrennAlertType } from '../models/alert.ts';
 import type { PrennAlertOptions } from '../models/options.ts';
+import { appColors } from '../theme.ts';
 import { PrennAlertButtons } from './buttons.tsx';
 
 const _icons: Record<PrennAlertType, ComponentType<SvgIconProps>> = {
@@ -16,6 +17,15 @@ const _icons: Record<PrennAlertType, ComponentType<SvgIconProps>> = {
   [PrennAlertType.confirm]: InfoRounded,
   [PrennAlertType.info]: InfoRounded,
 };
+
+// A long word or link in a title or message wraps instead of running out of the dialog.
+const breakLongWords = { overflowWrap: 'anywhere', maxWidth: '100%' } as const;
+
+/** The header icon's colour; the brand blue takes a lighter shade of its hue on a dark dialog. */
+function _headerColor(theme: Theme, type: PrennAlertType): string {
+  const blue = type === PrennAlertType.confirm || type === PrennAlertType.info;
+  return blue ? appColors(theme).dialogBrandIcon : cssColor(iconColor(type));
+}
 
 export interface PrennAlertContainerProps {
   options: PrennAlertOptions;
@@ -46,7 +56,7 @@ export class PrennAlertContainer extends Component<PrennAlertContainerProps> {
         <Icon
           aria-hidden
           data-alert-icon={PrennAlertType[type]}
-          sx={{ fontSize: 100, width: 100, height: 100, color: cssColor(iconColor(type)) }}
+          sx={{ fontSize: 100, width: 100, height: 100, color: (theme) => _headerColor(theme, type) }}
         />
       </Box>
     );
@@ -55,7 +65,14 @@ export class PrennAlertContainer extends Component<PrennAlertContainerProps> {
   _buildTitle(): ReactNode {
     const { title, type } = this.props.options;
     return (
-      <Typography variant="h5" component="h2" id={this.props.titleId} align="center" data-part="title">
+      <Typography
+        variant="h5"
+        component="h2"
+        id={this.props.titleId}
+        align="center"
+        data-part="title"
+        sx={breakLongWords}
+      >
         {title ?? defaultTitle(type)}
       </Typography>
     );
@@ -65,7 +82,7 @@ export class PrennAlertContainer extends Component<PrennAlertContainerProps> {
     const { text } = this.props.options;
     if (text === undefined) return null;
     return (
-      <Typography variant="body1" id={this.props.textId} align="center" data-part="text">
+      <Typography variant="body1" id={this.props.textId} align="center" data-part="text" sx={breakLongWords}>
         {text}
       </Typography>
     );

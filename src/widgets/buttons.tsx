@@ -1,14 +1,11 @@
 import { Box, Button } from '@mui/material';
 import { Component, createContext, type ReactNode } from 'react';
-import { cssColor } from '../env.ts';
-import { PrennAlertType, prennBrandBlue } from '../models/alert.ts';
+import { PrennAlertType } from '../models/alert.ts';
 import type { PrennAlertOptions } from '../models/options.ts';
+import { appColors } from '../theme.ts';
 
 /** Closes the dialog that shows the buttons (running its closing transition). */
 export const PrennAlertDismiss = createContext<() => void>(() => {});
-
-// A darker shade of the palette grey: the light one is too faint on white for an 18 px label.
-const secondaryGrey = '#616161';
 
 const labelStyle = { fontSize: 18, fontWeight: 600, textTransform: 'none', lineHeight: 1.5 } as const;
 
@@ -48,8 +45,8 @@ export class PrennAlertButtons extends Component<{ options: PrennAlertOptions }>
             ...labelStyle,
             borderRadius: '4px',
             color: '#ffffff',
-            backgroundColor: cssColor(prennBrandBlue),
-            '&:hover': { backgroundColor: cssColor(prennBrandBlue) },
+            backgroundColor: (theme) => appColors(theme).dialogButton,
+            '&:hover': { backgroundColor: (theme) => appColors(theme).dialogButton },
           }}
         >
           {label}
@@ -61,7 +58,13 @@ export class PrennAlertButtons extends Component<{ options: PrennAlertOptions }>
         variant="text"
         onClick={onTap}
         data-button="cancel"
-        sx={{ ...width, ...labelStyle, color: secondaryGrey, border: 'none', backgroundColor: 'transparent' }}
+        sx={{
+          ...width,
+          ...labelStyle,
+          color: (theme) => appColors(theme).dialogCancel,
+          border: 'none',
+          backgroundColor: 'transparent',
+        }}
       >
         {label}
       </Button>
