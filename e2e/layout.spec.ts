@@ -63,3 +63,16 @@ test.describe('on a phone', () => {
     expect(width).toBe(listWidth - 16);
   });
 });
+
+test('the theme follows the device setting while the app is open', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await signIn(page, service());
+  const screen = page.getByLabel('NotificationsView');
+  await expect(screen).toHaveCSS('background-color', 'rgb(238, 238, 238)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(screen).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+  await expect(page.getByTestId('alert-card').first().locator('.MuiCard-root')).toHaveCSS(
+    'background-color',
+    /rgb\((42, 42, 42|26, 26, 26)\)/,
+  );
+});
