@@ -52,7 +52,14 @@ test('search "bouee" and the Active chip narrow the list, and both survive a rel
     expect(shown.total).toBeGreaterThan(0);
     expect(shown.total).toBeLessThan(all);
     expect(shown.active).toBe(shown.total);
-    for (const title of await titles(page).allTextContents()) expect(title).toMatch(/^Bouée (Nord|Sud)\. /);
+    // "bouee" is in the asset's name, or in the description of a drift alert elsewhere.
+    const described = (await service().control.alerts())
+      .filter((alert) => alert.description.includes('Bouée'))
+      .map((alert) => alert.name);
+    for (const title of await titles(page).allTextContents())
+      expect(
+        /^Bouée (Nord|Sud)\. /.test(title) || described.some((name) => title.endsWith(`. ${name}`)),
+      ).toBe(true);
     return shown;
   };
   const before = await narrowed();
