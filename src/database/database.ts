@@ -3,6 +3,7 @@
 import { platform } from '../platform/index.ts';
 import type { SqliteWorker, SqlRow, SqlValue } from '../platform/sqlite_worker.ts';
 import { errorText, Logger } from '../utils/logger.ts';
+import type { OutboxRow } from '../utils/outbox.ts';
 import { UPGRADE_TO_7 } from './added_tables.ts';
 import {
   type Backup,
@@ -216,6 +217,33 @@ export class AppDatabase {
       'INSERT INTO "app_meta" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
       [key, value],
     );
+  }
+  /** Writes the alert's waiting check; a row replaced goes to the end of the order. */
+  async putOutbox(row: OutboxRow, createdAt: number): Promise<void> {
+    const worker = await this._opened();
+    await worker.run(
+      'INSERT OR REPLACE INTO "outbox" ("alert_key", "topic", "payload", "created_at") VALUES (?, ?, ?, ?)',
+      [row.alertKey, row.topic, row.payload, createdAt],
+    );
+  }
+
+  /** Deletes the alert's waiting check while it still holds this payload. */
+  async deleteOutbox(alertKey: string, payload: string): Promise<void> {
+    const worker = await this._opened();
+    await worker.run('DELETE FROM "outbox" WHERE "alert_key" = ? AND "payload" = ?', [alertKey, payload]);
+  }
+
+  /** The waiting checks in the order made. */
+  async getOutbox(): Promise<OutboxRow[]> {
+    const rows = await this._select(
+      'SELECT "alert_key", "topic", "payload" FROM "outbox" ORDER BY "seq"',
+      [],
+    );
+    return rows.map((row) => ({
+      alertKey: String(row.alert_key),
+      topic: String(row.topic),
+      payload: String(row.payload),
+    }));
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // An in-memory stand-in of the session's store that records every write.
 import type { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
 import type { AlertRetention, StoredAlert } from '../database/database.ts';
+import type { OutboxRow } from '../utils/outbox.ts';
 import type { SessionStore } from '../utils/server.ts';
 
 export class FakeStore implements SessionStore {
@@ -78,5 +79,22 @@ export class FakeStore implements SessionStore {
   async setMeta(key: string, value: string) {
     if (this.failWrites) throw this.failWrites;
     this.meta.set(key, value);
+  }
+
+  /** Waiting checks in the order made. */
+  readonly outbox = new Map<string, OutboxRow>();
+
+  async putOutbox(row: OutboxRow) {
+    if (this.failWrites) throw this.failWrites;
+    this.outbox.delete(row.alertKey);
+    this.outbox.set(row.alertKey, { ...row });
+  }
+
+  async deleteOutbox(alertKey: string, payload: string) {
+    if (this.outbox.get(alertKey)?.payload === payload) this.outbox.delete(alertKey);
+  }
+
+  async getOutbox() {
+    return [...this.outbox.values()].map((row) => ({ ...row }));
   }
 }

@@ -35,7 +35,7 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 export function sessionOnFakes(
-  options: { network?: ConnectivityResult; failCheck?: boolean; legacy?: unknown } = {},
+  options: { network?: ConnectivityResult; failCheck?: boolean; legacy?: unknown; store?: FakeStore } = {},
 ): SessionFixture {
   globalThis.__OLVAN_DEPLOYMENT__ = { ...fixtureDeployment };
   new Environment();
@@ -48,7 +48,8 @@ export function sessionOnFakes(
     jsonAnswer(options.legacy ?? []),
   );
   const sockets = new FakeWebSocketPlatform();
-  const store = new FakeStore();
+  // A store handed over plays the file that an earlier run left.
+  const store = options.store ?? new FakeStore();
   installFakePlatform({ clock, connectivity, brokerClient: broker.factory, http, webSocket: sockets });
   Server.reset();
   Server.database = () => store;

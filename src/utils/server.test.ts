@@ -321,12 +321,23 @@ describe('publishMessage', () => {
     expect(server.pendingRequests.get('alerts/A17')).toEqual([]);
   });
 
-  it('records without publishing while disconnected, and lists a twice-published "ts" twice', () => {
-    const { server, broker } = sessionOnFakes();
-    expect(server.publishMessage('A17', '{"ts":5}')).toBe(5);
-    expect(server.publishMessage('A17', '{"ts":5}')).toBe(5);
-    expect(broker.publications).toHaveLength(0);
+  it('lists a "ts" published twice while connected twice, until each PUBACK', async () => {
+    const { server, broker } = await connectedSession();
+    expect(server.publishMessage('A17', '{"ts":5,"completed":true}')).toBe(5);
+    expect(server.publishMessage('A17', '{"ts":5,"completed":false}')).toBe(5);
+    expect(broker.publications).toHaveLength(2);
     expect(server.pendingRequests.get('alerts/A17')).toEqual([5, 5]);
+    broker.acknowledge(0);
+    expect(server.pendingRequests.get('alerts/A17')).toEqual([5]);
+  });
+
+  it('while disconnected records without publishing, and a second toggle replaces the first', () => {
+    const { server, broker } = sessionOnFakes();
+    expect(server.publishMessage('A17', '{"ts":5,"completed":true}')).toBe(5);
+    expect(server.publishMessage('A17', '{"ts":5,"completed":false}')).toBe(5);
+    expect(broker.publications).toHaveLength(0);
+    // Only the last state will be sent, so only one acknowledgement is awaited.
+    expect(server.pendingRequests.get('alerts/A17')).toEqual([5]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
+import { alertIdentity } from '../views/alerts_list.ts';
 import { AlertHistory, accountOf, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink, handleAlertsAnswer } from './alerts_channel.ts';
 import { AppNotifier } from './app_notifier.ts';
@@ -37,6 +38,7 @@ import {
 } from './json.ts';
 import { errorText, Logger } from './logger.ts';
 import { navigationService } from './navigation.tsx';
+import { Outbox, type OutboxStore } from './outbox.ts';
 import { checkVerifier, makeVerifier, verifierIterations } from './password_verifier.ts';
 import type { SessionEndReason } from './session_end.ts';
 
@@ -44,7 +46,7 @@ export type { JsonObject } from './json.ts';
 export { navigationService } from './navigation.tsx';
 
 /** What the session needs of the local store. */
-export interface SessionStore extends HistoryStore {
+export interface SessionStore extends HistoryStore, OutboxStore {
   getBackup(topic: string, assetId: string): Promise<{ message: string } | null | undefined>;
   createOrUpdateBackup(row: BackupsCompanion): Promise<unknown>;
   getLastMessage(assetId: string): Promise<{ message: string } | null | undefined>;
@@ -145,6 +147,17 @@ export class Server {
     online: () => this.hasConnection,
     log: (line) => Logger.i.log(line),
   });
+  /** The checks not yet acknowledged by the broker; they survive a reload. */
+  readonly outbox = new Outbox({
+    store: () => Server.database(),
+    publish: (topic, payload) => this.client.publish(topic, encodeUtf8(payload), 1, false),
+    connected: () => this.isConnected,
+    currentConnect: () => this.client.published,
+    now: () => Math.trunc(platform().clock.nowMicros() / 1000),
+    read: (payload) => outboxEntryOf(payload),
+    restored: (row, ts) => this._pend(row.topic, ts),
+    log: (line) => Logger.i.error(this._redact(line)),
+  });
   private readonly _subscriptions: Unsubscribe[] = [];
   /** Topics subscribed on the current connect. */
   private readonly _liveTopics = new Set<string>();
@@ -153,6 +166,7 @@ export class Server {
     // The check waits for the platform, so the client exists before any result is handled.
     void this._initConnectivity();
     this._initClient();
+    void this.outbox.start();
     this._subscriptions.push(
       this.connectivity.onConnectivityChanged((result) => this._updateConnectionStatus(result)),
       // A network that came back while the client was still disconnecting finds it disconnected only now.
@@ -160,6 +174,8 @@ export class Server {
         if (state === 'disconnected' && this.hasConnection) {
           this._inBackground('Broker connect failed', this._connect());
         }
+        // A new connect or the client's own reconnection: what waits goes out again.
+        if (state === 'connected') this.outbox.connectedAgain();
       }),
     );
   }
@@ -273,6 +289,7 @@ export class Server {
       this._dropped(topic, errorText(error));
       return;
     }
+    this.outbox.acknowledged(topic, decodeUtf8(message.payload));
     let ts: number | null | undefined;
     if (Object.hasOwn(payload, 'ts')) {
       const value = payload.ts;
@@ -537,14 +554,32 @@ export class Server {
     const ts = alert.ts;
     if (ts === undefined || ts === null) return undefined;
     if (!Number.isInteger(ts)) throw new TypeError(`The alert's "ts" is ${jsonKind(ts)}, not an integer`);
-    if (this.isConnected) this.client.publish(topic, encodeUtf8(value), 1, false);
+    // Kept until its PUBACK, so a check made while the link is down is not lost.
+    const superseded = this.outbox.add(
+      { alertKey: alertIdentity(alert), topic, payload: value },
+      ts as number,
+    );
+    this._pend(topic, ts as number);
+    // A state replaced before it was sent will never be acknowledged.
+    if (superseded !== undefined) this._unpend(topic, superseded);
+    // The stored copy follows the check, so a reload shows it as made.
+    this.history.keep(alert);
+    return ts as number;
+  }
+
+  private _pend(topic: string, ts: number): void {
     let pending = this.pendingRequests.get(topic);
     if (!pending) {
       pending = [];
       this.pendingRequests.set(topic, pending);
     }
-    pending.push(ts as number);
-    return ts as number;
+    pending.push(ts);
+  }
+
+  private _unpend(topic: string, ts: number): void {
+    const pending = this.pendingRequests.get(topic);
+    const index = pending?.indexOf(ts) ?? -1;
+    if (index >= 0) pending?.splice(index, 1);
   }
 
   private _onAlertsAnswer(data: string | Uint8Array): void {
@@ -582,6 +617,7 @@ export class Server {
   }
 
   private _dispose(): void {
+    this.outbox.stop();
     this.history.stop();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this._signIn.drop();
@@ -591,6 +627,19 @@ export class Server {
       this.client.disconnect();
     }
   }
+}
+
+/** The alert key and "ts" of a stored or acknowledged check, or undefined for another payload. */
+function outboxEntryOf(payload: string): { alertKey: string; ts: number } | undefined {
+  let alert: JsonObject;
+  try {
+    alert = parseJsonObject(payload);
+  } catch {
+    return undefined;
+  }
+  const ts = alert.ts;
+  if (typeof ts !== 'number' || !Number.isInteger(ts)) return undefined;
+  return { alertKey: alertIdentity(alert), ts };
 }
 
 /** The payload of a JSON Web Token; its signature is not checked. */

@@ -1,0 +1,189 @@
+// Checks waiting to reach the service. Each check or uncheck is written to the store at once and
+// published whenever the broker client is connected, again after every connect, until its PUBACK;
+// then it leaves. One entry per alert: a second toggle before sending replaces the first.
+import type { BrokerStream } from '../platform/broker_client.ts';
+import { AppNotifier } from './app_notifier.ts';
+import { errorText } from './logger.ts';
+
+/** One waiting check as the store keeps it. */
+export interface OutboxRow {
+  alertKey: string;
+  topic: string;
+  /** The alert record's JSON text, published as its UTF-8 bytes. */
+  payload: string;
+}
+
+/** What the outbox needs of the local store. */
+export interface OutboxStore {
+  /** Writes the row, replacing the alert's earlier one; the row goes last in the order. */
+  putOutbox(row: OutboxRow, createdAt: number): Promise<void>;
+  /** Deletes the alert's row only while it still holds this payload. */
+  deleteOutbox(alertKey: string, payload: string): Promise<void>;
+  /** The rows in the order made. */
+  getOutbox(): Promise<OutboxRow[]>;
+}
+
+export interface OutboxOptions {
+  store: () => OutboxStore;
+  /** Hands the payload to the broker client at QoS 1; throws when it is not connected. */
+  publish(topic: string, payload: string): void;
+  connected(): boolean;
+  /** The stream of completed publications of the current connect; a new connect gives a new one. */
+  currentConnect(): BrokerStream | undefined;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** The alert key and "ts" of a payload, or undefined when it is not an alert record. */
+  read(payload: string): { alertKey: string; ts: number } | undefined;
+  /** Called with the "ts" of every check read back from the store at start. */
+  restored(row: OutboxRow, ts: number): void;
+  log(line: string): void;
+}
+
+interface Entry extends OutboxRow {
+  ts: number;
+  /** The connect on which the latest sends were handed to the client. */
+  sentOn: BrokerStream | undefined;
+  /** Sends of this alert handed to the client on that connect and not acknowledged yet. */
+  unacknowledged: number;
+  /** The payload now held has been handed to the client on `sentOn`. */
+  latestSent: boolean;
+}
+
+export class Outbox {
+  /** Bumped at every change of what is waiting, for the cards that show it. */
+  readonly changes = new AppNotifier<number>(0);
+  /** In the order made; a replaced entry moves to the end. */
+  private readonly entries = new Map<string, Entry>();
+  private started = false;
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly options: OutboxOptions) {}
+
+  /** Reads what an earlier run left waiting, and sends it if connected. */
+  start(): Promise<void> {
+    if (this.started) return this.loading ?? Promise.resolve();
+    this.started = true;
+    this.loading = (async () => {
+      const rows = await this.options.store().getOutbox();
+      if (!this.started) return;
+      const made = new Map(this.entries);
+      this.entries.clear();
+      for (const row of rows) {
+        // A check made meanwhile is newer than its stored row.
+        if (made.has(row.alertKey)) continue;
+        const read = this.options.read(row.payload);
+        if (read === undefined) continue;
+        this.entries.set(row.alertKey, {
+          ...row,
+          ts: read.ts,
+          sentOn: undefined,
+          unacknowledged: 0,
+          latestSent: false,
+        });
+        this.options.restored(row, read.ts);
+      }
+      for (const [key, entry] of made) this.entries.set(key, entry);
+      this.changed();
+      if (this.options.connected()) this.sendAll();
+    })();
+    this.loading.catch((error: unknown) =>
+      this.options.log(`Outbox: could not read the waiting checks: ${errorText(error)}`),
+    );
+    return this.loading;
+  }
+
+  stop(): void {
+    this.started = false;
+  }
+
+  /** The waiting entries, in the order they go out. */
+  get waiting(): readonly OutboxRow[] {
+    return [...this.entries.values()].map(({ alertKey, topic, payload }) => ({ alertKey, topic, payload }));
+  }
+
+  isWaiting(alertKey: string): boolean {
+    return this.entries.has(alertKey);
+  }
+
+  /**
+   * Keeps the check and sends it if connected. Gives the "ts" of an earlier state of the same alert
+   * that was still unsent and now never will be, so the caller can stop waiting for it.
+   */
+  add(row: OutboxRow, ts: number): number | undefined {
+    const earlier = this.entries.get(row.alertKey);
+    const sameConnect = earlier !== undefined && earlier.sentOn === this.options.currentConnect();
+    // Its acknowledgement can still come only if it went out on this connect.
+    const superseded = earlier !== undefined && !(sameConnect && earlier.latestSent) ? earlier.ts : undefined;
+    const entry: Entry = {
+      ...row,
+      ts,
+      sentOn: earlier?.sentOn,
+      unacknowledged: sameConnect ? (earlier?.unacknowledged ?? 0) : 0,
+      latestSent: false,
+    };
+    this.entries.delete(row.alertKey);
+    this.entries.set(row.alertKey, entry);
+    this.write(() => this.options.store().putOutbox(row, this.options.now()));
+    this.changed();
+    if (this.options.connected()) this.send(entry);
+    return superseded;
+  }
+
+  /** After every successful connect: what this connect has not carried yet goes out, in order. */
+  connectedAgain(): void {
+    if (this.options.connected()) this.sendAll();
+  }
+
+  /** A completed publication (its PUBACK arrived). */
+  acknowledged(topic: string, payload: string): void {
+    const key = this.options.read(payload)?.alertKey;
+    if (key === undefined) return;
+    const entry = this.entries.get(key);
+    if (!entry || entry.topic !== topic) return;
+    if (entry.unacknowledged > 0) entry.unacknowledged--;
+    // An earlier state acknowledged while the latest is still on its way keeps the entry.
+    if (entry.payload !== payload || entry.unacknowledged > 0) return;
+    this.entries.delete(key);
+    this.write(() => this.options.store().deleteOutbox(key, payload));
+    this.changed();
+  }
+
+  private sendAll(): void {
+    const connect = this.options.currentConnect();
+    for (const entry of this.entries.values()) {
+      // On the same connect the client itself sends again what it had not had acknowledged.
+      if (entry.sentOn === connect && entry.latestSent && entry.unacknowledged > 0) continue;
+      this.send(entry);
+    }
+  }
+
+  private send(entry: Entry): void {
+    const connect = this.options.currentConnect();
+    try {
+      this.options.publish(entry.topic, entry.payload);
+    } catch (error) {
+      this.options.log(`Outbox: kept a check for later: ${errorText(error)}`);
+      return;
+    }
+    if (entry.sentOn !== connect) entry.unacknowledged = 0;
+    entry.sentOn = connect;
+    entry.unacknowledged++;
+    entry.latestSent = true;
+  }
+
+  private write(work: () => Promise<void>): void {
+    let promise: Promise<void>;
+    try {
+      promise = work();
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    promise.catch((error: unknown) =>
+      this.options.log(`Outbox: the store write failed: ${errorText(error)}`),
+    );
+  }
+
+  private changed(): void {
+    this.changes.setValue((this.changes.value ?? 0) + 1);
+  }
+}
