@@ -40,6 +40,8 @@ export const en = {
   'card.copyUrl': 'Copy URL',
   'card.complete': 'Complete',
   'card.checked': 'Checked!',
+  'card.checkedNotSent': 'Checked (not sent)',
+  'card.waitingForNetwork': 'Waiting for the network',
   'card.copied': 'Copied to clipboard',
 
   'filters.search': 'Search',

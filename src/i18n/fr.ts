@@ -43,6 +43,8 @@ export const fr: Catalogue = {
   'card.copyUrl': "Copier l'URL",
   'card.complete': 'Terminer',
   'card.checked': 'Vérifié\u00a0!',
+  'card.checkedNotSent': 'Vérifié (non envoyé)',
+  'card.waitingForNetwork': 'En attente du réseau',
   'card.copied': 'Copié dans le presse-papiers',
 
   'filters.search': 'Rechercher',

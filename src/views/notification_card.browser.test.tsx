@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../env.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
+import { FakeStore } from '../testing/fake_store.ts';
 import { FakeTicker } from '../testing/fake_ticker.ts';
 import { idleBrokerClient } from '../testing/idle_broker.ts';
 import { Animate } from '../utils/animate.tsx';
@@ -53,6 +54,7 @@ beforeEach(() => {
   });
   new Environment();
   Server.reset();
+  Server.database = () => new FakeStore();
   Server.i.assets.set('A1', { asset_id: 'A1', name: 'Buoy One' });
   published = [];
   Server.i.publishMessage = (assetId, text) => {
@@ -258,6 +260,25 @@ describe('alert card', () => {
     expect(record.completed).toBe(false);
     expect(published[1]).toEqual(['A1', { ...record, completed: false }]);
     expect(published).toHaveLength(2);
+  });
+
+  it('marks a check that waits for the broker until its PUBACK arrives', async () => {
+    // The session's own publishing, into its outbox, with a broker client that never connects.
+    delete (Server.i as Partial<Server>).publishMessage;
+    const record = alert({ state: 2 });
+    const screen = show(() => _alertContainer(record, true));
+    const card = screen.querySelector('[data-testid="alert-card"]') as HTMLElement;
+    expect(card.querySelector('[data-testid="waiting-mark"]')).toBeNull();
+    await open(card);
+    await act(async () => button(card, /^Complete$/).click());
+    expect(button(card, /^Checked/).textContent).toBe('Checked (not sent)');
+    expect(card.querySelector('[data-testid="waiting-mark"]')?.getAttribute('aria-label')).toBe(
+      'Waiting for the network',
+    );
+    const payload = new TextEncoder().encode(JSON.stringify(record));
+    await act(async () => Server.i._onPublished({ topic: 'alerts/A1', payload }));
+    expect(button(card, /^Checked/).textContent).toBe('Checked!');
+    expect(card.querySelector('[data-testid="waiting-mark"]')).toBeNull();
   });
 
   it('copies the portal notifications address and shows the notice for one second, once', async () => {

@@ -26,6 +26,7 @@ import { HomeTile } from '../widgets/tile.tsx';
 import { setChecked } from './alert_check.ts';
 import { assetFreshness } from './asset_freshness.ts';
 import { MutedMark, MuteMenuButton } from './mute_menu.tsx';
+import { useCheckWaiting, WaitingMark } from './waiting_mark.tsx';
 
 export const PORTAL_NOTIFICATIONS_PATH = '/buoys/17/notifications';
 const NOTICE_MS = 1000;
@@ -198,6 +199,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   }, []);
 
   const view = describeAlert(alert, platform().clock.nowMicros());
+  const waiting = useCheckWaiting(alert);
   const freshness = assetFreshness(asset, view.now, language);
 
   const onCheck = () => {
@@ -245,6 +247,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
           subtitle={
             <p style={styles.subtitle}>
               {formatDateString(String((integer(alert.ts) ?? 0) * 1000), language)}
+              {waiting && <WaitingMark />}
             </p>
           }
           trailing={styles.chevron}
@@ -299,7 +302,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
                   }}
                   data-color={view.completed ? 'green' : 'primary'}
                 >
-                  {view.completed ? t('card.checked') : t('card.complete')}
+                  {view.completed ? t(waiting ? 'card.checkedNotSent' : 'card.checked') : t('card.complete')}
                 </Button>
                 <MuteMenuButton assetId={assetId} muted={muted} />
               </Box>
