@@ -18,7 +18,9 @@ import { nodePlatform } from '../platform/node/index.ts';
 import type { WebSocketPlatform } from '../platform/websocket.ts';
 import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
-import { AlertsList } from '../views/alerts_list.ts';
+import { TcpRelay } from '../testing/tcp_relay.ts';
+import { AlertsList, alertIdentity } from '../views/alerts_list.ts';
+import type { JsonObject } from './json.ts';
 import { Logger } from './logger.ts';
 import { checkVerifier } from './password_verifier.ts';
 import { Server } from './server.ts';
@@ -57,7 +59,7 @@ async function closedPort(): Promise<number> {
  */
 function freshSession(
   hostname = service.hostname,
-  start: { documents?: string; network?: 'wifi' | 'none' } = {},
+  start: { documents?: string; network?: 'wifi' | 'none'; brokerPort?: number } = {},
 ): Server {
   const documents = start.documents ?? mkdtempSync(join(root, 'documents-'));
   lastDocuments = documents;
@@ -85,7 +87,11 @@ function freshSession(
     },
   };
   installPlatform({ ...base, http, webSocket });
-  globalThis.__OLVAN_DEPLOYMENT__ = { ...service.deployment(), hostname };
+  globalThis.__OLVAN_DEPLOYMENT__ = {
+    ...service.deployment(),
+    hostname,
+    ...(start.brokerPort === undefined ? {} : { port: start.brokerPort }),
+  };
   new Environment();
   AppDatabase.reset();
   Server.database = () => AppDatabase.i;
@@ -452,6 +458,105 @@ describe('back from an offline session', () => {
     expect(server.user.isAuthenticated).toBe(false);
     expect(server.authToken).toBe('');
     expect(channelsOpened).toEqual([]);
+  });
+});
+
+describe('the outbox of checks', () => {
+  async function checkedAlert(server: Server) {
+    const [asset] = await server.getAssets();
+    const alert = await service.control.raiseAlert({
+      asset_id: asset,
+      name: 'Niveau bas — bouée',
+      push: false,
+    });
+    await service.control.clearPublications();
+    return { asset, alert, key: alertIdentity(alert as unknown as JsonObject) };
+  }
+
+  async function publicationsOf(alert: AlertRecord) {
+    return (await service.control.publications()).filter(
+      (p) => p.topic === `alerts/${alert.asset_id}` && JSON.parse(p.payload).hash === alert.hash,
+    );
+  }
+
+  async function networkOffAndOn(server: Server): Promise<void> {
+    connectivity.change('none');
+    await waitFor(() => server.client.state === 'disconnected');
+    connectivity.change('wifi');
+    await connected(server);
+  }
+
+  it('a check made while the broker is down survives a reload and reaches the service exactly once', async () => {
+    const first = freshSession();
+    await connected(first);
+    await signedIn(first);
+    const { asset, alert, key } = await checkedAlert(first);
+    await service.control.stopBroker();
+    await waitFor(() => !first.isConnected);
+    const text = JSON.stringify({ ...alert, completed: true });
+    first.publishMessage(asset, text);
+    await waitFor(async () => (await AppDatabase.i.getOutbox()).length === 1);
+    Server.reset();
+
+    const server = freshSession(service.hostname, { documents: lastDocuments });
+    await waitFor(() => server.outbox.isWaiting(key));
+    await waitFor(() => server.client.state === 'faulted', 20_000);
+    await service.control.startBroker();
+    // A failed connect is tried again on the next network result.
+    connectivity.change('mobile');
+    await waitFor(() => !server.outbox.isWaiting(key), 10_000);
+    expect((await publicationsOf(alert)).map((p) => [p.payload, p.qos])).toEqual([[text, 1]]);
+    await waitFor(
+      async () => (await service.control.alerts(asset)).find((a) => a.hash === alert.hash)?.completed,
+    );
+    await waitFor(async () => (await AppDatabase.i.getOutbox()).length === 0);
+    await networkOffAndOn(server);
+    expect(await publicationsOf(alert)).toHaveLength(1);
+  });
+
+  it('sends only the last state of an alert toggled twice while the broker was down', async () => {
+    const server = freshSession();
+    await connected(server);
+    await signedIn(server);
+    const { asset, alert, key } = await checkedAlert(server);
+    await service.control.stopBroker();
+    await waitFor(() => !server.isConnected);
+    server.publishMessage(asset, JSON.stringify({ ...alert, completed: true }));
+    server.publishMessage(asset, JSON.stringify({ ...alert, completed: false }));
+    await service.control.startBroker();
+    // The client reconnects by itself.
+    await waitFor(() => !server.outbox.isWaiting(key), 10_000);
+    expect((await publicationsOf(alert)).map((p) => JSON.parse(p.payload).completed)).toEqual([false]);
+    expect(server.pendingRequests.get(`alerts/${asset}`)).toEqual([]);
+  });
+
+  it('a process killed between the publication and its PUBACK sends it once more after the next connect', async () => {
+    const relay = await TcpRelay.start(service.brokerHost, service.brokerTlsPort);
+    try {
+      const first = freshSession(service.hostname, { brokerPort: relay.port });
+      await connected(first);
+      await signedIn(first);
+      const { asset, alert, key } = await checkedAlert(first);
+      relay.holdReplies();
+      const text = JSON.stringify({ ...alert, completed: true });
+      first.publishMessage(asset, text);
+      await waitFor(async () => (await publicationsOf(alert)).length === 1);
+      await waitFor(async () => (await AppDatabase.i.getOutbox()).length === 1);
+      // The process ends with the PUBACK still on its way.
+      Server.reset();
+      await relay.close();
+
+      const server = freshSession(service.hostname, { documents: lastDocuments });
+      await connected(server);
+      await waitFor(async () => (await publicationsOf(alert)).length === 2, 10_000);
+      await waitFor(() => !server.outbox.isWaiting(key));
+      await waitFor(async () => (await AppDatabase.i.getOutbox()).length === 0);
+      expect((await publicationsOf(alert)).map((p) => p.payload)).toEqual([text, text]);
+      await networkOffAndOn(server);
+      expect(await publicationsOf(alert)).toHaveLength(2);
+    } finally {
+      await relay.close().catch(() => {});
+    }
   });
 });
 
