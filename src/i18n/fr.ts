@@ -94,7 +94,7 @@ export const fr: Catalogue = {
   'notify.notNow': 'Plus tard',
   'notify.allow': 'Autoriser',
   'notify.open': 'Ouvrir',
-  'notify.noLongerListed': "Cette alerte n'est plus listée",
+  'notify.noLongerListed': 'Cette alerte ne figure plus dans la liste',
 
   'mute.menu': 'Autres actions',
   'mute.title': 'Mettre cet équipement en sourdine',
