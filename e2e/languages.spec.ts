@@ -132,10 +132,10 @@ for (const texts of journeys) {
   });
 }
 
-test.describe('a language picked on the sign-in screen', () => {
+test.describe('a language picked by the user', () => {
   test.use({ locale: 'fr-FR' });
 
-  test('overrides the device and is kept across a reload', async ({ page }) => {
+  test('on the sign-in screen, overrides the device and is kept across a reload', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByLabel('Identifiant')).toBeVisible();
     await page.getByLabel('Langue').selectOption('en');
@@ -148,5 +148,24 @@ test.describe('a language picked on the sign-in screen', () => {
     await page.getByLabel('Language').selectOption('device');
     await expect(page.getByLabel('Identifiant')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  });
+
+  test('in the settings dialog, changes the live screen at once', async ({ page }) => {
+    const { email, password } = running.demoAccount;
+    await page.goto('/');
+    await page.getByLabel('Identifiant').fill(email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    const card = page.getByTestId('alert-card').filter({ hasText: 'Bouée Nord. Batterie faible' });
+    await card.getByTestId('alert-title').click();
+    await expect(card.getByRole('button', { name: 'Terminer' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('dialog').getByLabel('Langue').selectOption('en');
+    await expect(page.getByRole('dialog').getByLabel('Language')).toHaveValue('en');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await expect(card.getByRole('button', { name: 'Complete' })).toBeVisible();
+    await expect(card).toContainText('Dec 19, 2026');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 });
