@@ -80,8 +80,6 @@ export const en = {
   'dialog.cancel': 'CANCEL',
   'dialog.ok': 'OK',
 
-  'notify.newAlerts.one': '{n} new alert',
-  'notify.newAlerts.other': '{n} new alerts',
   'notify.onAssets.one': 'on {n} asset',
   'notify.onAssets.other': 'on {n} assets',
   'notify.summary': '{alerts} {assets}',

@@ -67,13 +67,14 @@ export const fr: Catalogue = {
   'groups.checkAll': 'Tout vérifier',
   'groups.checkAllOf': 'Tout vérifier pour {name}',
   'checkAll.title': 'Tout vérifier',
-  'checkAll.text.one': 'Marquer comme vérifiée {n} alerte en cours non vérifiée de {name}\u00a0?',
-  'checkAll.text.other': 'Marquer comme vérifiées les {n} alertes en cours non vérifiées de {name}\u00a0?',
+  'checkAll.text.one': 'Marquer {n}\u00a0alerte en cours non vérifiée de {name} comme vérifiée\u00a0?',
+  'checkAll.text.other':
+    'Marquer les {n}\u00a0alertes en cours non vérifiées de {name} comme vérifiées\u00a0?',
   'checkAll.cancel': 'Annuler',
   'checkAll.confirm.one': 'Vérifier {n} alerte',
   'checkAll.confirm.other': 'Vérifier {n} alertes',
-  'newAlerts.one': '{n} nouvelle alerte',
-  'newAlerts.other': '{n} nouvelles alertes',
+  'newAlerts.one': '{n}\u00a0nouvelle alerte',
+  'newAlerts.other': '{n}\u00a0nouvelles alertes',
 
   'dialog.success': 'Succès\u00a0!',
   'dialog.error': 'Erreur\u00a0!',
@@ -83,8 +84,6 @@ export const fr: Catalogue = {
   'dialog.cancel': 'ANNULER',
   'dialog.ok': 'OK',
 
-  'notify.newAlerts.one': '{n}\u00a0nouvelle alerte',
-  'notify.newAlerts.other': '{n}\u00a0nouvelles alertes',
   'notify.onAssets.one': 'sur {n}\u00a0équipement',
   'notify.onAssets.other': 'sur {n}\u00a0équipements',
   'notify.summary': '{alerts} {assets}',

@@ -51,7 +51,7 @@ export function alertNotification(alert: JsonObject, asset: JsonObject): Notific
 /** "7 new alerts on 4 assets". */
 export function summaryText(alerts: number, assets: number, language: Language = 'en'): string {
   return textIn(language, 'notify.summary', {
-    alerts: pluralIn(language, 'notify.newAlerts', alerts),
+    alerts: pluralIn(language, 'newAlerts', alerts),
     assets: pluralIn(language, 'notify.onAssets', assets),
   });
 }
