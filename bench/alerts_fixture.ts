@@ -78,11 +78,15 @@ export async function startAlertsChannel(messages: AlertMessages) {
 }
 
 /** Builds the benchmark page into a new temporary folder and returns the folder. */
-export async function buildAlertsPage(options: { mode?: string; minify?: boolean } = {}): Promise<string> {
+export async function buildAlertsPage(
+  options: { mode?: string; minify?: boolean; page?: string } = {},
+): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'olvan-bench-'));
   await build({
     configFile: false,
-    root: resolve('bench/alerts_page'),
+    root: resolve(options.page ?? 'bench/alerts_page'),
+    // The store's worker imports modules.
+    worker: { format: 'es' },
     plugins: [react()],
     logLevel: 'warn',
     mode: options.mode ?? 'production',

@@ -4,7 +4,7 @@
 /**
  * The alerts seen on this device, per account (the signed-in e-mail in lower case) and alert
  * identity; the latest record of an identity replaces the earlier one. `reset` is the record's end
- * time (seconds), NULL while it runs; `stored_at` is when the row was last written (milliseconds).
+ * time (seconds), NULL while it runs; `stored_at` is when the row last changed (milliseconds).
  */
 export const CREATE_ALERT_HISTORY =
   'CREATE TABLE IF NOT EXISTS "alert_history" ("account" TEXT NOT NULL, "identity" TEXT NOT NULL, ' +

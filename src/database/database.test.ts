@@ -450,16 +450,22 @@ describe('alert history and app values', () => {
     expect(await db.getAlerts('Ann')).toEqual([]);
     expect(ids(await db.getAlerts('ann', 1, 1))).toEqual(['c']);
     expect(ids(await db.getAlerts('ann', 1))).toEqual(['c', 'a']);
+    // The same record again leaves its row as it was.
+    await db.putAlerts('ann', [alertRow('a', 10, 15, 'ended'), alertRow('b', 30, null, 'changed')], 3);
     expect(
       readBack((db) =>
         db
           .prepare(
-            "SELECT identity, reset, stored_at FROM alert_history WHERE account = 'ann' AND identity = 'a'",
+            "SELECT identity, reset, stored_at FROM alert_history WHERE account = 'ann' ORDER BY identity",
           )
           .raw()
-          .get(),
+          .all(),
       ),
-    ).toEqual(['a', 15, 2]);
+    ).toEqual([
+      ['a', 15, 2],
+      ['b', null, 3],
+      ['c', null, 1],
+    ]);
   });
 
   it('stores quotes, SQL and any text of a record as data', async () => {

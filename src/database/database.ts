@@ -57,7 +57,7 @@ export interface StoredAlert {
   assetId: string;
   /** End, seconds; null while running. */
   reset: number | null;
-  /** The record's JSON text. */
+  /** The record's JSON text (of an object, as `JSON.stringify` writes it). */
   record: string;
 }
 
@@ -168,15 +168,18 @@ export class AppDatabase {
   /** Writes the alerts of one account in one statement, each replacing the row of its identity. */
   async putAlerts(account: string, alerts: readonly StoredAlert[], storedAt: number): Promise<void> {
     if (alerts.length === 0) return;
-    const rows = JSON.stringify(alerts.map((a) => [a.identity, a.ts, a.assetId, a.reset, a.record]));
+    // The records go in as they are, not quoted again: less to write here and to read in the worker.
+    const rows = `[${alerts.map((a) => `[${JSON.stringify(a.identity)},${a.ts},${JSON.stringify(a.assetId)},${a.reset},${a.record}]`).join(',')}]`;
     const worker = await this._opened();
     await worker.run(
       'INSERT INTO "alert_history" ("account", "identity", "ts", "asset_id", "reset", "record", "stored_at") ' +
-        'SELECT ?, "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" ->> 4, ? ' +
+        'SELECT ?, "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" -> 4, ? ' +
         // "WHERE true" keeps the upsert clause from being read as a join's ON.
+        // "ts" and "asset_id" are part of the identity, so an update leaves them, and their index, alone.
         'FROM json_each(?) WHERE true ON CONFLICT ("account", "identity") DO UPDATE SET ' +
-        '"ts" = excluded."ts", "asset_id" = excluded."asset_id", "reset" = excluded."reset", ' +
-        '"record" = excluded."record", "stored_at" = excluded."stored_at"',
+        '"reset" = excluded."reset", "record" = excluded."record", "stored_at" = excluded."stored_at" ' +
+        // The same record again (every reconnect sends the whole list) leaves its row untouched.
+        'WHERE "record" IS NOT excluded."record"',
       [account, storedAt, rows],
     );
   }

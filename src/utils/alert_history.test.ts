@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _openConnection, AppDatabase } from '../database/database.ts';
 import { nodeFiles } from '../platform/node/files.ts';
@@ -177,11 +178,12 @@ describe('reading the stored alerts back', () => {
     kept.start('ann');
     for (let index = 0; index < 2300; index++) kept.keep(alert(index, `h${index}`));
     await kept.settled();
-    await store.putAlerts(
-      'ann',
-      [{ identity: 'broken', ts: 5000, assetId: 'B-1', reset: null, record: '{"cut' }],
-      now,
-    );
+    // A row the app would never write, as another tool may leave it.
+    const other = new Database(join(root, 'documents', 'db.sqlite'));
+    other
+      .prepare('INSERT INTO alert_history VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run('ann', 'broken', 5000, 'B-1', null, '{"cut', now);
+    other.close();
 
     const slices: JsonObject[][] = [];
     await kept.readStored((records) => slices.push(records));

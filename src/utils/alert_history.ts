@@ -58,7 +58,8 @@ export class AlertHistory {
   /** When the list of the current account last heard from the service (ms); survives a reload. */
   readonly lastUpdatedNotifier = new AppNotifier<number>();
   private _account = '';
-  private _pending = new Map<string, JsonObject>();
+  /** Records in the order they arrived; a later one of the same identity is written after, and wins. */
+  private _pending: JsonObject[] = [];
   private _lastUpdatedDirty = false;
   private _writeTimer: ReturnType<typeof setTimeout> | undefined;
   private _writing: Promise<void> | undefined;
@@ -93,13 +94,13 @@ export class AlertHistory {
     this._pruneTimer = undefined;
   }
 
-  /** Keeps the record (the latest of its identity wins); records that cannot be ordered are not kept. */
+  /**
+   * Keeps the record (the latest of its identity wins). Only queued here: a burst arrives in one
+   * task of the page, and the work of writing is spread over later ones.
+   */
   keep(record: JsonObject): void {
-    if (!this._account || !hasSortableTs(record)) return;
-    const identity = cachedIdentity(record);
-    // Re-inserted, so that the order of writing follows the order of arrival.
-    this._pending.delete(identity);
-    this._pending.set(identity, record);
+    if (!this._account) return;
+    this._pending.push(record);
     this._scheduleWrite();
   }
 
@@ -119,15 +120,22 @@ export class AlertHistory {
     const account = this._account;
     if (!account) return;
     const store = this._options.store();
-    const first = await store.getAlerts(account, 0, FIRST_PAGE);
-    if (!wanted() || account !== this._account) return;
-    onRecords(this._decode(first));
-    if (first.length < FIRST_PAGE) return;
-    const rest = await store.getAlerts(account, FIRST_PAGE);
-    for (let start = 0; start < rest.length; start += READ_CHUNK) {
+    const still = () => wanted() && account === this._account;
+    let offset = 0;
+    let size = FIRST_PAGE;
+    let page = store.getAlerts(account, offset, size);
+    for (;;) {
+      const texts = await page;
+      if (!still()) return;
+      offset += size;
+      const more = texts.length === size;
+      // The next page is read while this one is decoded. A row stored meanwhile shifts the pages
+      // by one, which at worst hands a record over twice.
+      size = READ_CHUNK;
+      if (more) page = store.getAlerts(account, offset, size);
+      onRecords(this._decode(texts));
+      if (!more) return;
       await nextTurn();
-      if (!wanted() || account !== this._account) return;
-      onRecords(this._decode(rest.slice(start, start + READ_CHUNK)));
     }
   }
 
@@ -194,7 +202,7 @@ export class AlertHistory {
   private _write(): void {
     if (this._writing) return;
     this._writing = (async () => {
-      while (this._account && (this._pending.size > 0 || this._lastUpdatedDirty)) {
+      while (this._account && (this._pending.length > 0 || this._lastUpdatedDirty)) {
         this._writeSlice(this._account, WRITE_CHUNK);
         await nextTurn();
       }
@@ -223,12 +231,10 @@ export class AlertHistory {
         );
       }
     }
+    const taken = size >= this._pending.length ? this._pending.splice(0) : this._pending.splice(0, size);
     const slice: StoredAlert[] = [];
-    for (const [identity, record] of this._pending) {
-      if (slice.length >= size) break;
-      this._pending.delete(identity);
-      slice.push(storedAlert(identity, record));
-    }
+    // Records that cannot be ordered are not kept.
+    for (const record of taken) if (hasSortableTs(record)) slice.push(storedAlert(record));
     if (slice.length === 0) return;
     this._writtenSincePrune += slice.length;
     this._track(store.putAlerts(account, slice, now), `${slice.length} alerts were not saved`);
@@ -256,10 +262,10 @@ export class AlertHistory {
   }
 }
 
-function storedAlert(identity: string, record: JsonObject): StoredAlert {
+function storedAlert(record: JsonObject): StoredAlert {
   const reset = record.reset;
   return {
-    identity,
+    identity: cachedIdentity(record),
     ts: record.ts as number,
     assetId: typeof record.asset_id === 'string' ? record.asset_id : String(record.asset_id ?? ''),
     reset: typeof reset === 'number' && Number.isInteger(reset) ? reset : null,
