@@ -4,10 +4,14 @@
 // straightforward filter-append-sort-per-record list, and their ratio.
 
 import { rmSync } from 'node:fs';
-import { chromium } from 'playwright';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
-import { startStaticServer } from '../scripts/static_server.ts';
-import { ASSETS, buildAlertsPage, COUNT, makeAlerts, startAlertsChannel } from './alerts_fixture.ts';
+import {
+  ASSETS,
+  buildAlertsPage,
+  COUNT,
+  makeAlerts,
+  startAlertsChannel,
+  startBenchBrowser,
+} from './alerts_fixture.ts';
 import type { Figures } from './alerts_page/main.tsx';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -28,15 +32,7 @@ async function main() {
     `One message: ${(messages.initial.length / 1e6).toFixed(1)} MB of alerts, then as much of updates`,
   );
   const channel = await startAlertsChannel(messages);
-  const app = await startStaticServer({
-    root: outDir,
-    deployment: { hostname: channel.host, useTls: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const { app, browser } = await startBenchBrowser(outDir, channel.host);
 
   async function run(model: 'list' | 'sorting'): Promise<{ initial: Figures; update: Figures }> {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });

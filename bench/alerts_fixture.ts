@@ -6,8 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
 import { build } from 'vite';
 import { WebSocketServer } from 'ws';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
+import { startStaticServer } from '../scripts/static_server.ts';
 
 export const COUNT = Number(process.env.BENCH_ALERTS ?? 10_000);
 export const ASSETS = 50;
@@ -99,4 +102,15 @@ export async function buildAlertsPage(
     },
   });
   return outDir;
+}
+
+/** The built page, served with the channel as its service, and a headless Chromium to open it. */
+export async function startBenchBrowser(outDir: string, channelHost: string) {
+  const app = await startStaticServer({ root: outDir, deployment: { hostname: channelHost, useTls: false } });
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  return { app, browser };
 }

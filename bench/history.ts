@@ -5,10 +5,14 @@
 // the first cards of a screen that has to wait for the channel's answer.
 
 import { rmSync } from 'node:fs';
-import { type Browser, chromium } from 'playwright';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
-import { startStaticServer } from '../scripts/static_server.ts';
-import { buildAlertsPage, COUNT, makeAlerts, startAlertsChannel } from './alerts_fixture.ts';
+import type { Browser } from 'playwright';
+import {
+  buildAlertsPage,
+  COUNT,
+  makeAlerts,
+  startAlertsChannel,
+  startBenchBrowser,
+} from './alerts_fixture.ts';
 import type { LongTask, OpenFigures, WriteFigures } from './history_page/main.tsx';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -30,15 +34,7 @@ async function main() {
   console.log(`Building the benchmark page (${COUNT} alerts)...`);
   const outDir = await buildAlertsPage({ page: 'bench/history_page' });
   const channel = await startAlertsChannel(makeAlerts());
-  const app = await startStaticServer({
-    root: outDir,
-    deployment: { hostname: channel.host, useTls: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const { app, browser } = await startBenchBrowser(outDir, channel.host);
 
   /** A page in the context, answering through the benchmark's global. */
   async function open(context: Awaited<ReturnType<Browser['newContext']>>) {

@@ -2,16 +2,12 @@
 // channel. `?model=sorting` swaps in the straightforward list as the baseline.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { Environment } from '../../src/env.ts';
-import type { BrokerClient, BrokerConnectionState } from '../../src/platform/broker_client.ts';
-import { installPlatform } from '../../src/platform/index.ts';
-import { webPlatform } from '../../src/platform/web/index.ts';
 import { buildTheme } from '../../src/theme.ts';
 import type { JsonObject } from '../../src/utils/json.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
-import { Server } from '../../src/utils/server.ts';
 import { AlertsList } from '../../src/views/alerts_list.ts';
 import { type AlertsModel, NotificationsView } from '../../src/views/notifications.tsx';
+import { benchSession } from '../bench_session.ts';
 import { SortingAlertsList } from './sorting_list.ts';
 
 class CountingList implements AlertsModel {
@@ -39,40 +35,10 @@ class CountingList implements AlertsModel {
   }
 }
 
-// The benchmark is about the list: the broker stays out of it.
-function idleBrokerClient(): BrokerClient {
-  const state: BrokerConnectionState = 'connecting';
-  return {
-    state,
-    connect: () => new Promise(() => {}),
-    disconnect: () => {},
-    subscribe: () => Promise.reject(new Error('no broker in the benchmark')),
-    publish: () => {},
-    updates: undefined,
-    published: undefined,
-    onStateChanged: () => () => {},
-  };
-}
-
 const sorting = new URLSearchParams(location.search).get('model') === 'sorting';
 const model = new CountingList(sorting ? new SortingAlertsList() : new AlertsList());
 
-installPlatform({
-  ...webPlatform(),
-  brokerClient: idleBrokerClient,
-  storeVersion: { lookup: async () => undefined },
-});
-new Environment();
-const server = Server.i;
-server.getAssets = async () => [];
-server.authToken = 'bench-token';
-server.user.isAuthenticated = true;
-
-const ASSETS = 50;
-for (let index = 0; index < ASSETS; index++) {
-  const id = `bench-${index}`;
-  server.assets.set(id, { asset_id: id, name: `Buoy ${index}`, ts: 0 });
-}
+const server = benchSession();
 
 function Root() {
   return (

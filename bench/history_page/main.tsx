@@ -4,33 +4,15 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../../src/database/database.ts';
-import { Environment } from '../../src/env.ts';
-import { buildTheme } from '../../src/olvan_connect.tsx';
-import { installPlatform } from '../../src/platform/index.ts';
-import { webPlatform } from '../../src/platform/web/index.ts';
-import { idleBrokerClient } from '../../src/testing/idle_broker.ts';
+import { buildTheme } from '../../src/theme.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
-import { Server } from '../../src/utils/server.ts';
 import { AlertsList } from '../../src/views/alerts_list.ts';
 import { NotificationsView } from '../../src/views/notifications.tsx';
+import { benchSession } from '../bench_session.ts';
 
 const ACCOUNT = 'bench@example.com';
-const ASSETS = 50;
 
-installPlatform({
-  ...webPlatform(),
-  brokerClient: idleBrokerClient,
-  storeVersion: { lookup: async () => undefined },
-});
-new Environment();
-const server = Server.i;
-server.getAssets = async () => [];
-server.authToken = 'bench-token';
-server.user.isAuthenticated = true;
-for (let index = 0; index < ASSETS; index++) {
-  const id = `bench-${index}`;
-  server.assets.set(id, { asset_id: id, name: `Buoy ${index}`, ts: 0 });
-}
+const server = benchSession();
 const list = new AlertsList();
 
 function frame(): Promise<void> {
