@@ -63,7 +63,7 @@ test('search "bouee" and the Active chip narrow the list, and both survive a rel
     return shown;
   };
   const before = await narrowed();
-  expect(new URL(page.url()).search).toBe('?q=bouee&status=active');
+  await expect.poll(() => new URL(page.url()).search).toBe('?q=bouee&status=active');
 
   await page.reload();
   await signIn(page);

@@ -154,6 +154,7 @@ describe('ShownAlerts', () => {
       { ...NO_FILTER, query: 'b' },
       { ...NO_FILTER, query: 'ba' },
       { ...NO_FILTER, query: 'bat' },
+      { ...NO_FILTER, query: 'ba' },
       { ...NO_FILTER, statuses: ['active', 'unchecked'] },
       { ...NO_FILTER, asset: 'A3' },
       NO_FILTER,
@@ -171,8 +172,9 @@ describe('ShownAlerts', () => {
       if (step % 50 === 49) shown.setFilter(filters[((step / 50) % filters.length) | 0], NOW);
       if (step === 300) {
         known.A3 = { asset_id: 'A3', name: 'Late buoy' };
-        shown.assetChanged(known.A3, NOW);
+        shown.assetChanged(known.A3);
       }
+      shown.refresh(NOW);
       const matches = compileFilter(shown.filter, { now: NOW });
       const expected = list.toArray().filter((each) => matches(each, lookup(each.asset_id)));
       expect(shown.items).toEqual(expected);
@@ -180,7 +182,7 @@ describe('ShownAlerts', () => {
     }
   });
 
-  it('filters again only when an asset is new or renamed', () => {
+  it('filters again once an asset that alerts wait for arrives, or one a search may match is renamed', () => {
     const list = new AlertsList();
     const known: Record<string, JsonObject> = {};
     const shown = new ShownAlerts(list, (id) => known[id as string], NOW);
@@ -189,14 +191,43 @@ describe('ShownAlerts', () => {
     shown.placed(record);
     expect(shown.length).toBe(0);
     known.A1 = { asset_id: 'A1', name: 'One' };
-    expect(shown.assetChanged(known.A1, NOW)).toBe(true);
+    shown.assetChanged(known.A1);
+    shown.refresh(NOW);
     expect(shown.length).toBe(1);
-    known.A1 = { asset_id: 'A1', name: 'One', data: 42 };
-    expect(shown.assetChanged(known.A1, NOW)).toBe(false);
+
     shown.setFilter({ ...NO_FILTER, query: 'two' }, NOW);
     expect(shown.length).toBe(0);
+    // The same name again (a new reading of the asset) costs nothing.
+    const version = shown.version;
+    shown.assetChanged({ asset_id: 'A1', name: 'One', data: 42 });
+    expect(shown.version).toBe(version);
     known.A1 = { asset_id: 'A1', name: 'Two' };
-    expect(shown.assetChanged(known.A1, NOW)).toBe(true);
+    shown.assetChanged(known.A1);
+    shown.refresh(NOW);
     expect(shown.length).toBe(1);
+  });
+
+  it('takes letters back to the earlier results, and forgets them once the list changes', () => {
+    const list = new AlertsList();
+    const shown = new ShownAlerts(list, assetOf, NOW);
+    for (const record of fixture) if (list.add(record)) shown.placed(record);
+    const names = () => shown.items.map((record) => record.name);
+    for (const query of ['b', 'ba', 'bat']) shown.setFilter({ ...NO_FILTER, query }, NOW);
+    expect(names()).toEqual(['Low battery']);
+    shown.setFilter({ ...NO_FILTER, query: 'ba' }, NOW);
+    expect(names()).toEqual(['Low battery']);
+    const arrived = alert(700, 'A2', { name: 'Bare' });
+    list.add(arrived);
+    shown.placed(arrived);
+    // Every alert here has a "b" in its asset's name: the arrival is among them.
+    shown.setFilter({ ...NO_FILTER, query: 'b' }, NOW);
+    expect(names()).toEqual([
+      'Bare',
+      'Low battery',
+      'Lamp out',
+      'Drift',
+      'Été: water temperature',
+      'Wave height',
+    ]);
   });
 });

@@ -104,6 +104,11 @@ function foldedAssetName(asset: JsonObject): string {
   return folded;
 }
 
+/** Readies an alert for searching ahead of the first keystroke, which would otherwise pay for it. */
+export function prepareForSearch(alert: JsonObject): void {
+  foldedAlertText(alert);
+}
+
 /** Whether an alert, with its asset record, is shown under the filter. */
 export type AlertMatcher = (alert: JsonObject, asset: JsonObject | undefined) => boolean;
 
@@ -121,6 +126,8 @@ export function compileFilter(
   }
   const chosen = [...facets.values()];
   const asset = filter.asset;
+  // The words each asset's name leaves for its alerts' own texts, worked out once per asset.
+  const leftByAsset = new Map<JsonObject, string[]>();
   return (alert, assetRecord) => {
     if (!assetRecord) return false;
     if (asset !== undefined && text(alert.asset_id) !== asset) return false;
@@ -128,9 +135,16 @@ export function compileFilter(
       if (!facet.some((choice) => choice.matches(alert, context))) return false;
     }
     if (words.length === 0) return true;
-    const assetName = foldedAssetName(assetRecord);
+    let left = leftByAsset.get(assetRecord);
+    if (!left) {
+      const assetName = foldedAssetName(assetRecord);
+      left = words.filter((word) => !assetName.includes(word));
+      leftByAsset.set(assetRecord, left);
+    }
+    if (left.length === 0) return true;
     const alertText = foldedAlertText(alert);
-    return words.every((word) => assetName.includes(word) || alertText.includes(word));
+    for (const word of left) if (!alertText.includes(word)) return false;
+    return true;
   };
 }
 

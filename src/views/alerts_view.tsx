@@ -51,6 +51,27 @@ function* allAlerts(list: AlertsSource): Generator<JsonObject> {
   }
 }
 
+type IdleWork = (deadline: { timeRemaining(): number }) => void;
+const whenIdle: (work: IdleWork) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work, { timeout: 2000 })
+    : (work) => setTimeout(() => work({ timeRemaining: () => 8 }), 50);
+
+/** Readies newly listed alerts for searching in idle time, a slice at a time. */
+function usePreparedSearch(shown: ShownAlerts, version: number): void {
+  const scheduled = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of what is listed may bring alerts to ready
+  useEffect(() => {
+    if (scheduled.current) return;
+    scheduled.current = true;
+    const slice: IdleWork = (deadline) => {
+      if (shown.prepareAhead(() => deadline.timeRemaining())) whenIdle(slice);
+      else scheduled.current = false;
+    };
+    whenIdle(slice);
+  }, [shown, version]);
+}
+
 interface FilteredAlertsProps {
   list: AlertsSource;
   shown: ShownAlerts;
@@ -62,6 +83,9 @@ interface FilteredAlertsProps {
 export function FilteredAlerts({ list, shown, settings, onSettingsChange, online }: FilteredAlertsProps) {
   const { t } = useTexts();
   const now = nowSeconds();
+  // Assets that arrived since the last drawing may show alerts that waited for them.
+  shown.refresh(now);
+  usePreparedSearch(shown, shown.version);
   const clearFilters = useCallback(
     () => onSettingsChange({ ...settings, filter: NO_FILTER }),
     [settings, onSettingsChange],

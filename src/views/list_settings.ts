@@ -12,6 +12,7 @@ import {
 } from './alerts_filter.ts';
 
 export const LIST_SETTINGS_KEY = 'alertListSettings';
+const SAVE_DELAY_MS = 250;
 
 function fromAddress(): ListSettings | undefined {
   const params = new URLSearchParams(window.location.search);
@@ -70,13 +71,36 @@ export function useListSettings(
   const applyRef = useRef(apply);
   applyRef.current = apply;
 
-  const change = useCallback((next: ListSettings) => {
-    changedByUser.current = true;
-    applyRef.current(next);
-    setSettings(next);
-    toAddress(next);
-    void keep(next);
+  // Written once typing pauses: rewriting the address costs a few milliseconds a keystroke.
+  const unsaved = useRef<{ settings: ListSettings; timer: ReturnType<typeof setTimeout> } | undefined>(
+    undefined,
+  );
+  const save = useCallback(() => {
+    const pending = unsaved.current;
+    if (!pending) return;
+    unsaved.current = undefined;
+    clearTimeout(pending.timer);
+    toAddress(pending.settings);
+    void keep(pending.settings);
   }, []);
+  useEffect(() => {
+    window.addEventListener('pagehide', save);
+    return () => {
+      window.removeEventListener('pagehide', save);
+      save();
+    };
+  }, [save]);
+
+  const change = useCallback(
+    (next: ListSettings) => {
+      changedByUser.current = true;
+      applyRef.current(next);
+      setSettings(next);
+      if (unsaved.current) clearTimeout(unsaved.current.timer);
+      unsaved.current = { settings: next, timer: setTimeout(save, SAVE_DELAY_MS) };
+    },
+    [save],
+  );
 
   useEffect(() => {
     if (initial) {

@@ -467,8 +467,8 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
       '5 active · 5 unchecked · 5 in all',
     );
+    await until(() => new URL(window.location.href).searchParams.get('status') === 'active');
     expect(new URL(window.location.href).searchParams.get('q')).toBe('ALERT 2');
-    expect(new URL(window.location.href).searchParams.get('status')).toBe('active');
 
     // A newer matching alert arrives above the open one, another that does not match stays out.
     await receive(alert(40, { name: 'Alert 2b' }));
@@ -485,7 +485,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
       '17 active · 32 unchecked · 32 in all',
     );
     expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
-    expect(window.location.search).toBe(new URL(startAddress).search);
+    await until(() => window.location.search === new URL(startAddress).search);
   });
 
   it('keeps the cards in view still while newer alerts arrive, and the pill brings them up', async () => {
@@ -572,7 +572,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     await act(async () => fold.click());
     expect(fold.getAttribute('aria-expanded')).toBe('false');
     expect(titles(screen)).toEqual(['Buoy Two. Alert 200']);
-    expect(new URL(window.location.href).searchParams.get('group')).toBe('asset');
+    await until(() => new URL(window.location.href).searchParams.get('group') === 'asset');
   });
 });
 

@@ -156,7 +156,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     const stopListening = [
       server.connectionNotifier.listen((value) => setOnline(value)),
       server.assetsNotifier.listen((asset) => {
-        shownAlerts.assetChanged(asset, nowSeconds());
+        shownAlerts.assetChanged(asset);
         redraw();
       }),
       server.alertsNotifier.listen((record) => {
