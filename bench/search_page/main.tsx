@@ -2,27 +2,17 @@
 // assets and kinds with varied names, and a recorder of what each keystroke in the search costs.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { Environment } from '../../src/env.ts';
-import { buildTheme } from '../../src/olvan_connect.tsx';
-import { installPlatform } from '../../src/platform/index.ts';
-import { webPlatform } from '../../src/platform/web/index.ts';
-import { idleBrokerClient } from '../../src/testing/idle_broker.ts';
+import { buildTheme } from '../../src/theme.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
-import { Server } from '../../src/utils/server.ts';
 import { NotificationsView } from '../../src/views/notifications.tsx';
+import { benchSession } from '../bench_session.ts';
 
 const COUNT = Number(new URLSearchParams(location.search).get('count') ?? 10_000);
 
-installPlatform({
-  ...webPlatform(),
-  brokerClient: idleBrokerClient,
-  storeVersion: { lookup: async () => undefined },
-});
-new Environment();
-const server = Server.i;
-server.getAssets = async () => [];
+const server = benchSession();
+// Names of places and kinds that searches can tell apart.
+server.assets.clear();
 server.fetchAlerts = async () => {};
-server.user.isAuthenticated = true;
 
 const PLACES = [
   'Bouée Nord',

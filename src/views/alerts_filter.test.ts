@@ -160,15 +160,18 @@ describe('ShownAlerts', () => {
       NO_FILTER,
     ];
     const words = ['battery', 'bat', 'lamp', 'Bâtiment', 'drift'];
-    for (let step = 0; step < 600; step++) {
-      const ts = 1000 + random(40);
-      const record = alert(ts, ['A1', 'A2', 'A3'][random(3)], {
+    const arrive = () => {
+      const record = alert(1000 + random(40), ['A1', 'A2', 'A3'][random(3)], {
         hash: `h${random(5)}`,
         name: words[random(words.length)],
         ...(random(3) === 0 ? { reset: NOW - 1 } : {}),
         ...(random(2) === 0 ? { completed: true } : {}),
       });
       if (list.add(record)) shown.placed(record);
+    };
+    for (let step = 0; step < 600; step++) {
+      // Now and then a burst, taken in by one pass instead of one by one.
+      for (let count = step % 37 === 0 ? 50 : 1; count > 0; count--) arrive();
       if (step % 50 === 49) shown.setFilter(filters[((step / 50) % filters.length) | 0], NOW);
       if (step === 300) {
         known.A3 = { asset_id: 'A3', name: 'Late buoy' };

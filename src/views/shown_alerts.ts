@@ -24,6 +24,9 @@ export interface AlertsSource {
 
 export type AssetLookup = (assetId: unknown) => JsonObject | undefined;
 
+// More records than this at once are taken in by one pass over the whole list.
+const ONE_BY_ONE = 32;
+
 function sameFilter(a: AlertFilter, b: AlertFilter): boolean {
   return (
     a.query === b.query &&
@@ -51,6 +54,10 @@ export class ShownAlerts {
   /** The last name heard for each asset. */
   private readonly _assetNames = new Map<string, unknown>();
   private _stale = false;
+  /** Records placed in the whole list and not taken in yet. */
+  private _pending: JsonObject[] = [];
+  /** The time of the last filtering, for the pass a burst takes. */
+  private _now: number;
   /** Alerts not yet readied for searching, newest arrivals last. */
   private _toPrepare: JsonObject[] = [];
   /** Changes whenever what is shown may have changed. */
@@ -63,6 +70,7 @@ export class ShownAlerts {
     private readonly _assetOf: AssetLookup,
     now: number,
   ) {
+    this._now = now;
     this._matches = compileFilter(NO_FILTER, { now });
     this.rebuild(now);
     this._toPrepare = [...this._items];
@@ -73,21 +81,24 @@ export class ShownAlerts {
   }
 
   get length(): number {
+    this._flush();
     return this._items.length;
   }
 
   at(index: number): JsonObject | undefined {
+    this._flush();
     return this._items[index];
   }
 
   /** The shown alerts, newest first; not to be changed. */
   get items(): readonly JsonObject[] {
+    this._flush();
     return this._items;
   }
 
   /** The shown alert with that identity; one walk, for the rare jump to one alert. */
   get(identity: string): JsonObject | undefined {
-    return this._items.find((alert) => cachedIdentity(alert) === identity);
+    return this.items.find((alert) => cachedIdentity(alert) === identity);
   }
 
   /** Records were changed in place (checked): the counts are drawn again. */
@@ -97,6 +108,7 @@ export class ShownAlerts {
   }
 
   setFilter(filter: AlertFilter, now: number): void {
+    this._flush();
     const previous = this._filter;
     this._filter = filter;
     this._matches = compileFilter(filter, { now });
@@ -115,6 +127,12 @@ export class ShownAlerts {
 
   /** Runs the filter over the whole list again. */
   rebuild(now: number): void {
+    this._pending = [];
+    this._pass(now);
+  }
+
+  private _pass(now: number): void {
+    this._now = now;
     this._matches = compileFilter(this._filter, { now });
     this._steps = [];
     this._stale = false;
@@ -140,27 +158,55 @@ export class ShownAlerts {
   /** Filters again if an asset that arrived since asked for it; call before drawing. */
   refresh(now: number): void {
     if (this._stale) this.rebuild(now);
+    else this._flush();
   }
 
   /**
    * Takes in a record the whole list has just placed (new, or replacing the copy with its
-   * identity). It goes where the whole list put it: below the shown ones with the same "ts".
+   * identity). Records are taken in when next read: a few one by one, a burst by one pass over the
+   * whole list, so a burst never costs a move of the shown list per record.
    */
   placed(record: JsonObject): void {
     this._steps = [];
     this._toPrepare.push(record);
+    this._pending.push(record);
+    this._changed();
+  }
+
+  private _flush(): void {
+    const pending = this._pending;
+    if (pending.length === 0) return;
+    this._pending = [];
+    if (pending.length > ONE_BY_ONE) {
+      this._pass(this._now);
+      return;
+    }
+    for (const record of pending) this._placeOne(record);
+  }
+
+  /** Goes where the whole list put it: below the shown ones with the same "ts". */
+  private _placeOne(record: JsonObject): void {
     const ts = record.ts as number;
     const identity = cachedIdentity(record);
+    const items = this._items;
     const runEnd = this._belowRun(ts);
-    for (let index = runEnd - 1; index >= 0 && this._items[index].ts === ts; index--) {
-      if (cachedIdentity(this._items[index]) !== identity) continue;
-      this._items.splice(index, 1);
-      this._changed();
-      break;
+    let earlier = -1;
+    for (let index = runEnd - 1; index >= 0 && items[index].ts === ts; index--) {
+      if (cachedIdentity(items[index]) === identity) {
+        earlier = index;
+        break;
+      }
     }
-    if (!this._show(record)) return;
-    this._items.splice(this._belowRun(ts), 0, record);
-    this._changed();
+    const show = this._show(record);
+    if (earlier >= 0 && show) {
+      // Only the run of equal "ts" below the earlier copy moves up by one.
+      for (let index = earlier; index < runEnd - 1; index++) items[index] = items[index + 1];
+      items[runEnd - 1] = record;
+    } else if (earlier >= 0) {
+      items.splice(earlier, 1);
+    } else if (show) {
+      items.splice(runEnd, 0, record);
+    }
   }
 
   /**
@@ -181,14 +227,14 @@ export class ShownAlerts {
   counts(now: number): AlertCounts {
     const cached = this._counted;
     if (cached && cached.version === this.version && cached.now === now) return cached.counts;
-    const counts = countAlerts(this._items, now);
+    const counts = countAlerts(this.items, now);
     this._counted = { version: this.version, now, counts };
     return counts;
   }
 
   groups(): AlertGroup[] {
     if (this._grouped?.version !== this.version) {
-      this._grouped = { version: this.version, groups: groupByAsset(this._items, this._assetOf) };
+      this._grouped = { version: this.version, groups: groupByAsset(this.items, this._assetOf) };
     }
     return this._grouped.groups;
   }
