@@ -145,6 +145,15 @@ test('a muted asset raises no notification and no push dialog; its cards keep a 
   await card.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: '1 hour' }).click();
   await expect(card.getByTestId('muted-mark')).toBeVisible();
+  // The "Muted" chip lists the muted asset's alerts only.
+  const mutedChip = page.getByRole('button', { name: 'Muted', exact: true });
+  await mutedChip.click();
+  await expect(async () => {
+    const titles = await screen(page).getByTestId('alert-title').allTextContents();
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.every((title) => title.startsWith('Raz de Sein. '))).toBe(true);
+  }).toPass();
+  await mutedChip.click();
 
   // In front: the push of a muted asset opens no dialog.
   await raise('buoy-104');

@@ -53,6 +53,7 @@ export const en = {
   'filters.unchecked': 'Unchecked',
   'filters.checked': 'Checked',
   'filters.ended': 'Ended',
+  'filters.muted': 'Muted',
   'filters.allAssets': 'All assets',
   'filters.assetAll': 'Asset: all assets',
   'filters.asset': 'Asset: {name}',

@@ -56,6 +56,7 @@ export const fr: Catalogue = {
   'filters.unchecked': 'Non vérifiées',
   'filters.checked': 'Vérifiées',
   'filters.ended': 'Terminées',
+  'filters.muted': 'En sourdine',
   'filters.allAssets': 'Tous les équipements',
   'filters.assetAll': 'Équipement\u00a0: tous',
   'filters.asset': 'Équipement\u00a0: {name}',

@@ -4,6 +4,8 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useTexts } from '../i18n/use_texts.ts';
 import { formatDateString } from '../utils/functions.ts';
 import { type AlertGroup, summaryText } from './alerts_filter.ts';
+import { MuteMenuButton } from './mute_menu.tsx';
+import { useMutedAssets } from './use_muted_assets.ts';
 
 interface AlertGroupHeaderProps {
   group: AlertGroup;
@@ -17,6 +19,7 @@ export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll 
   const { t, language } = useTexts();
   const name = String(group.asset.name ?? '');
   const toCheck = group.uncheckedRunning(now).length;
+  const muted = useMutedAssets().some((entry) => entry.assetId === group.assetId);
   return (
     <Box
       data-testid="alert-group"
@@ -61,6 +64,7 @@ export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll 
       >
         {t('groups.checkAll')}
       </Button>
+      <MuteMenuButton assetId={group.assetId} muted={muted} />
     </Box>
   );
 }

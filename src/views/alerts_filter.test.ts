@@ -40,7 +40,7 @@ const fixture: JsonObject[] = [
 ];
 
 function shownNames(filter: Partial<AlertFilter>): string[] {
-  const matches = compileFilter({ ...NO_FILTER, ...filter }, { now: NOW });
+  const matches = compileFilter({ ...NO_FILTER, ...filter }, { now: NOW, isMuted: (id) => id === 'A2' });
   return fixture.filter((record) => matches(record, assetOf(record.asset_id))).map((r) => String(r.name));
 }
 
@@ -61,6 +61,12 @@ describe('search and filters', () => {
     ['Ended', { statuses: ['ended'] }, ['Drift', 'Été: water temperature']],
     ['Unchecked', { statuses: ['unchecked'] }, ['Low battery', 'Drift', 'Wave height']],
     ['Checked', { statuses: ['checked'] }, ['Lamp out', 'Été: water temperature']],
+    [
+      'Muted: the alerts of muted assets',
+      { statuses: ['muted'] },
+      ['Lamp out', 'Été: water temperature', 'Wave height'],
+    ],
+    ['Muted and Active', { statuses: ['muted', 'active'] }, ['Lamp out', 'Wave height']],
     [
       'Active and Unchecked narrow each other',
       { statuses: ['active', 'unchecked'] },

@@ -7,6 +7,8 @@ import type { JsonObject } from '../utils/json.ts';
 export interface FilterContext {
   /** Whole seconds since 1970-01-01 UTC. */
   now: number;
+  /** Whether the asset is muted on this device; none is when left out. */
+  isMuted?(assetId: string): boolean;
 }
 
 /**
@@ -45,6 +47,12 @@ export const STATUS_CHOICES: StatusChoice[] = [
     label: 'filters.ended',
     facet: 'running',
     matches: (alert, { now }) => !isRunning(alert, now),
+  },
+  {
+    key: 'muted',
+    label: 'filters.muted',
+    facet: 'muted',
+    matches: (alert, { isMuted }) => isMuted?.(text(alert.asset_id)) ?? false,
   },
 ];
 

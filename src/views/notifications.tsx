@@ -10,6 +10,7 @@ import { useTexts } from '../i18n/use_texts.ts';
 import { PrennAlertType } from '../models/alert.ts';
 import { platform } from '../platform/index.ts';
 import { FirebaseService } from '../services/firebase/firebase.ts';
+import { MutedAssets } from '../services/notify/muted_assets.ts';
 import { appColors } from '../theme.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { errorText, Logger } from '../utils/logger.ts';
@@ -93,7 +94,9 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const { t } = useTexts();
   const [online, setOnline] = useState(true);
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
-  const [shownAlerts] = useState(() => new ShownAlerts(list, assetOf, nowSeconds()));
+  const [shownAlerts] = useState(
+    () => new ShownAlerts(list, assetOf, nowSeconds(), (assetId) => MutedAssets.i.isMuted(assetId)),
+  );
   const [settings, changeSettings] = useListSettings((next) =>
     shownAlerts.setFilter(next.filter, nowSeconds()),
   );
@@ -167,6 +170,12 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       }),
       onAlertChecked(() => {
         shownAlerts.touch();
+        redraw();
+      }),
+      // A mute made, undone or run out changes what the "Muted" chip shows.
+      MutedAssets.i.notifier.listen(() => {
+        if (!shownAlerts.filter.statuses.includes('muted')) return;
+        shownAlerts.rebuild(nowSeconds());
         redraw();
       }),
     ];

@@ -69,11 +69,16 @@ export class ShownAlerts {
     private readonly _source: AlertsSource,
     private readonly _assetOf: AssetLookup,
     now: number,
+    private readonly _isMuted: (assetId: string) => boolean = () => false,
   ) {
     this._now = now;
-    this._matches = compileFilter(NO_FILTER, { now });
+    this._matches = this._compile(NO_FILTER, now);
     this.rebuild(now);
     this._toPrepare = [...this._items];
+  }
+
+  private _compile(filter: AlertFilter, now: number): AlertMatcher {
+    return compileFilter(filter, { now, isMuted: this._isMuted });
   }
 
   get filter(): AlertFilter {
@@ -111,7 +116,7 @@ export class ShownAlerts {
     this._flush();
     const previous = this._filter;
     this._filter = filter;
-    this._matches = compileFilter(filter, { now });
+    this._matches = this._compile(filter, now);
     const back = this._steps.findIndex((step) => sameFilter(step.filter, filter));
     if (back >= 0) {
       this._items = this._steps[back].items;
@@ -133,7 +138,7 @@ export class ShownAlerts {
 
   private _pass(now: number): void {
     this._now = now;
-    this._matches = compileFilter(this._filter, { now });
+    this._matches = this._compile(this._filter, now);
     this._steps = [];
     this._stale = false;
     this._unknownAssets.clear();
