@@ -142,6 +142,8 @@ test('a muted asset raises no notification and no push dialog; its cards keep a 
   await signedIn(page);
   const card = page.getByTestId('alert-card').filter({ hasText: 'Raz de Sein' }).first();
   await card.getByTestId('alert-title').click();
+  // Pressed only once the body has finished growing, or the press may land beside the button.
+  await expect(card.locator('[data-part="tile-body"]')).toHaveCSS('overflow', 'visible');
   await card.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: '1 hour' }).click();
   await expect(card.getByTestId('muted-mark')).toBeVisible();
