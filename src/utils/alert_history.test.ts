@@ -215,7 +215,7 @@ describe('retention', () => {
     kept.keep(alert(NOW_SECONDS - 10, 'new'));
     kept.keep(alert(NOW_SECONDS - 20, 'newer-than-the-ended'));
     await kept.settled();
-    await kept.prune();
+    await kept.retention.run();
     expect((await stored(store, 'ann')).map((record) => record.hash)).toEqual([
       'new',
       'newer-than-the-ended',

@@ -4,6 +4,7 @@
 import type { AlertRetention, StoredAlert } from '../database/database.ts';
 import { cachedIdentity, hasSortableTs } from '../views/alerts_list.ts';
 import { AppNotifier } from './app_notifier.ts';
+import { HistoryRetention } from './history_retention.ts';
 import { isJsonObject, type JsonObject } from './json.ts';
 import { errorText } from './logger.ts';
 
@@ -35,13 +36,6 @@ export const READ_CHUNK = 1000;
 export const FIRST_PAGE = 60;
 /** A burst is gathered this long before it is written. */
 const WRITE_DELAY_MS = 50;
-/** The first retention run waits until the first screen is drawn and the first answers are in. */
-const FIRST_PRUNE_DELAY_MS = 10_000;
-const PRUNE_EVERY_MS = 60 * 60 * 1000;
-/** Records written since the last retention run that call for another one. */
-const PRUNE_AFTER_WRITES = 2000;
-
-const DAY_SECONDS = 86_400;
 
 export function lastUpdatedKey(account: string): string {
   return `lastUpdated:${account}`;
@@ -63,12 +57,20 @@ export class AlertHistory {
   private _lastUpdatedDirty = false;
   private _writeTimer: ReturnType<typeof setTimeout> | undefined;
   private _writing: Promise<void> | undefined;
-  private _pruneTimer: ReturnType<typeof setTimeout> | undefined;
-  private _writtenSincePrune = 0;
+  /** The bound on what is kept, run while an account is started. */
+  readonly retention: HistoryRetention;
   /** Writes handed to the store and not yet answered. */
   private readonly _inFlight = new Set<Promise<void>>();
 
-  constructor(private readonly _options: AlertHistoryOptions) {}
+  constructor(private readonly _options: AlertHistoryOptions) {
+    this.retention = new HistoryRetention({
+      prune: (retention) => _options.store().pruneAlerts(retention),
+      now: _options.now,
+      keepAtMost: _options.keepAtMost,
+      endedKeepDays: _options.endedKeepDays,
+      log: _options.log,
+    });
+  }
 
   get account(): string {
     return this._account;
@@ -81,7 +83,7 @@ export class AlertHistory {
     this._account = account;
     this.lastUpdatedNotifier.setValue(undefined);
     void this._readLastUpdated(account);
-    this._schedulePrune(FIRST_PRUNE_DELAY_MS);
+    this.retention.start();
   }
 
   /** Writes what is waiting for the account, then keeps nothing more until the next start. */
@@ -90,8 +92,7 @@ export class AlertHistory {
     this._flushNow();
     this._account = '';
     this.lastUpdatedNotifier.setValue(undefined);
-    if (this._pruneTimer !== undefined) clearTimeout(this._pruneTimer);
-    this._pruneTimer = undefined;
+    this.retention.stop();
   }
 
   /**
@@ -150,17 +151,6 @@ export class AlertHistory {
     await Promise.all([...this._inFlight]);
   }
 
-  /** Runs the retention now. */
-  async prune(): Promise<void> {
-    this._writtenSincePrune = 0;
-    const nowSeconds = Math.floor(this._options.now() / 1000);
-    await this._options.store().pruneAlerts({
-      endedBefore: nowSeconds - this._options.endedKeepDays * DAY_SECONDS,
-      keepAtMost: this._options.keepAtMost,
-      now: nowSeconds,
-    });
-  }
-
   // ------------------------------------------------------------------------------------------
 
   private _decode(texts: readonly string[]): JsonObject[] {
@@ -207,7 +197,6 @@ export class AlertHistory {
         await nextTurn();
       }
       this._writing = undefined;
-      if (this._writtenSincePrune >= PRUNE_AFTER_WRITES) this._schedulePrune(0);
     })();
   }
 
@@ -236,7 +225,7 @@ export class AlertHistory {
     // Records that cannot be ordered are not kept.
     for (const record of taken) if (hasSortableTs(record)) slice.push(storedAlert(record));
     if (slice.length === 0) return;
-    this._writtenSincePrune += slice.length;
+    this.retention.written(slice.length);
     this._track(store.putAlerts(account, slice, now), `${slice.length} alerts were not saved`);
   }
 
@@ -246,19 +235,6 @@ export class AlertHistory {
       .catch((error: unknown) => this._options.log(`Alert history: ${failure}: ${errorText(error)}`))
       .finally(() => this._inFlight.delete(tracked));
     this._inFlight.add(tracked);
-  }
-
-  private _schedulePrune(delayMs: number): void {
-    if (this._pruneTimer !== undefined) clearTimeout(this._pruneTimer);
-    this._pruneTimer = setTimeout(() => {
-      this._pruneTimer = undefined;
-      if (!this._account) return;
-      this.prune()
-        .catch((error: unknown) => this._options.log(`Alert history: retention failed: ${errorText(error)}`))
-        .finally(() => {
-          if (this._account && this._pruneTimer === undefined) this._schedulePrune(PRUNE_EVERY_MS);
-        });
-    }, delayMs);
   }
 }
 
