@@ -11,6 +11,7 @@ import { startNotifications } from './services/notify/app_notifications.ts';
 import { requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
+import { prefetchNotificationsView } from './views/notifications_route.tsx';
 
 /** Start-up: runs straight through; the two chores are started and left running. */
 export function main(services: Platform, container: HTMLElement): void {
@@ -19,11 +20,6 @@ export function main(services: Platform, container: HTMLElement): void {
   registerPlugins(services);
   // The device's language is applied before the first drawing; a stored choice follows when read.
   void startLanguage();
-  // Both chores run in the background: a failure ends the chore, never the start-up.
-  void Promise.resolve().then(deleteCacheDir);
-  void Promise.resolve().then(() =>
-    platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform),
-  );
   new Environment();
   // Names the tab, bookmarks and history entries.
   document.title = String(Environment.get('name'));
@@ -31,6 +27,36 @@ export function main(services: Platform, container: HTMLElement): void {
   if (isAlertLinkPath(window.location.pathname)) requestPath(window.location.pathname);
   startNotifications();
   createRoot(container).render(<OlvanConnect />);
+  // Both chores run in the background: a failure ends the chore, never the start-up. They start once
+  // the sign-in screen is painted, so that their code is not fetched before it.
+  afterFirstPaint(container, () => {
+    void Promise.resolve().then(deleteCacheDir);
+    void Promise.resolve().then(() =>
+      platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform),
+    );
+  });
+}
+
+/** Runs the task once the root has drawn something and that frame has been painted. */
+function afterFirstPaint(container: HTMLElement, task: () => void): void {
+  const painted = () => {
+    requestAnimationFrame(() => setTimeout(task, 0));
+  };
+  if (container.firstChild) {
+    painted();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    painted();
+  });
+  observer.observe(container, { childList: true });
+}
+
+/** Runs the task when the page is idle, or after a short pause where idle callbacks do not exist. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
 }
 
 export { OlvanConnect } from './olvan_connect.tsx';
@@ -39,5 +65,9 @@ export { OlvanConnect } from './olvan_connect.tsx';
 const container = typeof document === 'undefined' ? null : document.getElementById('root');
 if (container) {
   main(webPlatform(), container);
-  registerServiceWorker();
+  afterFirstPaint(container, () => {
+    registerServiceWorker();
+    // While the user types: the screen after the sign-in.
+    whenIdle(() => void prefetchNotificationsView().catch(() => {}));
+  });
 }

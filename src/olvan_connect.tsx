@@ -4,14 +4,14 @@ import { buildTheme } from './theme.ts';
 import { navigatorKey, type RouteBuilder, StackNavigator } from './utils/navigation.tsx';
 import { Server } from './utils/server.ts';
 import { AuthenticationView } from './views/authentication.tsx';
-import { NotificationsView } from './views/notifications.tsx';
+import { NotificationsRoute } from './views/notifications_route.tsx';
 
 export interface Screens {
   SignIn: ComponentType;
   Notifications: ComponentType;
 }
 
-const appScreens: Screens = { SignIn: AuthenticationView, Notifications: NotificationsView };
+const appScreens: Screens = { SignIn: AuthenticationView, Notifications: NotificationsRoute };
 
 /** The route table; the session is asked each time a route's screen is built. */
 export function buildRoutes(

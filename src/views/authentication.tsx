@@ -7,7 +7,6 @@ import {
   FormControlLabel,
   InputAdornment,
   Link,
-  TextField,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -23,7 +22,7 @@ import type { AppNotifier } from '../utils/app_notifier.ts';
 import { type NavigatorHandle, useNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import type { SessionEndReason } from '../utils/session_end.ts';
-import { PrennAlert } from '../widgets/prenn_alert.tsx';
+import { OutlinedField } from '../widgets/outlined_field.tsx';
 import {
   messageForSessionEnd,
   messageForStatus,
@@ -65,6 +64,8 @@ async function _contactUs(navigator: NavigatorHandle, { t }: Texts): Promise<voi
     void opener.open(link);
     return;
   }
+  // The dialog's code (a modal and its transitions) is not part of the sign-in screen's first load.
+  const { PrennAlert } = await import('../widgets/prenn_alert.tsx');
   await PrennAlert.show(
     navigator,
     t('signIn.noMailApp', { email }),
@@ -216,7 +217,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
         ) : (
           <Box sx={{ height: '40px' }} />
         )}
-        <TextField
+        <OutlinedField
           label={t('signIn.username')}
           value={username}
           onChange={(event) => setUsername(event.target.value)}
@@ -237,7 +238,7 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
           }}
         />
         <Box sx={{ height: '10px' }} />
-        <TextField
+        <OutlinedField
           label={t('signIn.password')}
           type="password"
           value={password}

@@ -1,9 +1,10 @@
 // The language the app speaks: the device's, or one the user picks.
-import { type SxProps, TextField, type Theme } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { type LanguageChoice as Choice, chooseLanguage, languageChoiceNotifier } from '../i18n/language.ts';
 import { LANGUAGES, type Language } from '../i18n/messages.ts';
 import { useTexts } from '../i18n/use_texts.ts';
+import { OutlinedField } from '../widgets/outlined_field.tsx';
 
 const subscribe = (onChange: () => void) => languageChoiceNotifier.listen(onChange);
 const currentChoice = (): Choice => languageChoiceNotifier.value ?? 'device';
@@ -17,7 +18,7 @@ export function LanguageChoice({ size = 'medium', sx }: LanguageChoiceProps) {
   const { t } = useTexts();
   const choice = useSyncExternalStore(subscribe, currentChoice);
   return (
-    <TextField
+    <OutlinedField
       select
       size={size}
       label={t('language.label')}
@@ -33,6 +34,6 @@ export function LanguageChoice({ size = 'medium', sx }: LanguageChoiceProps) {
           {LANGUAGES[language].name}
         </option>
       ))}
-    </TextField>
+    </OutlinedField>
   );
 }

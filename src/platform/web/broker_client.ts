@@ -1,6 +1,6 @@
 // The broker client over MQTT.js. The class is the same for both platforms; only the transport
 // differs (MQTT over WebSocket here, TLS over TCP in Node).
-import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 import {
   type BrokerClient,
   type BrokerClientFactory,
@@ -17,6 +17,15 @@ const connectAttempts = 3;
 const connackTimeoutMs = 5000;
 /** Pause between automatic reconnection attempts after an established connection was lost. */
 const reconnectPeriodMs = 1000;
+
+// MQTT.js is most of the app's code by weight: it loads with the first connect, after the sign-in
+// screen has been drawn, not with the start-up bundle.
+type Connect = typeof import('mqtt').connect;
+let loadingMqtt: Promise<Connect> | undefined;
+export function loadMqtt(): Promise<Connect> {
+  loadingMqtt ??= import('mqtt').then((module) => module.connect);
+  return loadingMqtt;
+}
 
 /** Where one connection attempt goes: a URL, or MQTT.js options naming the protocol, host and port. */
 export interface BrokerTransport {
@@ -149,10 +158,18 @@ export class MqttBrokerClient implements BrokerClient {
 
   private async attempt(run: number, username: string | undefined, password: string | undefined) {
     let lastError: unknown;
-    for (let attempt = 1; attempt <= connectAttempts; attempt++) {
+    let connect: Connect | undefined;
+    try {
+      connect = await loadMqtt();
+    } catch (error) {
+      // A chunk that cannot be fetched now may load at the next connect.
+      loadingMqtt = undefined;
+      lastError = error;
+    }
+    for (let attempt = 1; connect && attempt <= connectAttempts; attempt++) {
       if (run !== this.run) break;
       try {
-        const client = await this.open(username, password);
+        const client = await this.open(connect, username, password);
         if (run !== this.run) {
           client.end(true);
           break;
@@ -170,7 +187,11 @@ export class MqttBrokerClient implements BrokerClient {
   }
 
   /** One connection attempt: resolves with the client once CONNACK accepted it. */
-  private open(username: string | undefined, password: string | undefined): Promise<MqttClient> {
+  private open(
+    connect: Connect,
+    username: string | undefined,
+    password: string | undefined,
+  ): Promise<MqttClient> {
     this.attemptsMade++;
     const { url, options } = this.transport();
     const settings: IClientOptions = {

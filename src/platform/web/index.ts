@@ -7,13 +7,13 @@ import { systemClock } from './clock.ts';
 import { webConnectivity } from './connectivity.ts';
 import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
+import { lazyPush } from './lazy_push.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webLinkOpener } from './link_opener.ts';
 import { webLocale } from './locale.ts';
 import { webNotifications } from './notifications.ts';
 import { webPlugins } from './plugins.ts';
 import { webPreferences } from './preferences.ts';
-import { webPush } from './push.ts';
 import { webSecureStore } from './secure_store.ts';
 import { webSqlite } from './sqlite.ts';
 import { webStoreVersion } from './store_version.ts';
@@ -34,7 +34,7 @@ export function webPlatform(): Platform {
     secureStore: webSecureStore,
     linkOpener: webLinkOpener,
     clipboard: webClipboard,
-    push: webPush,
+    push: lazyPush(() => import('./push.ts').then((module) => module.webPush)),
     notifications: webNotifications,
     storeVersion: webStoreVersion,
     appInfo: webAppInfo,

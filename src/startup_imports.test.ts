@@ -1,0 +1,62 @@
+// The sign-in screen is drawn from the start-up bundle alone: what it does not show must stay behind
+// a dynamic import(). This follows the static imports from the entry, as the bundler does.
+import { readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ENTRY = join(import.meta.dirname, 'main_olvan.tsx');
+const STATIC_IMPORT = /^(?:import|export)\s+(?!type\s)(?:([\s\S]*?)\s+from\s+)?'([^']+)';/gm;
+
+/** Every module the entry reaches without a dynamic import, with the names taken from packages. */
+function staticGraph(): { files: Set<string>; packages: Map<string, Set<string>> } {
+  const files = new Set<string>();
+  const packages = new Map<string, Set<string>>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const [, clause = '', specifier] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      if (specifier.startsWith('.')) {
+        visit(join(dirname(file), specifier));
+        continue;
+      }
+      const names = packages.get(specifier) ?? new Set<string>();
+      for (const name of clause.replace(/[{}]/g, '').split(',')) {
+        const trimmed = name.trim();
+        if (trimmed && !trimmed.startsWith('type ')) names.add(trimmed.split(/\s+as\s+/)[0]);
+      }
+      packages.set(specifier, names);
+    }
+  };
+  visit(ENTRY);
+  return { files, packages };
+}
+
+describe('the start-up bundle', () => {
+  const { files, packages } = staticGraph();
+  const sources = [...files].map((file) => relative(import.meta.dirname, file));
+
+  it('reaches the sign-in screen and the session', () => {
+    expect(sources).toEqual(expect.arrayContaining(['views/authentication.tsx', 'utils/server.ts']));
+  });
+
+  it.each([
+    ['the notifications screen', 'views/notifications.tsx'],
+    ['the alert card', 'views/notification_card.tsx'],
+    ['the push client', 'platform/web/push.ts'],
+    ['the dialog', 'widgets/prenn_alert.tsx'],
+  ])('leaves out %s', (_name, source) => {
+    expect(sources).not.toContain(source);
+  });
+
+  it.each(['mqtt', '@tanstack/react-virtual', '@mui/material/TextField', '@mui/material/Dialog'])(
+    'leaves out the package %s',
+    (name) => {
+      expect([...packages.keys()]).not.toContain(name);
+    },
+  );
+
+  it('takes from @mui/material no component that brings a popover or a modal', () => {
+    const heavy = ['TextField', 'Select', 'Menu', 'Popover', 'Modal', 'Dialog', 'Autocomplete', 'Drawer'];
+    expect([...(packages.get('@mui/material') ?? [])].filter((name) => heavy.includes(name))).toEqual([]);
+  });
+});
