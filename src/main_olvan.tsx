@@ -7,7 +7,6 @@ import { webPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/service_worker.ts';
 import { ConnectFirebaseOptions } from './services/firebase/options/olvan.ts';
 import { isAlertLinkPath } from './services/notify/alert_link.ts';
-import { startNotifications } from './services/notify/app_notifications.ts';
 import { requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
@@ -25,11 +24,15 @@ export function main(services: Platform, container: HTMLElement): void {
   document.title = String(Environment.get('name'));
   // A link to one alert waits for the notifications screen, through the sign-in if need be.
   if (isAlertLinkPath(window.location.pathname)) requestPath(window.location.pathname);
-  startNotifications();
   createRoot(container).render(<OlvanConnect />);
   // Both chores run in the background: a failure ends the chore, never the start-up. They start once
   // the sign-in screen is painted, so that their code is not fetched before it.
   afterFirstPaint(container, () => {
+    // The notification machinery looks assets up through the cards' code, which the sign-in screen
+    // does not draw; no alert or push reaches it before the user has signed in.
+    void import('./services/notify/app_notifications.ts').then(({ startNotifications }) =>
+      startNotifications(),
+    );
     void Promise.resolve().then(deleteCacheDir);
     void Promise.resolve().then(() =>
       platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform),

@@ -2,7 +2,7 @@
 // and the notifiers through which the screens follow what arrives.
 
 import { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
-import { AppDatabase } from '../database/database.ts';
+import { lazySessionStore } from '../database/lazy_store.ts';
 import { Environment } from '../env.ts';
 import { AppUser } from '../models/user.ts';
 import type { BrokerClient, BrokerMessage } from '../platform/broker_client.ts';
@@ -81,6 +81,14 @@ function integer(key: string): number {
   return value;
 }
 
+const appStore = lazySessionStore(() =>
+  import('../database/database.ts').then(
+    ({ AppDatabase }) =>
+      () =>
+        AppDatabase.i,
+  ),
+);
+
 export class Server {
   private static _instance: Server | undefined;
 
@@ -96,7 +104,7 @@ export class Server {
   }
 
   /** The store the session reads and writes; tests may point it elsewhere. */
-  static database: () => SessionStore = () => AppDatabase.i;
+  static database: () => SessionStore = () => appStore;
 
   /** Rounds of the offline sign-in verifier; tests that are not about them may lower them. */
   static verifierIterations = verifierIterations;
