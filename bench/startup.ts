@@ -135,7 +135,8 @@ async function main() {
     for (const rate of RATES) {
       for (let index = 0; index < RUNS; index++) {
         for (const variant of ['before', 'after'] as const) {
-          (results[`${variant} ${rate}`] ??= []).push(await run(variant, rate));
+          const key = `${variant} ${rate}`;
+          results[key] = [...(results[key] ?? []), await run(variant, rate)];
         }
       }
     }
