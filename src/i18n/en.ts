@@ -25,6 +25,7 @@ export const en = {
   'notifications.screen': 'NotificationsView',
   'notifications.back': 'Back',
   'notifications.offline': 'Offline',
+  'notifications.reconnecting': 'Reconnecting…',
   'notifications.updateText':
     'Please make sure this application is always running the latest version available in the Store.',
   'notifications.updateTitle': 'Update Available',

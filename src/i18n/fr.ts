@@ -28,6 +28,7 @@ export const fr: Catalogue = {
   'notifications.screen': 'Alertes',
   'notifications.back': 'Retour',
   'notifications.offline': 'Hors ligne',
+  'notifications.reconnecting': 'Reconnexion…',
   'notifications.updateText':
     'Veillez à toujours utiliser la dernière version de cette application disponible dans le Store.',
   'notifications.updateTitle': 'Mise à jour disponible',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { jsonAnswer } from '../testing/fake_http.ts';
 import { connectedSession, type SessionFixture, settle } from '../testing/session_fixture.ts';
 import { alertsRequest } from './alerts_channel.ts';
 import { Server } from './server.ts';
@@ -188,6 +189,141 @@ describe('the channel comes back', () => {
     await settle();
     sockets.last.drop();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets.channels).toHaveLength(3);
+  });
+});
+
+describe('a channel that stops answering', () => {
+  const silence = 60_000;
+  const answerWithin = 10_000;
+
+  it('is probed after a silence with one asset’s latest request; an answer keeps it', async () => {
+    const { sockets } = await withOpenChannel(['A1', 'B2']);
+    const channel = sockets.last;
+    const sent = channel.sent.length;
+    await vi.advanceTimersByTimeAsync(silence - 1);
+    expect(channel.sent).toHaveLength(sent);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(channel.sent.slice(sent)).toEqual([alertsRequest('A1')]);
+    channel.receive('[{"topic":"alerts","xy":[]}]');
+    await vi.advanceTimersByTimeAsync(answerWithin + 1000);
+    expect(sockets.channels).toHaveLength(1);
+  });
+
+  it('is given up when the probe goes unanswered, and a new one replays every request', async () => {
+    const { server, sockets } = await withOpenChannel(['A1', 'B2']);
+    const dead = sockets.last;
+    const reconnecting: boolean[] = [];
+    server.reconnectingNotifier.listen((value) => reconnecting.push(value));
+    await vi.advanceTimersByTimeAsync(silence + answerWithin);
+    expect(dead.state).toBe('closed');
+    expect(reconnecting).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets.channels).toHaveLength(2);
+    sockets.last.open();
+    await settle();
+    expect(sockets.last.sent).toEqual([alertsRequest('A1'), alertsRequest('B2')]);
+    expect(reconnecting).toEqual([true, false]);
+    // The old channel's late close changes nothing.
+    dead.receive('[{"topic":"alerts","xy":[[0,{"ts":1}]]}]');
+    expect(server.alertsNotifier.value).toBeUndefined();
+  });
+
+  it('is probed at once when the broker link is lost', async () => {
+    const { sockets, broker } = await withOpenChannel(['A1']);
+    const sent = sockets.last.sent.length;
+    // An unasked loss: the client dials again by itself.
+    broker.setState('connecting');
+    expect(sockets.last.sent.slice(sent)).toEqual([alertsRequest('A1')]);
+    await vi.advanceTimersByTimeAsync(answerWithin + 1000);
+    expect(sockets.channels).toHaveLength(2);
+  });
+
+  it('is given up when a new channel’s handshake hangs', async () => {
+    const { sockets } = await withOpenChannel(['A1']);
+    sockets.last.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    const hanging = sockets.last;
+    await vi.advanceTimersByTimeAsync(answerWithin);
+    expect(hanging.state).toBe('closed');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sockets.channels).toHaveLength(3);
+  });
+});
+
+describe('reconnecting', () => {
+  it('is reported while the broker link is down and the device has a network', async () => {
+    const { server, broker, connectivity } = await withOpenChannel(['A1']);
+    expect(server.reconnectingNotifier.value).toBe(false);
+    broker.setState('connecting');
+    expect(server.reconnectingNotifier.value).toBe(true);
+    connectivity.change('none');
+    expect(server.reconnectingNotifier.value).toBe(false);
+    connectivity.change('wifi');
+    expect(server.reconnectingNotifier.value).toBe(true);
+    broker.setState('connected');
+    expect(server.reconnectingNotifier.value).toBe(false);
+  });
+});
+
+describe('a refused reopen', () => {
+  const permissions = 'https://svc.example:8443/auth/permissions';
+
+  async function refusedAfterSignIn(outcome: 'renewed' | 'refused' | 'unavailable' | 'failed') {
+    const fixture = await withOpenChannel(['A1']);
+    const { server, http, sockets } = fixture;
+    server.user.isAuthenticated = true;
+    server.user.expiresAt = Date.now() + 3_600_000;
+    http.on(permissions, jsonAnswer({ error: 'invalid or expired token' }, 401));
+    const renewals: string[] = [];
+    server.renewSessionInBackground = async () => {
+      renewals.push(outcome);
+      if (outcome === 'renewed') server.authToken = 'token-2';
+      return outcome;
+    };
+    const ends: string[] = [];
+    server.sessionEndNotifier.listen((reason) => ends.push(reason));
+    sockets.last.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.last.fail('Unexpected server response: 401');
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...fixture, renewals, ends };
+  }
+
+  it.each([
+    { outcome: 'refused', ended: ['refused'] },
+    { outcome: 'unavailable', ended: ['expired'] },
+  ] as const)(
+    'ends the session at once when renewal gives "$outcome", and stops retrying',
+    async ({ outcome, ended }) => {
+      const { server, sockets, renewals, ends } = await refusedAfterSignIn(outcome);
+      expect(renewals).toEqual([outcome]);
+      expect(ends).toEqual(ended);
+      expect(server.user.isAuthenticated).toBe(false);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(sockets.channels).toHaveLength(2);
+      // The next sign-in's first request opens a channel with its own token.
+      server.authToken = 'token-3';
+      const request = server.fetchAlerts('B2');
+      expect(sockets.last.url).toBe(`${wss}/token-3`);
+      sockets.last.open();
+      await request;
+      expect(sockets.last.sent).toEqual([alertsRequest('A1'), alertsRequest('B2')]);
+    },
+  );
+
+  it('reopens at once with the renewed token', async () => {
+    const { sockets, renewals, ends } = await refusedAfterSignIn('renewed');
+    expect(renewals).toEqual(['renewed']);
+    expect(ends).toEqual([]);
+    expect(sockets.channels).toHaveLength(3);
+    expect(sockets.last.url).toBe(`${wss}/token-2`);
+  });
+
+  it('keeps retrying after the pause when renewal failed, or when the service still takes the token', async () => {
+    const { sockets, ends } = await refusedAfterSignIn('failed');
+    expect(ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(sockets.channels).toHaveLength(3);
   });
 });

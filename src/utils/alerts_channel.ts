@@ -1,9 +1,16 @@
 // The alerts channel: one WebSocket for the process, opened by the first alert request that finds a
-// network and a token for it. When it closes after it was open, a new one is opened (at once when
-// the network comes back, otherwise after a pause that doubles from 1 s to 30 s) and the latest
-// request of every asset is sent again.
+// network and a token for it. When it closes after it was open, or stops answering, a new one is
+// opened (at once when the network comes back, otherwise after a pause that doubles from 1 s to
+// 30 s) and the latest request of every asset is sent again.
+import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
 import { isJsonObject, type JsonObject, jsonKind } from './json.ts';
+import {
+  defaultLinkWatchdogTimings,
+  LinkWatchdog,
+  type LinkWatchdogTimings,
+  type Schedule,
+} from './link_watchdog.ts';
 
 export const firstReopenDelayMs = 1000;
 export const longestReopenDelayMs = 30_000;
@@ -35,6 +42,18 @@ export function handleAlertsAnswer(data: string | Uint8Array, onAlert: (alert: J
   }
 }
 
+/** Waits for the channel's handshake, giving up on one that hangs (a frozen link) after `ms`. */
+function handshake(channel: WebSocketChannel, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      channel.close();
+      reject(new Error('The alerts channel handshake did not complete'));
+    }, ms);
+  });
+  return Promise.race([channel.ready, hung]).finally(() => clearTimeout(timer));
+}
+
 export interface AlertsChannelHost {
   /** Opens a channel to the alerts endpoint with the current token. */
   open(): WebSocketChannel;
@@ -45,7 +64,16 @@ export interface AlertsChannelHost {
   onAnswer(data: string | Uint8Array): void;
   /** A debug line; the host keeps secrets out of it. */
   log(text: string): void;
+  /**
+   * A new channel could not be opened: try again after the pause ('later'), at once because the
+   * token was renewed ('now'), or not before the next request, the session having ended ('stop').
+   */
+  reopenFailed(): Promise<ReopenDecision>;
+  /** The channel went down, or is back. */
+  downChanged(down: boolean): void;
 }
+
+export type ReopenDecision = 'later' | 'now' | 'stop';
 
 interface Waiters {
   promise: Promise<void>;
@@ -63,10 +91,35 @@ export class AlertsChannelLink {
   private delayMs = firstReopenDelayMs;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private back: Waiters | undefined;
+  /** No channel is opened again until the next request. */
+  private stopped = false;
+  /** A renewed token was tried since the last open; a second refusal waits for the pause. */
+  private renewed = false;
+  private unlisten: Unsubscribe[] = [];
   /** The latest request per asset, in the order assets were first requested. */
   private readonly requests = new Map<string, string>();
+  private readonly watchdog: LinkWatchdog;
 
-  constructor(private readonly host: AlertsChannelHost) {}
+  constructor(
+    private readonly host: AlertsChannelHost,
+    private readonly timings: LinkWatchdogTimings = defaultLinkWatchdogTimings,
+    schedule?: Schedule,
+  ) {
+    // The service answers every request: the latest one of an asset serves as the probe.
+    this.watchdog = new LinkWatchdog(
+      {
+        probe: () => {
+          const [text] = this.requests.values();
+          if (text === undefined || !this.channel) return false;
+          this.channel.send(text);
+          return true;
+        },
+        dead: () => this.dead(),
+      },
+      timings,
+      schedule,
+    );
+  }
 
   /** Completes once the request has been handed to a channel. */
   async request(assetId: string): Promise<void> {
@@ -87,6 +140,10 @@ export class AlertsChannelLink {
     }
     if (this.gone) {
       // The request goes out with the others once the new channel is open.
+      if (this.stopped) {
+        this.stopped = false;
+        void this.reopen();
+      }
       await this.whenBack();
       return;
     }
@@ -95,7 +152,7 @@ export class AlertsChannelLink {
 
   /** Called with every connectivity result. */
   networkChanged(online: boolean): void {
-    if (!online || this.reopening) return;
+    if (!online || this.reopening || this.stopped) return;
     if (!this.channel && this.requests.size > 0 && this.host.online()) this.gone = true;
     if (this.gone) void this.reopen();
   }
@@ -106,7 +163,9 @@ export class AlertsChannelLink {
     const old = this.channel;
     // Forgotten first, so that its closing is not taken for a lost channel.
     this.channel = undefined;
+    this.forget();
     old?.close();
+    this.stopped = false;
     this.reopenRun++;
     this.reopening = false;
     if (this.requests.size === 0) return;
@@ -115,17 +174,44 @@ export class AlertsChannelLink {
     void this.reopen();
   }
 
-  private listen(channel: WebSocketChannel): void {
-    channel.onMessage((data) => this.host.onAnswer(data));
-    channel.onClose(() => {
-      if (channel === this.channel) this.lost();
-    });
+  /** Another link to the service was found dead: this one may be too, so it is asked at once. */
+  suspect(): void {
+    this.watchdog.suspect();
   }
 
-  private lost(): void {
+  private listen(channel: WebSocketChannel): void {
+    this.unlisten = [
+      channel.onMessage((data) => {
+        this.watchdog.heard();
+        this.host.onAnswer(data);
+      }),
+      channel.onClose(() => {
+        if (channel === this.channel) this.lost('Alerts channel closed; opening a new one');
+      }),
+    ];
+    this.watchdog.start();
+  }
+
+  /** Stops listening to the current channel, whose late messages and close then change nothing. */
+  private forget(): void {
+    this.watchdog.stop();
+    for (const unlisten of this.unlisten.splice(0)) unlisten();
+  }
+
+  /** The probe went unanswered: the channel is dead although it never closed. */
+  private dead(): void {
+    this.forget();
+    // Its close handshake may never complete; nothing waits for it.
+    this.channel?.close();
+    this.lost('Alerts channel does not answer; opening a new one');
+  }
+
+  private lost(why: string): void {
     if (this.disposed) return;
+    this.watchdog.stop();
     this.gone = true;
-    this.host.log('Alerts channel closed; opening a new one');
+    this.host.log(why);
+    this.host.downChanged(true);
     this.delayMs = firstReopenDelayMs;
     this.scheduleReopen();
   }
@@ -150,6 +236,7 @@ export class AlertsChannelLink {
   dispose(): void {
     this.disposed = true;
     this.cancelTimer();
+    this.watchdog.stop();
   }
 
   private async reopen(): Promise<void> {
@@ -162,12 +249,23 @@ export class AlertsChannelLink {
       channel = this.host.open();
       this.channel = channel;
       this.host.setChannel(channel);
-      await channel.ready;
+      await handshake(channel, this.timings.answerMs);
     } catch {
       if (run !== this.reopenRun) return;
-      this.reopening = false;
       this.host.log('Alerts channel could not be opened again');
-      if (!this.disposed) this.scheduleReopen();
+      const decision = this.disposed ? 'stop' : await this.host.reopenFailed();
+      // A restart while the service was asked took over.
+      if (run !== this.reopenRun) return;
+      this.reopening = false;
+      if (this.disposed) return;
+      if (decision === 'now' && !this.renewed) {
+        this.renewed = true;
+        void this.reopen();
+      } else if (decision === 'stop') {
+        this.stopped = true;
+      } else {
+        this.scheduleReopen();
+      }
       return;
     }
     // A restart meanwhile opened another channel, with a newer token.
@@ -181,7 +279,9 @@ export class AlertsChannelLink {
       return;
     }
     this.gone = false;
+    this.renewed = false;
     this.delayMs = firstReopenDelayMs;
+    this.host.downChanged(false);
     this.listen(channel);
     for (const text of this.requests.values()) channel.send(text);
     const waiting = this.back;

@@ -5,7 +5,7 @@ import { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
 import { lazySessionStore } from '../database/lazy_store.ts';
 import { Environment } from '../env.ts';
 import { AppUser } from '../models/user.ts';
-import type { BrokerClient, BrokerMessage } from '../platform/broker_client.ts';
+import type { BrokerClient, BrokerConnectionState, BrokerMessage } from '../platform/broker_client.ts';
 import type { ConnectivityPlatform, ConnectivityResult } from '../platform/connectivity.ts';
 import { type HttpResponse, HttpSocketError } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
@@ -14,7 +14,7 @@ import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
 import { alertIdentity } from '../views/alerts_list.ts';
 import { AlertHistory, accountOf, type HistoryStore } from './alert_history.ts';
-import { AlertsChannelLink, handleAlertsAnswer } from './alerts_channel.ts';
+import { AlertsChannelLink, handleAlertsAnswer, type ReopenDecision } from './alerts_channel.ts';
 import { AppNotifier } from './app_notifier.ts';
 import { BackgroundSignIn, type LoginOutcome, type RenewalResult } from './background_sign_in.ts';
 import {
@@ -36,6 +36,7 @@ import {
   parseJsonList,
   parseJsonObject,
 } from './json.ts';
+import { defaultLinkWatchdogTimings, type LinkWatchdogTimings } from './link_watchdog.ts';
 import { errorText, Logger } from './logger.ts';
 import { navigationService } from './navigation.tsx';
 import { Outbox, type OutboxStore } from './outbox.ts';
@@ -56,7 +57,13 @@ export interface SessionStore extends HistoryStore, OutboxStore {
   createOrUpdateUser(row: UsersCompanion): Promise<unknown>;
 }
 
-const keepAliveSeconds = 30;
+/** How fast a dead link is noticed: the broker's keep-alive, and the alerts channel's silence and probe. */
+export interface LinkTimings {
+  keepAliveSeconds: number;
+  channel: LinkWatchdogTimings;
+}
+
+export const defaultLinkTimings: LinkTimings = { keepAliveSeconds: 30, channel: defaultLinkWatchdogTimings };
 
 function text(key: string): string {
   const value = Environment.get(key);
@@ -106,6 +113,9 @@ export class Server {
   /** The store the session reads and writes; tests may point it elsewhere. */
   static database: () => SessionStore = () => appStore;
 
+  /** Tests make dead links show sooner; read when the session is built. */
+  static linkTimings: LinkTimings = defaultLinkTimings;
+
   /** Rounds of the offline sign-in verifier; tests that are not about them may lower them. */
   static verifierIterations = verifierIterations;
 
@@ -118,6 +128,8 @@ export class Server {
   appSessionNotifier = new AppNotifier<JsonObject>();
   /** Why the last session ended; cleared by the next sign-in. */
   sessionEndNotifier = new AppNotifier<SessionEndReason>();
+  /** True while the broker link or the alerts channel is down although the device has a network. */
+  reconnectingNotifier = new AppNotifier<boolean>();
   assets = new Map<string, JsonObject>();
   appConfig = new Map<string, JsonObject>();
   hasConnection = true;
@@ -137,16 +149,24 @@ export class Server {
     log: (line) => Logger.i.error(this._redact(line)),
   });
 
-  private readonly _alerts = new AlertsChannelLink({
-    open: () => platform().webSocket.connect(`${text('wss')}/${this.authToken}`),
-    setChannel: (channel) => {
-      this.alertsChannel = channel;
+  private readonly _alerts = new AlertsChannelLink(
+    {
+      open: () => platform().webSocket.connect(`${text('wss')}/${this.authToken}`),
+      setChannel: (channel) => {
+        this.alertsChannel = channel;
+      },
+      // An offline session has no token the service would accept until it has signed in again.
+      online: () => this.hasConnection && !this._signIn.waiting,
+      onAnswer: (data) => this._onAlertsAnswer(data),
+      log: (line) => Logger.i.log(this._redact(line)),
+      reopenFailed: () => this._alertsReopenFailed(),
+      downChanged: (down) => {
+        this._channelDown = down;
+        this._updateReconnecting();
+      },
     },
-    // An offline session has no token the service would accept until it has signed in again.
-    online: () => this.hasConnection && !this._signIn.waiting,
-    onAnswer: (data) => this._onAlertsAnswer(data),
-    log: (line) => Logger.i.log(this._redact(line)),
-  });
+    Server.linkTimings.channel,
+  );
   private readonly _signIn = new BackgroundSignIn({
     login: (user, password) => this._login(user, password),
     applyToken: (token) => this._takeToken(token),
@@ -166,6 +186,9 @@ export class Server {
     restored: (row, ts) => this._pend(row.topic, ts),
     log: (line) => Logger.i.error(this._redact(line)),
   });
+  private _channelDown = false;
+  private _brokerDown = false;
+  private _brokerWasConnected = false;
   private readonly _subscriptions: Unsubscribe[] = [];
   /** Topics subscribed on the current connect. */
   private readonly _liveTopics = new Set<string>();
@@ -184,6 +207,7 @@ export class Server {
         }
         // A new connect or the client's own reconnection: what waits goes out again.
         if (state === 'connected') this.outbox.connectedAgain();
+        this._brokerStateChanged(state);
       }),
     );
   }
@@ -218,6 +242,20 @@ export class Server {
     this.connectionNotifier.setValue(this.hasConnection);
     this._signIn.networkChanged(this.hasConnection);
     this._alerts.networkChanged(this.hasConnection);
+    this._updateReconnecting();
+  }
+
+  private _brokerStateChanged(state: BrokerConnectionState): void {
+    if (state === 'connected') this._brokerWasConnected = true;
+    const down = state === 'faulted' || (this._brokerWasConnected && state !== 'connected');
+    // A broker link that died may have taken the alerts channel with it, without a word.
+    if (down && !this._brokerDown && state === 'connecting') this._alerts.suspect();
+    this._brokerDown = down;
+    this._updateReconnecting();
+  }
+
+  private _updateReconnecting(): void {
+    this.reconnectingNotifier.setValue(this.hasConnection && (this._brokerDown || this._channelDown));
   }
 
   private _initClient(): void {
@@ -227,7 +265,7 @@ export class Server {
       host: hostPart(hostname),
       port,
       clientId: newClientId(),
-      keepAliveSeconds,
+      keepAliveSeconds: Server.linkTimings.keepAliveSeconds,
       webSocketUrl: optionalText('brokerWebSocketUrl'),
     });
   }
@@ -487,6 +525,40 @@ export class Server {
     const now = platform().clock.nowMicros();
     if (now < this.user.expiresAt * 1000) return;
     this.endSession(this.user.signedInOffline ? 'offlineEnded' : 'expired');
+  }
+
+  /** The alerts channel could not be reopened: a refused token ends or renews the session. */
+  private async _alertsReopenFailed(): Promise<ReopenDecision> {
+    if (!this.hasConnection || !(await this._tokenRefused())) return 'later';
+    // Signed out meanwhile, or before: only a new sign-in brings a token worth a channel.
+    if (!this.user.isAuthenticated) return 'stop';
+    switch (await this.renewSessionInBackground()) {
+      case 'renewed':
+        return 'now';
+      case 'refused':
+        this.endSession('refused');
+        return 'stop';
+      case 'unavailable':
+        this.endSession('expired');
+        return 'stop';
+      default:
+        return 'later';
+    }
+  }
+
+  /**
+   * Whether the service refuses the session's token. A browser hides the status of a refused
+   * WebSocket handshake, so the API is asked with the same token.
+   */
+  private async _tokenRefused(): Promise<boolean> {
+    const expiresAt = this.user.expiresAt;
+    if (expiresAt > 0 && platform().clock.nowMicros() >= expiresAt * 1000) return true;
+    try {
+      const response = await this._get(`${text('authUrl')}/permissions`);
+      return response.status === 401 || response.status === 403;
+    } catch {
+      return false;
+    }
   }
 
   /**

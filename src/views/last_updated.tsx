@@ -4,6 +4,7 @@ import { Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useTexts } from '../i18n/use_texts.ts';
 import type { AppNotifier } from '../utils/app_notifier.ts';
+import { headerLineSx } from './header_line.ts';
 import { lastUpdatedText } from './last_updated_text.ts';
 
 export interface LastUpdatedProps {
@@ -26,20 +27,7 @@ export function LastUpdated({ notifier, now, placement }: LastUpdatedProps) {
   const text = lastUpdatedText(language, at, now());
   if (placement === 'header') {
     return (
-      <Typography
-        data-testid="last-updated"
-        sx={{
-          position: 'absolute',
-          bottom: 4,
-          left: 0,
-          right: 0,
-          textAlign: 'center',
-          fontSize: 12,
-          lineHeight: '16px',
-          color: 'text.secondary',
-          pointerEvents: 'none',
-        }}
-      >
+      <Typography data-testid="last-updated" sx={headerLineSx('bottom')}>
         {text}
       </Typography>
     );

@@ -291,6 +291,18 @@ describe('NotificationsView', () => {
     expect(revealAlert(alertIdentity(alert(500, { asset_id: 'A9' })))).toBe(false);
   });
 
+  it('shows a quiet "Reconnecting…" line in the header while a link is down, not the "Offline" strip', async () => {
+    const screen = showScreen();
+    const line = () => screen.querySelector('header [data-testid="reconnecting"]');
+    expect(line()).toBeNull();
+    await act(async () => Server.i.reconnectingNotifier.setValue(true));
+    expect(line()?.textContent).toBe('Reconnecting…');
+    expect(line()?.getAttribute('role')).toBe('status');
+    expect(screen.textContent).not.toContain('Offline');
+    await act(async () => Server.i.reconnectingNotifier.setValue(false));
+    expect(line()).toBeNull();
+  });
+
   it('shows the red "Offline" strip and greys "Copy URL" while the network is gone', async () => {
     const screen = showScreen();
     await receive(alert(100));

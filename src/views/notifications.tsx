@@ -24,6 +24,7 @@ import { assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
 import { LastUpdated } from './last_updated.tsx';
 import { useListSettings } from './list_settings.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
+import { ReconnectingLine } from './reconnecting_line.tsx';
 import { SettingsButton } from './settings_button.tsx';
 import { ShownAlerts } from './shown_alerts.ts';
 import { StoredAlertsLoader } from './stored_alerts.ts';
@@ -222,6 +223,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           {online && (
             <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="header" />
           )}
+          <ReconnectingLine notifier={Server.i.reconnectingNotifier} />
           <SettingsButton />
         </Toolbar>
       </AppBar>

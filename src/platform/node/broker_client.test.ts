@@ -167,15 +167,21 @@ describe('connecting', () => {
     await peer.close();
   });
 
-  it('keeps the connection when pings go unanswered', async () => {
+  it('drops a link whose ping goes unanswered, without DISCONNECT, and dials again at once', async () => {
     const peer = await rawPeer(['accept']);
     const client = clientFor(peer.port, [certificates.ca.cert], 1);
+    const states: BrokerConnectionState[] = [];
+    client.onStateChanged((state) => states.push(state));
     await client.connect('u', 'p');
-    await new Promise((done) => setTimeout(done, 4500));
-    const pings = peer.packets[0].filter((packet) => packet[0] === 0xc0);
-    expect(pings.length).toBeGreaterThanOrEqual(2);
-    expect(client.state).toBe('connected');
-    expect(peer.packets).toHaveLength(1);
+    // A ping after one keep-alive, the link given up half a keep-alive later, then a new CONNECT.
+    await waitFor(() => peer.packets.length >= 2 && peer.packets[1].length > 0, 5000);
+    const first = peer.packets[0].map((packet) => packet[0]);
+    expect(first).toContain(0xc0);
+    expect(first).not.toContain(0xe0);
+    expect(peer.packets[1][0][0] >> 4).toBe(1);
+    expect(client.keepAliveTimeouts).toBe(1);
+    await waitFor(() => client.state === 'connected', 3000);
+    expect(states).toEqual(['connecting', 'connected', 'connecting', 'connected']);
     client.disconnect();
     await peer.close();
   });

@@ -69,6 +69,8 @@ export class MqttBrokerClient implements BrokerClient {
   private readonly stateListeners = new Listeners<BrokerConnectionState>();
   /** Connection attempts made so far by this client (for tests and diagnostics). */
   attemptsMade = 0;
+  /** Links dropped because a ping went unanswered (for tests and diagnostics). */
+  keepAliveTimeouts = 0;
 
   constructor(
     private readonly options: BrokerConnectOptions,
@@ -240,8 +242,16 @@ export class MqttBrokerClient implements BrokerClient {
     this.mqtt = client;
     // From now on an unasked loss reconnects by itself and renews the subscriptions.
     client.options.reconnectPeriod = reconnectPeriodMs;
-    // An unanswered ping does not end the connection: keep pinging instead.
-    client.onKeepaliveTimeout = () => client.reschedulePing(true);
+    // No PINGRESP in time: the link is dead even if its socket never closed, and a close handshake
+    // over it would never complete. Drop the socket at once and dial again without the pause.
+    client.onKeepaliveTimeout = () => {
+      this.keepAliveTimeouts++;
+      client.options.reconnectPeriod = 1;
+      client.once('reconnect', () => {
+        client.options.reconnectPeriod = reconnectPeriodMs;
+      });
+      client.stream.destroy();
+    };
     client.on('message', (topic, payload) => {
       const message: BrokerMessage = { topic, payload: bytes(payload) };
       updates.emit(message);

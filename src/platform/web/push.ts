@@ -1,6 +1,7 @@
 // Push messaging for the web build: the browser's notification permission, and the service's push
 // relay (a WebSocket) in place of the phone push service for topics and messages.
 import { readDeployment } from '../../deployment.ts';
+import { LinkWatchdog, type LinkWatchdogTimings } from '../../utils/link_watchdog.ts';
 import { Listeners } from '../listeners.ts';
 import type {
   PushApp,
@@ -28,6 +29,8 @@ export interface WebPushOptions {
   isHidden?: () => boolean;
   /** Where frames the relay should not have sent are reported. */
   warn?: (text: string) => void;
+  /** When a silent relay is asked whether it is still there, and how long it may take to answer. */
+  watchdog?: LinkWatchdogTimings;
 }
 
 function permissionStatus(permission: NotificationPermission): PushAuthorizationStatus {
@@ -86,6 +89,26 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
   let socket: WebSocket | undefined;
   let reconnectDelay = RECONNECT_FIRST_MS;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  // The relay answers every subscription: asking again for a known topic is the probe.
+  const watchdog = new LinkWatchdog(
+    {
+      probe: () => {
+        const [topic] = topics;
+        if (topic === undefined || socket?.readyState !== WebSocket.OPEN) return false;
+        socket.send(JSON.stringify({ type: 'subscribe', topic }));
+        return true;
+      },
+      dead: () => {
+        const dead = socket;
+        if (!dead) return;
+        warn('push: the relay does not answer; connecting again');
+        lost(dead);
+        // Its close handshake may never complete; nothing waits for it.
+        dead.close();
+      },
+    },
+    options.watchdog,
+  );
 
   function settle(topic: string, error?: Error): void {
     const waiting = pending.get(topic);
@@ -116,9 +139,11 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
     socket = current;
     current.addEventListener('open', () => {
       reconnectDelay = RECONNECT_FIRST_MS;
+      watchdog.start();
       for (const topic of topics) current.send(JSON.stringify({ type: 'subscribe', topic }));
     });
     current.addEventListener('message', (event) => {
+      if (socket === current) watchdog.heard();
       if (typeof event.data !== 'string') {
         warn('push: dropped a binary frame from the relay');
         return;
@@ -132,20 +157,23 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
         deliver(frame.message);
       }
     });
-    current.addEventListener('close', () => {
-      if (socket !== current) return;
-      socket = undefined;
-      for (const topic of [...pending.keys()])
-        settle(topic, new Error(`Push relay closed before ${topic} was subscribed`));
-      if (topics.size > 0 && reconnectTimer === undefined) {
-        reconnectTimer = setTimeout(() => {
-          reconnectTimer = undefined;
-          open();
-        }, reconnectDelay);
-        reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
-      }
-    });
+    current.addEventListener('close', () => lost(current));
     return current;
+  }
+
+  function lost(current: WebSocket): void {
+    if (socket !== current) return;
+    socket = undefined;
+    watchdog.stop();
+    for (const topic of [...pending.keys()])
+      settle(topic, new Error(`Push relay closed before ${topic} was subscribed`));
+    if (topics.size > 0 && reconnectTimer === undefined) {
+      reconnectTimer = setTimeout(() => {
+        reconnectTimer = undefined;
+        open();
+      }, reconnectDelay);
+      reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
+    }
   }
 
   return {
