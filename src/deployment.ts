@@ -24,6 +24,33 @@ export interface Deployment {
   /** Push relay address used by the web build. */
   pushRelayUrl: string;
   push: PushOptions;
+  /** How soon a link that died without closing is noticed; each left out takes its default. */
+  linkTimings?: {
+    /** Broker keep-alive (default 30). */
+    keepAliveSeconds?: number;
+    /** Silence after which the alerts channel and the push relay are asked (default 60). */
+    silenceSeconds?: number;
+    /** How long such a question may go unanswered (default 10). */
+    answerSeconds?: number;
+  };
+}
+
+export interface LinkTimings {
+  keepAliveSeconds: number;
+  silenceMs: number;
+  answerMs: number;
+}
+
+/** The deployment's link timings over the defaults; a value that is not a positive number is left out. */
+export function linkTimingsOf(deployment: Deployment): LinkTimings {
+  const given = deployment.linkTimings ?? {};
+  const seconds = (value: unknown, fallback: number) =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+  return {
+    keepAliveSeconds: Math.ceil(seconds(given.keepAliveSeconds, 30)),
+    silenceMs: seconds(given.silenceSeconds, 60) * 1000,
+    answerMs: seconds(given.answerSeconds, 10) * 1000,
+  };
 }
 
 declare global {

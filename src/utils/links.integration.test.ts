@@ -17,7 +17,7 @@ import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
 import { FreezeProxy } from '../testing/freeze_proxy.ts';
 import type { JsonObject } from './json.ts';
-import { defaultLinkTimings, Server } from './server.ts';
+import { Server } from './server.ts';
 
 let service: RunningService;
 let root: string;
@@ -50,12 +50,12 @@ beforeEach(async () => {
   channelsOpened = [];
   await service.control.reset();
   await service.control.setTokenLifetime(3600);
-  Server.linkTimings = { keepAliveSeconds: 2, channel: { silenceMs: 3000, answerMs: 1000 } };
+  Server.linkTimings = { keepAliveSeconds: 2, silenceMs: 3000, answerMs: 1000 };
 });
 
 afterEach(() => {
   Server.reset();
-  Server.linkTimings = defaultLinkTimings;
+  Server.linkTimings = undefined;
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -158,7 +158,7 @@ describe('a frozen link is noticed and replaced', () => {
 
   it('the alerts channel is probed at once when the broker link is found dead', async () => {
     // A silence longer than the test: only the broker link's loss can make the channel ask.
-    Server.linkTimings = { keepAliveSeconds: 2, channel: { silenceMs: 600_000, answerMs: 1000 } };
+    Server.linkTimings = { keepAliveSeconds: 2, silenceMs: 600_000, answerMs: 1000 };
     const { server, asset, heard } = await sessionThroughProxies();
     const frozenAt = Date.now();
     broker.freeze();

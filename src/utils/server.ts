@@ -3,6 +3,7 @@
 
 import { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
 import { lazySessionStore } from '../database/lazy_store.ts';
+import { type LinkTimings, linkTimingsOf, readDeployment } from '../deployment.ts';
 import { Environment } from '../env.ts';
 import { AppUser } from '../models/user.ts';
 import type { BrokerClient, BrokerConnectionState, BrokerMessage } from '../platform/broker_client.ts';
@@ -36,7 +37,6 @@ import {
   parseJsonList,
   parseJsonObject,
 } from './json.ts';
-import { defaultLinkWatchdogTimings, type LinkWatchdogTimings } from './link_watchdog.ts';
 import { errorText, Logger } from './logger.ts';
 import { navigationService } from './navigation.tsx';
 import { Outbox, type OutboxStore } from './outbox.ts';
@@ -56,14 +56,6 @@ export interface SessionStore extends HistoryStore, OutboxStore {
   findUser(email: string): Promise<{ password: string } | null | undefined>;
   createOrUpdateUser(row: UsersCompanion): Promise<unknown>;
 }
-
-/** How fast a dead link is noticed: the broker's keep-alive, and the alerts channel's silence and probe. */
-export interface LinkTimings {
-  keepAliveSeconds: number;
-  channel: LinkWatchdogTimings;
-}
-
-export const defaultLinkTimings: LinkTimings = { keepAliveSeconds: 30, channel: defaultLinkWatchdogTimings };
 
 function text(key: string): string {
   const value = Environment.get(key);
@@ -113,8 +105,8 @@ export class Server {
   /** The store the session reads and writes; tests may point it elsewhere. */
   static database: () => SessionStore = () => appStore;
 
-  /** Tests make dead links show sooner; read when the session is built. */
-  static linkTimings: LinkTimings = defaultLinkTimings;
+  /** Tests make dead links show sooner; read when the session is built, over the deployment's. */
+  static linkTimings: LinkTimings | undefined;
 
   /** Rounds of the offline sign-in verifier; tests that are not about them may lower them. */
   static verifierIterations = verifierIterations;
@@ -149,6 +141,7 @@ export class Server {
     log: (line) => Logger.i.error(this._redact(line)),
   });
 
+  private readonly _timings = Server.linkTimings ?? linkTimingsOf(readDeployment());
   private readonly _alerts = new AlertsChannelLink(
     {
       open: () => platform().webSocket.connect(`${text('wss')}/${this.authToken}`),
@@ -165,7 +158,7 @@ export class Server {
         this._updateReconnecting();
       },
     },
-    Server.linkTimings.channel,
+    this._timings,
   );
   private readonly _signIn = new BackgroundSignIn({
     login: (user, password) => this._login(user, password),
@@ -265,7 +258,7 @@ export class Server {
       host: hostPart(hostname),
       port,
       clientId: newClientId(),
-      keepAliveSeconds: Server.linkTimings.keepAliveSeconds,
+      keepAliveSeconds: this._timings.keepAliveSeconds,
       webSocketUrl: optionalText('brokerWebSocketUrl'),
     });
   }

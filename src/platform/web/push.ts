@@ -1,6 +1,6 @@
 // Push messaging for the web build: the browser's notification permission, and the service's push
 // relay (a WebSocket) in place of the phone push service for topics and messages.
-import { readDeployment } from '../../deployment.ts';
+import { linkTimingsOf, readDeployment } from '../../deployment.ts';
 import { LinkWatchdog, type LinkWatchdogTimings } from '../../utils/link_watchdog.ts';
 import { Listeners } from '../listeners.ts';
 import type {
@@ -107,7 +107,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
         dead.close();
       },
     },
-    options.watchdog,
+    options.watchdog ?? linkTimingsOf(readDeployment()),
   );
 
   function settle(topic: string, error?: Error): void {

@@ -1,0 +1,110 @@
+// Links that die without closing, in the browser: the built app reaches the local service through
+// proxies that can freeze a connection (packets stop, nothing is closed), with the keep-alive and
+// the channel's silence made short through the deployment values. Times are printed, not asserted.
+import { expect, type Page, test } from '@playwright/test';
+import { type RunningService, startService } from '../service/index.ts';
+import { FreezeProxy } from '../src/testing/freeze_proxy.ts';
+
+const linkTimings = { keepAliveSeconds: 2, silenceSeconds: 3, answerSeconds: 1 };
+
+let running: RunningService;
+let broker: FreezeProxy;
+let http: FreezeProxy;
+
+test.beforeAll(async () => {
+  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
+});
+
+test.afterAll(async () => {
+  await running?.stop();
+});
+
+test.beforeEach(async ({ context }) => {
+  await running.control.reset('demo');
+  await running.control.setTokenLifetime(3600);
+  broker = await FreezeProxy.start(Number(new URL(running.brokerWebSocketUrl).port));
+  http = await FreezeProxy.start(Number(running.hostname.split(':')[1]));
+  const through = `127.0.0.1:${http.port}`;
+  const deployment = {
+    ...running.deployment(),
+    hostname: through,
+    brokerWebSocketUrl: `ws://127.0.0.1:${broker.port}/mqtt`,
+    pushRelayUrl: `ws://${through}/push`,
+    storeVersionUrl: `http://${through}/store/version`,
+    linkTimings,
+  };
+  await context.addInitScript((values) => {
+    window.__OLVAN_DEPLOYMENT__ = values;
+  }, deployment);
+});
+
+test.afterEach(async () => {
+  await broker?.stop();
+  await http?.stop();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(running.demoAccount.email);
+  await page.getByLabel('Password').fill(running.demoAccount.password);
+  await page.getByRole('button', { name: /^Login/ }).click();
+  await expect(page.getByLabel('NotificationsView')).toBeVisible();
+}
+
+const titles = (page: Page) => page.getByTestId('alert-title');
+
+test('a frozen broker link is replaced: the asset’s new name reaches the cards', async ({ page }) => {
+  const alert = await running.control.raiseAlert({ asset_id: 'buoy-103', name: 'Feu éteint', push: false });
+  await signIn(page);
+  await expect(titles(page).getByText(`Île Vierge Est. ${alert.name}`)).toBeVisible();
+
+  const frozenAt = Date.now();
+  expect(broker.freeze()).toBe(1);
+  await expect(async () => {
+    await running.control.publishAsset('buoy-103', { name: 'Île Vierge Ouest' });
+    await expect(titles(page).getByText(`Île Vierge Ouest. ${alert.name}`)).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  console.log(
+    `browser, broker link frozen, keep-alive 2 s: asset update shown after ${Date.now() - frozenAt} ms`,
+  );
+  expect(broker.liveConnections).toBe(1);
+});
+
+test('a frozen alerts channel is replaced: a newly raised alert is shown', async ({ page }) => {
+  await signIn(page);
+  await expect(titles(page).first()).toBeVisible();
+
+  const frozenAt = Date.now();
+  expect(http.freeze()).toBeGreaterThanOrEqual(1);
+  const names: string[] = [];
+  await expect(async () => {
+    const raised = await running.control.raiseAlert({
+      asset_id: 'buoy-101',
+      name: `Après gel ${names.length}`,
+    });
+    names.push(raised.name);
+    await expect(titles(page).getByText(`Bouée Nord. ${raised.name}`)).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  console.log(
+    `browser, alerts channel frozen, silence 3 s: new alert shown after ${Date.now() - frozenAt} ms`,
+  );
+});
+
+test('while the broker is down the header says "Reconnecting…", not "Offline"', async ({ page }) => {
+  await signIn(page);
+  await running.control.stopBroker();
+  const line = page.getByTestId('reconnecting');
+  await expect(line).toHaveText('Reconnecting…');
+  await expect(page.getByText('Offline', { exact: true })).toHaveCount(0);
+  await running.control.startBroker();
+  await expect(line).toHaveCount(0);
+});
+
+test('a refused reopen after the token expired ends the session with its message', async ({ page }) => {
+  await running.control.setTokenLifetime(3);
+  await signIn(page);
+  await expect(titles(page).first()).toBeVisible();
+  await page.waitForTimeout(3500);
+  expect(await running.control.dropAlertsChannels()).toBeGreaterThanOrEqual(1);
+  await expect(page.getByText('Your session has expired. Please sign in again.').last()).toBeVisible();
+});
