@@ -22,6 +22,7 @@ import { navigatorKey, StackNavigator } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
 import { alertIdentity } from './alerts_list.ts';
 import { revealAlert } from './alerts_reveal.ts';
+import { LIST_SETTINGS_KEY } from './list_settings.ts';
 import { NotificationsView, UPDATE_TEXT } from './notifications.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -38,6 +39,7 @@ let store: StoreVersionStatus | undefined | Error;
 let opened: string[];
 let assetIds: string[];
 let clipboardTaken: Array<() => void>;
+let preferences: MemoryPreferences;
 
 function fakePush(): PushPlatform {
   return {
@@ -64,10 +66,11 @@ beforeEach(() => {
   assetIds = [];
   clipboardTaken = [];
   lifecycle = new FakeLifecycle();
+  preferences = new MemoryPreferences();
   installFakePlatform({
     clock,
     lifecycle,
-    preferences: new MemoryPreferences(),
+    preferences,
     brokerClient: idleBrokerClient,
     push: fakePush(),
     appInfo: { packageName: async () => 'com.olvan.connect', version: async () => '1.0.0' },
@@ -498,6 +501,29 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     );
     expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
     await until(() => window.location.search === new URL(startAddress).search);
+  });
+
+  it('opens with the settings kept from the last run unless the address has its own', async () => {
+    preferences.values.set(LIST_SETTINGS_KEY, 'q=alert+1&status=ended&group=asset');
+    let screen = showScreen();
+    for (let ts = 9; ts <= 12; ts++) await receive(alert(ts, ts % 2 === 0 ? { reset: NOW - 5 } : {}));
+    await until(() => titles(screen).length === 2);
+    expect(titles(screen)).toEqual(['Buoy One. Alert 12', 'Buoy One. Alert 10']);
+    expect(screen.querySelector('[data-testid="alert-group"]')).not.toBeNull();
+    expect(screen.querySelector<HTMLInputElement>('input[aria-label="Search alerts"]')?.value).toBe(
+      'alert 1',
+    );
+
+    act(() => root?.unmount());
+    container?.remove();
+    window.history.replaceState(window.history.state, '', '?status=active');
+    screen = showScreen();
+    for (let ts = 9; ts <= 12; ts++) await receive(alert(ts, ts % 2 === 0 ? { reset: NOW - 5 } : {}));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(titles(screen)).toEqual(['Buoy One. Alert 11', 'Buoy One. Alert 9']);
+    expect(screen.querySelector('[data-testid="alert-group"]')).toBeNull();
+    // What the address said is kept for the next start.
+    await until(() => preferences.values.get(LIST_SETTINGS_KEY) === 'status=active');
   });
 
   it('keeps the cards in view still while newer alerts arrive, and the pill brings them up', async () => {
