@@ -173,7 +173,8 @@ describe('connecting', () => {
     const states: BrokerConnectionState[] = [];
     client.onStateChanged((state) => states.push(state));
     await client.connect('u', 'p');
-    // A ping after one keep-alive, the link given up half a keep-alive later, then a new CONNECT.
+    // A ping after two thirds of the keep-alive, the link given up one keep-alive after CONNACK,
+    // then a new CONNECT.
     await waitFor(() => peer.packets.length >= 2 && peer.packets[1].length > 0, 5000);
     const first = peer.packets[0].map((packet) => packet[0]);
     expect(first).toContain(0xc0);

@@ -242,6 +242,7 @@ export class MqttBrokerClient implements BrokerClient {
     this.mqtt = client;
     // From now on an unasked loss reconnects by itself and renews the subscriptions.
     client.options.reconnectPeriod = reconnectPeriodMs;
+    this.pingSooner(client);
     // No PINGRESP in time: the link is dead even if its socket never closed, and a close handshake
     // over it would never complete. Drop the socket at once and dial again without the pause.
     client.onKeepaliveTimeout = () => {
@@ -261,6 +262,7 @@ export class MqttBrokerClient implements BrokerClient {
       if (this.mqtt === client && this._state === 'connected') this.setState('connecting');
     });
     client.on('connect', () => {
+      this.pingSooner(client);
       if (this.mqtt === client && this._state === 'connecting') this.setState('connected');
     });
     client.on('error', (error) => {
@@ -271,6 +273,15 @@ export class MqttBrokerClient implements BrokerClient {
       }
     });
     this.setState('connected');
+  }
+
+  /**
+   * MQTT.js pings after one period without an answer from the broker and gives up half a period
+   * later. Its period is set to two thirds of the keep-alive, so that a ping goes out after 20 s of
+   * a 30 s keep-alive and a dead link is given up one keep-alive after its last answer.
+   */
+  private pingSooner(client: MqttClient): void {
+    client.keepaliveManager?.setKeepalive((this.options.keepAliveSeconds * 2) / 3);
   }
 
   /** Ends the current MQTT.js client at once, without DISCONNECT. */
