@@ -72,13 +72,13 @@ const alertLinkPath = (alert: Pick<AlertRecord, 'ts' | 'asset_id' | 'hash'>) =>
   linkPathOf({ ts: alert.ts, asset_id: alert.asset_id, hash: alert.hash });
 
 let raised = 0;
-function raise(assetId: string, extra: { name?: string; description?: string } = {}) {
+function raise(assetId: string, extra: { name?: string; description?: string; state?: number } = {}) {
   raised += 1;
   return running.control.raiseAlert({
     asset_id: assetId,
     name: extra.name ?? `Capteur ${raised}`,
     description: extra.description ?? `Lecture hors limites ${raised}\nDétail`,
-    state: 1,
+    state: extra.state ?? 1,
   });
 }
 
@@ -117,6 +117,19 @@ test('a new alert while the page is hidden: one system notification, gone when t
 
   await running.control.endAlert(alert);
   await expect.poll(() => shelf(page)).toEqual([]);
+
+  // A red alert stays on screen until the user sees it.
+  const red = await raise('buoy-101', { name: 'Voie d’eau', state: 2 });
+  await expect
+    .poll(() => shelf(page))
+    .toEqual([
+      {
+        title: 'Bouée Nord. Voie d’eau',
+        body: expect.any(String),
+        tag: alertLinkId(red),
+        requireInteraction: true,
+      },
+    ]);
 });
 
 test('a burst of ten new alerts gives one summary', async ({ page }) => {

@@ -7,6 +7,7 @@ import {
   type NotifyAction,
   type NotifyContext,
   NotifyDecisions,
+  OLD_NEWS_MS,
 } from './notify_decisions.ts';
 
 const ASSETS: Record<string, JsonObject> = {
@@ -112,6 +113,19 @@ describe('what is notified', () => {
     const record = alert();
     expect(decisions.decide(record, context({ inFront: true }))).toEqual([]);
     expect(decisions.decide(record, context())).toEqual([]);
+  });
+
+  it('an alert that started well before the session met its first alert is old news, even first met behind', () => {
+    const decisions = new NotifyDecisions();
+    const now = 1_700_000_000_000;
+    const tsAgo = (ms: number) => Math.trunc((now - ms) / 1000);
+    // The session's first alert arrives while the app is behind, as after a reload there.
+    expect(decisions.decide(alert({ ts: tsAgo(3_600_000) }), context({ now }))).toEqual([]);
+    const late = context({ now: now + 60_000 });
+    expect(decisions.decide(alert({ ts: tsAgo(OLD_NEWS_MS + 1000) }), late)).toEqual([]);
+    // Within the margin for a clock that runs ahead, and anything newer, is news.
+    expect(shown(decisions.decide(alert({ ts: tsAgo(OLD_NEWS_MS - 1000) }), late))).toHaveLength(1);
+    expect(shown(decisions.decide(alert({ ts: tsAgo(-30_000) }), late))).toHaveLength(1);
   });
 
   it('after the session ends, nothing counts as seen or shown', () => {

@@ -19,6 +19,12 @@ import { pushAlert, pushAssetId } from './push_alert.ts';
 /** More than this many new alerts within the window become one summary. */
 export const BURST_LIMIT = 3;
 export const BURST_WINDOW_MS = 10_000;
+/**
+ * An alert that started this long before the session met its first alert is old news, whenever
+ * it is first met (a reload in the background, a session that comes online later); the margin
+ * allows for a device clock that runs ahead of the service's.
+ */
+export const OLD_NEWS_MS = 10 * 60_000;
 
 export interface NotifyContext {
   /** Milliseconds since the epoch. */
@@ -55,9 +61,12 @@ export class NotifyDecisions {
   /** The summary under way: new alerts go on adding to it until a quiet window. */
   private _summary: { count: number; sources: string[]; lastAt: number } | undefined;
   private _plainPushes = 0;
+  /** When the session met its first alert. */
+  private _since: number | undefined;
 
   /** Forgets everything: after a session ends nothing of it is news or on the shelf. */
   reset(): void {
+    this._since = undefined;
     this._seen.clear();
     this._shown.clear();
     this._recent = [];
@@ -66,6 +75,7 @@ export class NotifyDecisions {
 
   /** An alert record from the alerts channel. */
   decide(alert: JsonObject, context: NotifyContext): NotifyAction[] {
+    this._sessionMet(context);
     const tag = alertLinkId(alert);
     const firstSight = this._firstSight(alert);
     if (isSettled(alert)) {
@@ -80,7 +90,7 @@ export class NotifyDecisions {
       // An update of an alert still on the shelf replaces it in place.
       return this._shown.has(tag) ? [{ kind: 'show', content }] : [];
     }
-    if (!this._mayNotify(assetId, context)) return [];
+    if (!this._mayNotify(assetId, context) || this._oldNews(alert)) return [];
     return this._news(content, plainText(asset.name), context);
   }
 
@@ -89,6 +99,7 @@ export class NotifyDecisions {
    * under that alert's tag, in its own words, until the alert's record replaces it.
    */
   decidePush(message: PushMessage, context: NotifyContext): NotifyAction[] {
+    this._sessionMet(context);
     const notification = message.notification;
     if (!notification) return [];
     const assetId = pushAssetId(message);
@@ -96,6 +107,7 @@ export class NotifyDecisions {
     if (alert && !this._firstSight(alert)) return [];
     if (context.inFront || !context.signedIn || (assetId !== undefined && context.isMuted(assetId)))
       return [];
+    if (alert && this._oldNews(alert)) return [];
     const critical = alert?.state === 2;
     const content: NotificationContent = {
       title: notification.title ?? '',
@@ -116,6 +128,15 @@ export class NotifyDecisions {
     if (this._seen.has(identity)) return false;
     this._seen.add(identity);
     return true;
+  }
+
+  private _sessionMet(context: NotifyContext): void {
+    if (context.signedIn) this._since ??= context.now;
+  }
+
+  private _oldNews(alert: JsonObject): boolean {
+    const ts = alert.ts;
+    return this._since !== undefined && typeof ts === 'number' && ts * 1000 < this._since - OLD_NEWS_MS;
   }
 
   private _mayNotify(assetId: string, context: NotifyContext): boolean {
