@@ -5,6 +5,7 @@ import { currentLanguage } from '../../i18n/language.ts';
 import { platform } from '../../platform/index.ts';
 import { Logger } from '../../utils/logger.ts';
 import { Server } from '../../utils/server.ts';
+import { onAlertChecked } from '../../views/alert_check.ts';
 import { findAsset } from '../../views/notification_card.tsx';
 import { backgroundMessageSink } from '../firebase/firebase.ts';
 import { requestPath } from './link_requests.ts';
@@ -28,6 +29,8 @@ export function startNotifications(): SystemNotifier {
   });
   started = notifier;
   notifier.start();
+  // Checked here: the notification goes at once, not when the service's copy comes back.
+  onAlertChecked((alert) => notifier.onAlert(alert));
   backgroundMessageSink.current = (message) => notifier.onPush(message);
   server.sessionEndNotifier.listen(() => void notifier.sessionEnded());
   void MutedAssets.i.load();
