@@ -132,6 +132,33 @@ test('a new alert while the page is hidden: one system notification, gone when t
     ]);
 });
 
+test('an alert checked on another device takes its notification away', async ({ page, browser }) => {
+  await signedIn(page);
+  const other = await browser.newContext();
+  await pointAtService(other, running);
+  const phone = await other.newPage();
+  try {
+    await signedIn(phone);
+    await setPageHidden(page, true);
+    const alert = await raise('buoy-102', { name: 'Amarre usée' });
+    await expect.poll(async () => (await shelf(page)).map((n) => n.tag)).toEqual([alertLinkId(alert)]);
+
+    // The phone is in front: the push comes as a dialog first.
+    await phone
+      .getByRole('dialog')
+      .filter({ hasText: 'Amarre usée' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    const card = cardTitled(phone, 'Bouée Sud. Amarre usée');
+    await card.getByTestId('alert-title').click();
+    await expect(card.locator('[data-part="tile-body"]')).toHaveCSS('overflow', 'visible');
+    await card.getByRole('button', { name: 'Complete' }).click();
+    await expect.poll(() => shelf(page)).toEqual([]);
+  } finally {
+    await other.close();
+  }
+});
+
 test('a burst of ten new alerts gives one summary', async ({ page }) => {
   await signedIn(page);
   await setPageHidden(page, true);
