@@ -176,7 +176,7 @@ export class AppDatabase {
         'SELECT ?, "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" -> 4, ? ' +
         // "WHERE true" keeps the upsert clause from being read as a join's ON.
         // "ts" and "asset_id" are part of the identity, so an update leaves them, and their index, alone.
-        'FROM json_each(?) WHERE true ON CONFLICT ("account", "identity") DO UPDATE SET ' +
+        'FROM jsonb_each(?) WHERE true ON CONFLICT ("account", "identity") DO UPDATE SET ' +
         '"reset" = excluded."reset", "record" = excluded."record", "stored_at" = excluded."stored_at" ' +
         // The same record again (every reconnect sends the whole list) leaves its row untouched.
         'WHERE "record" IS NOT excluded."record"',
