@@ -31,7 +31,7 @@ export interface AlertHistoryOptions {
 /** Records written per statement; the page gets a turn between two. */
 export const WRITE_CHUNK = 1000;
 /** Records decoded per turn when the stored list is read back. */
-export const READ_CHUNK = 1000;
+export const READ_CHUNK = 500;
 /** The newest records, read first so the first screen is drawn without waiting for the rest. */
 export const FIRST_PAGE = 60;
 /** A burst is gathered this long before it is written. */
