@@ -23,7 +23,7 @@ import { AlertsFilterBar } from './alerts_filter_bar.tsx';
 import { cachedIdentity } from './alerts_list.ts';
 import { setAlertRevealer } from './alerts_reveal.ts';
 import { CheckAllDialog } from './check_all_dialog.tsx';
-import { groupedRows, indexOfAlert, type ListRows, plainRows, rowKey } from './list_rows.ts';
+import { groupedRows, indexOfAlert, type ListRows, plainRows } from './list_rows.ts';
 import { NewAlertsPill } from './new_alerts_pill.tsx';
 import { _alertContainer, findAsset } from './notification_card.tsx';
 import type { AlertsSource, ShownAlerts } from './shown_alerts.ts';
@@ -179,12 +179,12 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
       version,
       grouped,
       folded,
-      rows: grouped ? groupedRows(shown.groups(), folded) : plainRows(shown),
+      rows: grouped ? groupedRows(shown.groups(), folded) : plainRows(shown.items),
     };
   }
   const rows = built.current.rows;
   // A key function that changes only with the rows, so a scroll does not lay out every row again.
-  const getItemKey = useCallback((index: number) => rowKey(rows.at(index), index), [rows]);
+  const getItemKey = useCallback((index: number) => rows.key(index), [rows]);
 
   const placeOf = useCallback(
     (identity: string) => ({

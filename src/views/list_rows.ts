@@ -9,13 +9,14 @@ export type ListRow = JsonObject | AlertGroup;
 export interface ListRows {
   readonly length: number;
   at(index: number): ListRow | undefined;
+  /** The row's key for the list: the alert's identity, or the group's asset. */
+  key(index: number): string | number;
   /** How many alert rows lie above the row at the index. */
   alertsAbove(index: number): number;
 }
 
-export function rowKey(row: ListRow | undefined, index: number): string | number {
-  if (row === undefined) return index;
-  return row instanceof AlertGroup ? `group ${row.assetId}` : cachedIdentity(row);
+function groupKey(group: AlertGroup): string {
+  return `group ${group.assetId}`;
 }
 
 /** The index of the alert's row, or -1; one walk, for the rare jump to one alert. */
@@ -28,11 +29,16 @@ export function indexOfAlert(rows: ListRows, identity: string): number {
 }
 
 /** The alerts as they are, one row each. */
-export function plainRows(alerts: {
-  readonly length: number;
-  at(index: number): JsonObject | undefined;
-}): ListRows {
-  return { length: alerts.length, at: (index) => alerts.at(index), alertsAbove: (index) => index };
+export function plainRows(alerts: readonly JsonObject[]): ListRows {
+  return {
+    length: alerts.length,
+    at: (index) => alerts[index],
+    key: (index) => {
+      const alert = alerts[index];
+      return alert ? cachedIdentity(alert) : index;
+    },
+    alertsAbove: (index) => index,
+  };
 }
 
 export function groupedRows(groups: readonly AlertGroup[], folded: ReadonlySet<string>): ListRows {
@@ -47,6 +53,11 @@ export function groupedRows(groups: readonly AlertGroup[], folded: ReadonlySet<s
   return {
     length: rows.length,
     at: (index) => rows[index],
+    key(index) {
+      const row = rows[index];
+      if (row === undefined) return index;
+      return row instanceof AlertGroup ? groupKey(row) : cachedIdentity(row);
+    },
     alertsAbove(index) {
       let low = 0;
       let high = headers.length;

@@ -526,6 +526,28 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     await until(() => preferences.values.get(LIST_SETTINGS_KEY) === 'status=active');
   });
 
+  it('opening an alert by identity clears the filters hiding it and unfolds its group', async () => {
+    const screen = showScreen();
+    for (let ts = 1; ts <= 40; ts++) await receive(alert(ts, ts % 4 === 0 ? { asset_id: 'A2' } : {}));
+    await act(async () => button('Group by asset').click());
+    const buoyOne = () =>
+      [...screen.querySelectorAll<HTMLElement>('[data-testid="alert-group"]')].find(
+        (group) => group.querySelector('h2')?.textContent === 'Buoy One',
+      );
+    await act(async () => buoyOne()?.querySelector<HTMLElement>('[aria-expanded]')?.click());
+    typeSearch(screen, 'alert 3');
+    expect(titles(screen).every((title) => title.startsWith('Buoy Two.'))).toBe(true);
+
+    let revealed = false;
+    await act(async () => {
+      revealed = revealAlert(alertIdentity(alert(5)));
+    });
+    expect(revealed).toBe(true);
+    expect(screen.querySelector<HTMLInputElement>('input[aria-label="Search alerts"]')?.value).toBe('');
+    // Drawn, so its group is unfolded, and open.
+    await until(() => openTitles(screen).includes('Buoy One. Alert 5'));
+  });
+
   it('keeps the cards in view still while newer alerts arrive, and the pill brings them up', async () => {
     const screen = showScreen();
     for (let ts = 1; ts <= 80; ts++) await receive(alert(ts));
