@@ -174,6 +174,13 @@ describe('renewSessionInBackground', () => {
     expect(Logger.i.history.slice(logged).filter((line) => line.includes(password))).toEqual([]);
   });
 
+  it("is unavailable once it has renewed: the live session ends at its token's expiry", async () => {
+    const { server, http } = await offlineSession();
+    expect(await server.renewSessionInBackground()).toBe('renewed');
+    expect(await server.renewSessionInBackground()).toBe('unavailable');
+    expect(logins(http)).toHaveLength(1);
+  });
+
   it('is unavailable without an offline sign-in, and after an online one', async () => {
     const fixture = sessionOnFakes();
     fixture.http

@@ -1,6 +1,7 @@
 // The way back from an offline session to a live one: the credentials of the offline sign-in are
 // held in memory (never stored, never logged) and, as soon as the device has a network, sent to the
-// login endpoint in the background; its new token makes the session live again.
+// login endpoint in the background; its new token makes the session live again, and the credentials
+// are dropped then, or when the session ends first.
 
 export type RenewalResult = 'renewed' | 'refused' | 'unavailable' | 'failed';
 
@@ -101,6 +102,8 @@ export class BackgroundSignIn {
       return 'failed';
     }
     this._waiting = false;
+    // Their one purpose is served: from now on the session ends at its token's expiry.
+    this.credentials = undefined;
     return 'renewed';
   }
 
