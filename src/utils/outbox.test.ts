@@ -131,7 +131,7 @@ describe('the outbox of checks', () => {
     expect(store.outbox.size).toBe(0);
   });
 
-  it('a new session on the same store finds the waiting checks, awaits their "ts" and sends them on connect', async () => {
+  it('a new session on the same store sends the waiting checks on its first connect and awaits their "ts"', async () => {
     const first = sessionOnFakes();
     await settle();
     first.server.publishMessage('A17', JSON.stringify(alert()));
@@ -142,11 +142,13 @@ describe('the outbox of checks', () => {
     const again = sessionOnFakes({ store: first.store });
     const { server } = again;
     await settle(20);
-    expect(server.outbox.isWaiting(key)).toBe(true);
-    expect(server.pendingRequests.get('alerts/B2')).toEqual([9]);
     again.broker.accept();
     await settle(20);
     expect(sent(again).map((p) => p.topic)).toEqual(['alerts/A17', 'alerts/B2']);
+    expect(server.outbox.isWaiting(key)).toBe(true);
+    expect(server.pendingRequests.get('alerts/B2')).toEqual([9]);
+    again.broker.acknowledge(1);
+    expect(server.pendingRequests.get('alerts/B2')).toEqual([]);
   });
 
   it('still sends a check whose store write failed, and logs the failure', async () => {

@@ -59,7 +59,10 @@ export class Outbox {
 
   constructor(private readonly options: OutboxOptions) {}
 
-  /** Reads what an earlier run left waiting, and sends it if connected. */
+  /**
+   * Reads, once, what an earlier run left waiting, and sends it if connected. The session starts it
+   * at sign-in; a check or a connect starts it too, so the store is not needed before either.
+   */
   start(): Promise<void> {
     if (this.started) return this.loading ?? Promise.resolve();
     this.started = true;
@@ -110,6 +113,7 @@ export class Outbox {
    * that was still unsent and now never will be, so the caller can stop waiting for it.
    */
   add(row: OutboxRow, ts: number): number | undefined {
+    void this.start();
     const earlier = this.entries.get(row.alertKey);
     const sameConnect = earlier !== undefined && earlier.sentOn === this.options.currentConnect();
     // Its acknowledgement can still come only if it went out on this connect.
@@ -131,7 +135,9 @@ export class Outbox {
 
   /** After every successful connect: what this connect has not carried yet goes out, in order. */
   connectedAgain(): void {
-    if (this.options.connected()) this.sendAll();
+    // The first start sends what it read once it has read it.
+    if (!this.started) void this.start();
+    else if (this.options.connected()) this.sendAll();
   }
 
   /** A completed publication (its PUBACK arrived). */

@@ -462,6 +462,10 @@ describe('back from an offline session', () => {
 });
 
 describe('the outbox of checks', () => {
+  afterEach(async () => {
+    await service.control.startBroker();
+  });
+
   async function checkedAlert(server: Server) {
     const [asset] = await server.getAssets();
     const alert = await service.control.raiseAlert({
@@ -499,6 +503,7 @@ describe('the outbox of checks', () => {
     Server.reset();
 
     const server = freshSession(service.hostname, { documents: lastDocuments });
+    await signedIn(server);
     await waitFor(() => server.outbox.isWaiting(key));
     await waitFor(() => server.client.state === 'faulted', 20_000);
     await service.control.startBroker();

@@ -190,7 +190,6 @@ export class Server {
     // The check waits for the platform, so the client exists before any result is handled.
     void this._initConnectivity();
     this._initClient();
-    void this.outbox.start();
     this._subscriptions.push(
       this.connectivity.onConnectivityChanged((result) => this._updateConnectionStatus(result)),
       // A network that came back while the client was still disconnecting finds it disconnected only now.
@@ -423,6 +422,7 @@ export class Server {
       this.history.start(accountOf(user));
       // Held only to sign in online again once the network is back.
       this._signIn.hold(user, password);
+      void this.outbox.start();
       return 200;
     }
     try {
@@ -445,6 +445,7 @@ export class Server {
       // Derived before the answer, so that the write has started when the user may close the app.
       await this._storeVerifier(user, password);
       this.history.start(accountOf(user));
+      void this.outbox.start();
       return 200;
     } catch (error) {
       if (!(error instanceof HttpSocketError)) throw error;
