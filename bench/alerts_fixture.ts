@@ -31,10 +31,10 @@ function random(seed: number): () => number {
   };
 }
 
-/** COUNT distinct alerts in one channel message, then an update of each in another. */
-export function makeAlerts(now = Math.trunc(Date.now() / 1000)): AlertMessages {
+/** `count` distinct alerts in one channel message, then an update of each in another. */
+export function makeAlerts(now = Math.trunc(Date.now() / 1000), count = COUNT): AlertMessages {
   const next = random(17);
-  const alerts = Array.from({ length: COUNT }, (_, index) => ({
+  const alerts = Array.from({ length: count }, (_, index) => ({
     asset_id: `bench-${index % ASSETS}`,
     name: `Alert ${index}`,
     description: `Reading ${index} outside its range`,
@@ -55,16 +55,22 @@ export function makeAlerts(now = Math.trunc(Date.now() / 1000)): AlertMessages {
   return { initial: message(alerts), update: message(updates) };
 }
 
-/** An alerts channel that answers the request for "bench-initial" or "bench-update" with its burst. */
-export async function startAlertsChannel(messages: AlertMessages) {
+/**
+ * An alerts channel that answers the request for "bench-initial" or "bench-update" with its burst,
+ * and with `more` the request for any other asset id with the message given for it.
+ */
+export async function startAlertsChannel(messages: AlertMessages, more: Record<string, string> = {}) {
+  const answers = new Map([
+    ['bench-initial', messages.initial],
+    ['bench-update', messages.update],
+    ...Object.entries(more),
+  ]);
   const http = createServer((_request, response) => response.writeHead(404).end());
   const sockets = new WebSocketServer({ server: http, path: '/ws/bench-token' });
   sockets.on('connection', (socket) => {
     socket.on('message', (data) => {
       const request = JSON.parse(String(data)) as { asset_id?: string };
-      if (request.asset_id === 'bench-initial') socket.send(messages.initial);
-      else if (request.asset_id === 'bench-update') socket.send(messages.update);
-      else socket.send('[]');
+      socket.send(answers.get(String(request.asset_id)) ?? '[]');
     });
   });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));

@@ -81,4 +81,35 @@ describe('AlertsList', () => {
       expect(list.toArray().every((record, index) => record === reference[index])).toBe(true);
     }
   });
+
+  // A burst read once is placed by one sort and merge, a trickle read after each record one at a
+  // time; both, and any mix, must give the reference order, also when an object is added again.
+  it.each([
+    ['after every record', () => true],
+    ['once, at the end', () => false],
+    ['halfway and at the end', (step: number) => step === 999],
+    ['at random moments', (step: number) => step % 97 === 0 || step % 13 === 5],
+  ])('keeps the reference order when read %s', (_when, readsAfter) => {
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const list = new AlertsList();
+    let reference: JsonObject[] = [];
+    const added: JsonObject[] = [];
+    for (let step = 0; step < 2000; step++) {
+      const again = added.length > 0 && next(10) === 0;
+      const record = again
+        ? added[next(added.length)]
+        : alert(next(40), `A${next(3)}`, `h${next(20)}`, { step });
+      added.push(record);
+      list.add(record);
+      reference = addBySorting(reference, record);
+      if (readsAfter(step)) expect(list.length).toBe(reference.length);
+    }
+    const listed = list.toArray();
+    expect(listed.length).toBe(reference.length);
+    expect(listed.every((record, index) => record === reference[index])).toBe(true);
+  });
 });

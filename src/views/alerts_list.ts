@@ -45,52 +45,111 @@ export function hasSortableTs(record: JsonObject): boolean {
 }
 
 /**
- * The alerts of the screen, newest first, with each arriving record placed by a binary search on
- * "ts" and duplicates found through a map, so a burst of thousands costs O(log n) per record plus
- * the entries that move. Records with the same "ts" keep their arrival order, later ones below,
- * exactly as appending and stable-sorting the whole list would leave them.
+ * Whether a batch of `pending` records waiting for a list of `length` is placed by one sort and
+ * merge (O(n + k log k)) rather than one record at a time (O(k n) moves): a burst of thousands is.
+ */
+export function mergesBatch(pending: number, length: number): boolean {
+  return pending > 64 && pending * 16 > length;
+}
+
+/**
+ * The alerts of the screen, newest first. Arriving records wait in a batch that the first read
+ * places: a few one at a time, by a binary search on "ts" with duplicates found through a map; a
+ * burst (one channel message holds thousands) by one sort and merge. Records with the same "ts"
+ * keep their arrival order, later ones below, exactly as appending and stable-sorting the whole
+ * list would leave them.
  */
 export class AlertsList {
   // Stored oldest first, so that the usual arrival of a newer alert is an append at the end.
-  private readonly _items: JsonObject[] = [];
+  private _items: JsonObject[] = [];
+  /** The latest record of each identity, placed or waiting. */
   private readonly _byIdentity = new Map<string, JsonObject>();
+  /** Records added since the last read, in arrival order. */
+  private _pending: JsonObject[] = [];
 
   get length(): number {
+    this._flush();
     return this._items.length;
   }
 
   /** The record at a visible position; 0 is the newest. */
   at(index: number): JsonObject | undefined {
+    this._flush();
     return this._items[this._items.length - 1 - index];
   }
 
   /** The records in visible order, newest first. */
   toArray(): JsonObject[] {
+    this._flush();
     return [...this._items].reverse();
   }
 
   /**
-   * Places the record, replacing an earlier one of the same identity. A record without an integer
+   * Takes the record, to replace an earlier one of the same identity. A record without an integer
    * "ts" cannot be ordered and is refused (false).
    */
   add(record: JsonObject): boolean {
     if (!hasSortableTs(record)) return false;
+    this._pending.push(record);
+    return true;
+  }
+
+  private _flush(): void {
+    const pending = this._pending;
+    if (pending.length === 0) return;
+    this._pending = [];
+    if (mergesBatch(pending.length, this._items.length)) this._merge(pending);
+    else for (const record of pending) this._place(record);
+  }
+
+  /** One record: binary search, and only the run of its "ts" moves when it replaces a copy. */
+  private _place(record: JsonObject): void {
     const ts = record.ts as number;
-    const identity = alertIdentity(record);
+    const identity = cachedIdentity(record);
     const earlier = this._byIdentity.get(identity);
     this._byIdentity.set(identity, record);
     // The start of the run of equal "ts" in storage is its end in visible order.
     const runStart = this._firstAtOrAfter(ts);
     if (earlier === undefined) {
       this._items.splice(runStart, 0, record);
-      return true;
+      return;
     }
     // The earlier copy has the same "ts", so it lies in the same run: only that run moves.
     const items = this._items;
     let index = this._indexIn(earlier, runStart);
     for (; index > runStart; index--) items[index] = items[index - 1];
     items[runStart] = record;
-    return true;
+  }
+
+  /** A burst: the last copy of each identity, stably sorted, merged below the placed ones of its "ts". */
+  private _merge(pending: JsonObject[]): void {
+    const byIdentity = this._byIdentity;
+    // Newest arrival first, so the first copy met of an identity is the one that stays.
+    const arrivals: JsonObject[] = [];
+    const seen = new Set<string>();
+    for (let index = pending.length - 1; index >= 0; index--) {
+      const record = pending[index];
+      const identity = cachedIdentity(record);
+      if (seen.has(identity)) continue;
+      seen.add(identity);
+      byIdentity.set(identity, record);
+      arrivals.push(record);
+    }
+    // In storage order: "ts" ascending, and within a "ts" the latest arrival first.
+    arrivals.sort((a, b) => (a.ts as number) - (b.ts as number));
+    const kept = this._items.filter((item) => !seen.has(cachedIdentity(item)));
+    const merged: JsonObject[] = new Array(kept.length + arrivals.length);
+    let k = 0;
+    let a = 0;
+    let out = 0;
+    while (k < kept.length && a < arrivals.length) {
+      // A new arrival goes before (visibly below) the placed records of its "ts".
+      if ((arrivals[a].ts as number) <= (kept[k].ts as number)) merged[out++] = arrivals[a++];
+      else merged[out++] = kept[k++];
+    }
+    while (k < kept.length) merged[out++] = kept[k++];
+    while (a < arrivals.length) merged[out++] = arrivals[a++];
+    this._items = merged;
   }
 
   /** The first stored index whose "ts" is not less than the given one. */
