@@ -1,0 +1,118 @@
+// `npm run bench:alert-to-screen`: the time from an alert raised in the local service (control API)
+// to its card painted in the production build in Chromium, signed in as the demo account, over
+// loopback: 100 alerts one after the other, p50 and p95 (after a few not counted). Both ends read
+// the same wall clock (performance.timeOrigin + performance.now()), so the figures need no round trip.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
+import { startStaticServer } from '../scripts/static_server.ts';
+import { startService } from '../service/index.ts';
+
+const ALERTS = Number(process.env.BENCH_ALERTS ?? 100);
+const WARM_UP = 5;
+const TARGET_P95_MS = 100;
+const NAME = 'Latency probe';
+
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'olvan-alert-to-screen-'));
+
+// In the page: notes when a card titled "<asset>. Latency probe <n>" is first painted (a task queued
+// from the animation frame that drew it runs after that frame's paint). A string, so that the
+// bundler's helpers do not leak into the page.
+const WATCH_CARDS = `(() => {
+  const painted = new Map();
+  window.__painted = painted;
+  const look = () => {
+    for (const title of document.querySelectorAll('[data-testid="alert-title"]')) {
+      const match = /${NAME} (\\d+)$/.exec(title.textContent || '');
+      if (!match || painted.has(match[1])) continue;
+      painted.set(match[1], 0);
+      requestAnimationFrame(() => setTimeout(() => painted.set(match[1], performance.timeOrigin + performance.now()), 0));
+    }
+  };
+  new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+})();`;
+
+const wallNow = () => performance.timeOrigin + performance.now();
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function main() {
+  console.log('Building the app...');
+  const dist = join(work, 'dist');
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dist],
+    { cwd: root, stdio: 'inherit' },
+  );
+  const service = await startService({
+    testMode: true,
+    simulate: false,
+    log: null,
+    dataDir: join(work, 'service'),
+  });
+  const app = await startStaticServer({ root: dist, deployment: service.deployment() });
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(app.url);
+    await page.getByLabel('Username').fill(service.demoAccount.email);
+    await page.getByLabel('Password').fill(service.demoAccount.password);
+    await page.getByRole('button', { name: /^Login/ }).click();
+    await page.getByLabel('NotificationsView').waitFor();
+    const [asset] = await service.control
+      .alerts()
+      .then((alerts) => [...new Set(alerts.map((a) => a.asset_id))]);
+    if (!asset) throw new Error('The demo scenario lists no asset');
+    // The screen has asked for every asset's alerts once their cards are drawn.
+    await page.locator('[data-testid="alert-title"]').first().waitFor();
+    await page.evaluate(WATCH_CARDS);
+
+    const latencies: number[] = [];
+    const start = Math.trunc(Date.now() / 1000) + 3600;
+    for (let index = 0; index < WARM_UP + ALERTS; index++) {
+      const raisedAt = wallNow();
+      // Each newer than the last, so that it is drawn at the top of the list, in view.
+      await service.control.raiseAlert({
+        asset_id: asset,
+        name: `${NAME} ${index}`,
+        ts: start + index,
+        push: false,
+      });
+      const handle = await page.waitForFunction(
+        (key) => (window as { __painted?: Map<string, number> }).__painted?.get(key) || undefined,
+        String(index),
+        { timeout: 10_000, polling: 5 },
+      );
+      const paintedAt = (await handle.jsonValue()) as number;
+      if (index >= WARM_UP) latencies.push(paintedAt - raisedAt);
+    }
+    console.log('');
+    console.log(
+      `alert to screen, production build in Chromium, local service on loopback: ${ALERTS} alerts (after ${WARM_UP} not counted)`,
+    );
+    const p95 = percentile(latencies, 95);
+    console.log(
+      `  p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`,
+    );
+    console.log(`  target p95 ≤ ${TARGET_P95_MS} ms: ${p95 <= TARGET_P95_MS ? 'met' : 'MISSED'}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await service.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
