@@ -171,7 +171,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       // Errors the router raises before any hook runs (a too long or malformed address).
       frameworkErrors: (error, request, reply: FastifyReply) => {
         const status = (error as { statusCode?: number }).statusCode ?? 400;
-        log.warn(`http: ${request.method} ${request.url.slice(0, 200)}: ${error.message.slice(0, 200)}`);
+        // The address may carry a token (the alerts channel's), so it is not logged.
+        const code = (error as { code?: string }).code ?? error.name;
+        log.warn(`http: refused ${request.method} of a ${request.url.length}-character address: ${code}`);
         // A refused upgrade leaves the socket to us: nothing else will end it.
         if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy());
         reply.code(status).send({ error: status === 414 ? 'address too long' : 'bad address' });
