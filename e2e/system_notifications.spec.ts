@@ -31,7 +31,6 @@ test.beforeEach(async ({ context }) => {
 const screen = (page: Page) => page.getByLabel('NotificationsView').filter({ visible: true });
 
 async function signIn(page: Page, account = running.demoAccount): Promise<void> {
-  // After a sign-out the first sign-in screen stays beneath, hidden.
   await page.getByLabel('Username').filter({ visible: true }).fill(account.email);
   await page.getByLabel('Password').filter({ visible: true }).fill(account.password);
   await page.getByRole('button', { name: /^Login/ }).click();
@@ -312,6 +311,11 @@ test("sign out: no dialog, no notification, and another account sees none of the
   const confirm = page.getByRole('dialog').filter({ hasText: 'Sign out?' });
   await confirm.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('textbox', { name: 'Username' })).toBeEnabled();
+  // Nothing of the session stays beneath: Back does not bring its alerts back.
+  await expect(page.getByTestId('alert-title')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('textbox', { name: 'Username' })).toBeEnabled();
+  await expect(page.getByTestId('alert-title')).toHaveCount(0);
 
   await raise('buoy-104', { name: 'Signed out in front' });
   await page.waitForTimeout(500);

@@ -24,6 +24,8 @@ export interface NavigatorHandle {
   pushNamed(route: string): Promise<void>;
   pop(): void;
   canPop(): boolean;
+  /** Drops every page for a new one of the named route, as if the app had started on it. */
+  resetTo(route: string): void;
   /** Shows a modal layer above every page; `render` gets the function that closes it. */
   presentModal(render: (close: () => void) => ReactNode): ModalHandle;
 }
@@ -39,6 +41,10 @@ export const navigationService = {
   /** Pushes the named route on the root navigator; does nothing before one is attached. */
   pushNamed(route: string): void {
     void navigatorKey.current?.pushNamed(route);
+  },
+  /** Replaces the root navigator's pages with the named route; does nothing before one is attached. */
+  resetTo(route: string): void {
+    navigatorKey.current?.resetTo(route);
   },
 };
 
@@ -123,6 +129,14 @@ export function StackNavigator({ routes, initialRoute, navigatorKey: key }: Stac
         if (pagesRef.current.length > 1) window.history.back();
       },
       canPop: () => pagesRef.current.length > 1,
+      resetTo(route) {
+        const dropped = pagesRef.current;
+        pagesRef.current = [build(route)];
+        setPages(pagesRef.current);
+        // The browser's Back finds no page of ours beneath any more.
+        window.history.replaceState({ olvanDepth: 0 }, '');
+        for (const page of dropped) page.onPopped();
+      },
       presentModal(render) {
         let resolveClosed: () => void = () => {};
         const closed = new Promise<void>((resolve) => {

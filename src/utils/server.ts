@@ -568,7 +568,9 @@ export class Server {
     // Written out and kept on the device for the account's next session.
     this.history.stop();
     this.sessionEndNotifier.setValue(reason);
-    navigationService.pushNamed('/authentication');
+    // Signed out on purpose, nothing of the session may stay beneath: Back must not bring it back.
+    if (reason === 'signedOut') navigationService.resetTo('/authentication');
+    else navigationService.pushNamed('/authentication');
   }
 
   // ------------------------------------------------------------------------------------------

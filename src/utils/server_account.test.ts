@@ -39,6 +39,9 @@ beforeEach(() => {
     pushNamed: async (route: string) => {
       pushed.push(route);
     },
+    resetTo: (route: string) => {
+      pushed.push(`reset to ${route}`);
+    },
   } as NavigatorHandle;
 });
 
@@ -329,14 +332,18 @@ describe('checkSession', () => {
     expect(fixture.server.sessionEndNotifier.value).toBeUndefined();
   });
 
-  it.each(['signedOut', 'refused'] as const)('ending the session as %s drops the token', (reason) => {
+  it.each([
+    // Signed out on purpose, no page of the session stays beneath the sign-in screen.
+    ['signedOut', 'reset to /authentication'],
+    ['refused', '/authentication'],
+  ] as const)('ending the session as %s drops the token', (reason, navigation) => {
     const { server } = signedIn(1_700_000_000_000);
     server.authToken = 'dropped';
     server.endSession(reason);
     expect(server.user).toMatchObject({ isAuthenticated: false, expiresAt: 0 });
     expect(server.authToken).toBe('');
     expect(server.sessionEndNotifier.value).toBe(reason);
-    expect(pushed).toEqual(['/authentication']);
+    expect(pushed).toEqual([navigation]);
   });
 
   it('pushes nothing before the navigator exists', () => {

@@ -11,4 +11,6 @@ export async function signOut(): Promise<void> {
     Logger.i.error(`Sign out: could not forget the password: ${errorText(error)}`);
   }
   Server.i.endSession('signedOut');
+  // A link to one of the account's alerts is not for the next one.
+  window.history.replaceState(window.history.state, '', '/');
 }
