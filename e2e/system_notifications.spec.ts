@@ -37,12 +37,31 @@ async function signIn(page: Page, account = running.demoAccount): Promise<void> 
   await expect(screen(page)).toBeVisible();
 }
 
-/** Signed in, with the demo's alerts listed and the service worker in charge of notifications. */
+const DEMO_ASSETS = ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104', 'buoy-105'];
+
+/** Resolves once the push relay has confirmed every topic, so that a push raised next arrives. */
+function relaySubscribed(page: Page, topics: readonly string[]): Promise<void> {
+  const waiting = new Set(topics);
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/push')) return;
+      socket.on('framereceived', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { type?: string; topic?: string };
+        if (frame.type === 'subscribed' && frame.topic) waiting.delete(frame.topic);
+        if (waiting.size === 0) resolve();
+      });
+    });
+  });
+}
+
+/** Signed in, with the demo's alerts listed, the pushes subscribed and the service worker ready. */
 async function signedIn(page: Page): Promise<void> {
+  const subscribed = relaySubscribed(page, DEMO_ASSETS);
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await signIn(page);
   await expect(page.getByTestId('alert-title').first()).toBeVisible();
+  await subscribed;
 }
 
 interface Shown {
