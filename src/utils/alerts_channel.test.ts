@@ -54,6 +54,20 @@ describe('requests', () => {
     expect(sockets.last.sent.map((text) => JSON.parse(text).asset_id)).toEqual(['A1', 'B2', 'C3']);
   });
 
+  it('requests made without a network wait for it, then go out on one channel, in order', async () => {
+    const { server, sockets, connectivity } = await connectedSession();
+    server.authToken = 'token-1';
+    connectivity.change('none');
+    await server.fetchAlerts('A1');
+    await server.fetchAlerts('B2');
+    expect(sockets.channels).toHaveLength(0);
+    connectivity.change('wifi');
+    expect(sockets.channels.map((channel) => channel.url)).toEqual([`${wss}/token-1`]);
+    sockets.last.open();
+    await settle();
+    expect(sockets.last.sent).toEqual([alertsRequest('A1'), alertsRequest('B2')]);
+  });
+
   it('passes a failed first handshake to the caller and keeps the failed channel', async () => {
     const { server, sockets } = await connectedSession();
     const first = server.fetchAlerts('A1');

@@ -142,6 +142,8 @@ export class Outbox {
 
   /** A completed publication (its PUBACK arrived). */
   acknowledged(topic: string, payload: string): void {
+    // Every received message passes here too; most find nothing waiting.
+    if (this.entries.size === 0) return;
     const key = this.options.read(payload)?.alertKey;
     if (key === undefined) return;
     const entry = this.entries.get(key);
