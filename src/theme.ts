@@ -125,9 +125,14 @@ export function buildTheme(mode: PaletteMode = 'light'): Theme {
         ? { background: { default: DARK_GROUND, paper: DARK_SURFACE }, error: { main: red[300] } }
         : {}),
     },
-    // Dark surfaces get their shade from the colours above, not from an elevation overlay, so that
-    // what is drawn is what contrast was checked against.
-    ...(dark ? { components: { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } } } : {}),
+    components: {
+      // Dark surfaces get their shade from the colours above, not from an elevation overlay, so that
+      // what is drawn is what contrast was checked against.
+      ...(dark ? { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } } : {}),
+      // A long word or link in a dialog wraps instead of running out of it.
+      MuiDialogTitle: { styleOverrides: { root: { overflowWrap: 'anywhere' } } },
+      MuiDialogContentText: { styleOverrides: { root: { overflowWrap: 'anywhere' } } },
+    },
     ...(fontFamily !== undefined ? { typography: { fontFamily } } : {}),
   });
   colorsByTheme.set(theme, colors);

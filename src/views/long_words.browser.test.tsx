@@ -1,4 +1,5 @@
 // A word wider than the line wraps inside the card and the dialog instead of running out of them.
+import { ThemeProvider } from '@mui/material';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../env.ts';
@@ -7,10 +8,12 @@ import { FakeClock } from '../testing/fake_clock.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
 import { FakeTicker } from '../testing/fake_ticker.ts';
 import { idleBrokerClient } from '../testing/idle_broker.ts';
-import { mountNavigator, unmountAll } from '../testing/render.tsx';
+import { mount, mountNavigator, unmountAll } from '../testing/render.tsx';
+import { buildTheme } from '../theme.ts';
 import { Animate, frameTicker } from '../utils/animate.tsx';
 import { Server } from '../utils/server.ts';
 import { PrennAlert } from '../widgets/prenn_alert.tsx';
+import { CheckAllDialog } from './check_all_dialog.tsx';
 import { _alertContainer } from './notification_card.tsx';
 
 const NOW = 1_700_000_000;
@@ -91,5 +94,19 @@ describe('long words', () => {
     const frame = dialog.getBoundingClientRect();
     expect(frame.right).toBeLessThanOrEqual(window.innerWidth);
     expect(outside(dialog, frame)).toEqual([]);
+  });
+
+  it.each(cases)('%s as an asset name stays inside the check-all dialog', async (_name, word) => {
+    mount(
+      <ThemeProvider theme={buildTheme()}>
+        <CheckAllDialog assetName={word} count={3} onConfirm={() => {}} onClose={() => {}} />
+      </ThemeProvider>,
+    );
+    const dialog = await new Promise<HTMLElement>((resolve) => {
+      const found = () => document.querySelector<HTMLElement>('.MuiDialog-paper');
+      const poll = () => (found() ? resolve(found() as HTMLElement) : setTimeout(poll, 10));
+      poll();
+    });
+    expect(outside(dialog, dialog.getBoundingClientRect())).toEqual([]);
   });
 });
