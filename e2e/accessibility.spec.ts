@@ -127,6 +127,18 @@ for (const [scheme, ground] of [
       expect(await unmeasuredCardTexts(page)).toEqual([]);
       await attachScreenshot(page, `live screen offline, ${scheme}`);
       await context.setOffline(false);
+      await expect(page.getByText('Offline', { exact: true })).toHaveCount(0);
+
+      // Grouped by asset, and the check-all confirmation of a group.
+      await page.getByRole('button', { name: 'Group by asset' }).click();
+      await expect(page.getByTestId('alert-group')).toHaveCount(1);
+      await cardsPlaced(page);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Check all of Bouée Nord' }).click();
+      await expect(page.getByRole('dialog', { name: 'Check all' })).toBeVisible();
+      await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+      expect(await seriousViolations(page)).toEqual([]);
+      await attachScreenshot(page, `check all, ${scheme}`);
     });
   });
 }
