@@ -4,8 +4,17 @@ import { cardTitled, openCard, serviceForSpec, signIn } from './support.ts';
 
 const service = serviceForSpec();
 
+/**
+ * The tap ripple's layer lies empty and transparent over each card header, yet axe counts it as
+ * covering the texts and leaves their contrast unmeasured; it is taken away before measuring.
+ */
+async function withoutRippleLayers(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '.MuiTouchRipple-root { display: none !important; }' });
+}
+
 /** Every rule, colour contrast included. */
 async function seriousViolations(page: Page) {
+  await withoutRippleLayers(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -18,6 +27,7 @@ async function seriousViolations(page: Page) {
 
 /** Texts of the list whose contrast axe could not measure (covered by another element, say): unchecked. */
 async function unmeasuredCardTexts(page: Page) {
+  await withoutRippleLayers(page);
   const results = await new AxeBuilder({ page })
     .include('[data-testid="alerts-list"]')
     .withRules(['color-contrast'])

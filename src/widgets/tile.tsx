@@ -78,8 +78,7 @@ const leadingStyle: CSSProperties = {
   alignItems: 'center',
   flex: '0 0 auto',
 };
-// Above the tap ripple, which would otherwise cover the texts for tools that read their colours.
-const textStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0, position: 'relative', zIndex: 1 };
+const textStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0 };
 const trailingStyle: CSSProperties = { flex: '0 0 auto', display: 'flex', alignItems: 'center' };
 const headerStyles = new Map<number | string, CSSProperties>();
 
