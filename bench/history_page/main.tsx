@@ -84,9 +84,7 @@ async function writeBurst(assetId: string, count: number, keepHistory: boolean):
   const placedMs = performance.now() - start;
   let writtenMs = 0;
   if (keepHistory) {
-    // The burst is gathered for a moment before it is written, as in the app; then every write
-    // handed to the store is waited for.
-    await sleep(60);
+    // Every write handed to the store is waited for.
     await server.history.settled();
     writtenMs = performance.now() - start;
   }

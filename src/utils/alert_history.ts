@@ -34,8 +34,6 @@ export const WRITE_CHUNK = 1000;
 export const READ_CHUNK = 500;
 /** The newest records, read first so the first screen is drawn without waiting for the rest. */
 export const FIRST_PAGE = 60;
-/** A burst is gathered this long before it is written. */
-const WRITE_DELAY_MS = 50;
 
 export function lastUpdatedKey(account: string): string {
   return `lastUpdated:${account}`;
@@ -182,10 +180,11 @@ export class AlertHistory {
 
   private _scheduleWrite(): void {
     if (this._writeTimer !== undefined || this._writing) return;
+    // In the next turn: a burst arrives in one task of the page, and is written after it.
     this._writeTimer = setTimeout(() => {
       this._writeTimer = undefined;
       this._write();
-    }, WRITE_DELAY_MS);
+    }, 0);
   }
 
   /** Writes what is waiting, one slice per turn; what arrives meanwhile goes in later slices. */
