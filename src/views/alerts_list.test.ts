@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../utils/json.ts';
-import { AlertsList, addBySorting } from './alerts_list.ts';
+import { AlertsList, addBySorting, sortedByTs } from './alerts_list.ts';
 
 function alert(ts: unknown, assetId: string, hash: unknown, extra: JsonObject = {}): JsonObject {
   return { ts, asset_id: assetId, hash, name: `${assetId}-${hash}`, ...extra };
@@ -111,5 +111,20 @@ describe('AlertsList', () => {
     const listed = list.toArray();
     expect(listed.length).toBe(reference.length);
     expect(listed.every((record, index) => record === reference[index])).toBe(true);
+  });
+});
+
+describe('sortedByTs', () => {
+  // Packed into numbers when the "ts" span and the count fit one, by a comparison otherwise.
+  it.each([
+    ['many equal "ts" in a narrow span', (i: number) => 1_700_000_000 + (i % 7)],
+    ['negative and positive "ts"', (i: number) => (i % 2 === 0 ? -1 : 1) * (i % 11)],
+    ['the widest span a "ts" may have', (i: number) => (i % 3 === 0 ? -8.64e12 : i % 3 === 1 ? 8.64e12 : 0)],
+  ])('sorts stably: %s', (_name, tsAt) => {
+    const records = Array.from({ length: 500 }, (_, i) => ({ ts: tsAt(i), i }));
+    const expected = [...records].sort((a, b) => a.ts - b.ts);
+    const sorted = sortedByTs(records);
+    expect(sorted.length).toBe(expected.length);
+    expect(sorted.every((record, index) => record === expected[index])).toBe(true);
   });
 });

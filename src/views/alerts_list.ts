@@ -53,6 +53,33 @@ export function mergesBatch(pending: number, length: number): boolean {
 }
 
 /**
+ * The records stably sorted by "ts", ascending. When every "ts" and position fit one exact number,
+ * they are sorted as numbers, several times faster than through a comparing function.
+ */
+export function sortedByTs(records: readonly JsonObject[]): JsonObject[] {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const record of records) {
+    const ts = record.ts as number;
+    if (ts < low) low = ts;
+    if (ts > high) high = ts;
+  }
+  const slots = 2 ** Math.ceil(Math.log2(records.length + 1));
+  if (records.length < 2 || (high - low + 1) * slots > Number.MAX_SAFE_INTEGER) {
+    return [...records].sort((a, b) => (a.ts as number) - (b.ts as number));
+  }
+  // Each key is the offset of its "ts" then its position, so equal "ts" keep their order.
+  const keys = new Float64Array(records.length);
+  for (let index = 0; index < records.length; index++) {
+    keys[index] = ((records[index].ts as number) - low) * slots + index;
+  }
+  keys.sort();
+  const sorted: JsonObject[] = new Array(records.length);
+  for (let index = 0; index < keys.length; index++) sorted[index] = records[keys[index] % slots];
+  return sorted;
+}
+
+/**
  * The alerts of the screen, newest first. Arriving records wait in a batch that the first read
  * places: a few one at a time, by a binary search on "ts" with duplicates found through a map; a
  * burst (one channel message holds thousands) by one sort and merge. Records with the same "ts"
@@ -136,19 +163,20 @@ export class AlertsList {
       arrivals.push(record);
     }
     // In storage order: "ts" ascending, and within a "ts" the latest arrival first.
-    arrivals.sort((a, b) => (a.ts as number) - (b.ts as number));
-    const kept = this._items.filter((item) => !seen.has(cachedIdentity(item)));
-    const merged: JsonObject[] = new Array(kept.length + arrivals.length);
+    const sorted = sortedByTs(arrivals);
+    const kept =
+      this._items.length === 0 ? this._items : this._items.filter((item) => !seen.has(cachedIdentity(item)));
+    const merged: JsonObject[] = new Array(kept.length + sorted.length);
     let k = 0;
     let a = 0;
     let out = 0;
-    while (k < kept.length && a < arrivals.length) {
+    while (k < kept.length && a < sorted.length) {
       // A new arrival goes before (visibly below) the placed records of its "ts".
-      if ((arrivals[a].ts as number) <= (kept[k].ts as number)) merged[out++] = arrivals[a++];
+      if ((sorted[a].ts as number) <= (kept[k].ts as number)) merged[out++] = sorted[a++];
       else merged[out++] = kept[k++];
     }
     while (k < kept.length) merged[out++] = kept[k++];
-    while (a < arrivals.length) merged[out++] = arrivals[a++];
+    while (a < sorted.length) merged[out++] = sorted[a++];
     this._items = merged;
   }
 
