@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { chromiumShowsNotifications } from '../scripts/chromium.ts';
 import { type AlertRecord, type RunningService, startService } from '../service/index.ts';
 import { alertLinkId as linkIdOf, alertLinkPath as linkPathOf } from '../src/services/notify/alert_link.ts';
 import { SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
@@ -28,6 +29,11 @@ test.beforeEach(async ({ context }) => {
 });
 
 // After a sign-out the first screens stay beneath the new ones, hidden.
+// Journeys that need the system's notifications, which the bare machine's Chromium does not have.
+const withoutNotifications = !chromiumShowsNotifications();
+const noNotifications =
+  'this Chromium (the headless shell of @sparticuz/chromium) has no system notifications';
+
 const screen = (page: Page) => page.getByLabel('NotificationsView').filter({ visible: true });
 
 async function signIn(page: Page, account = running.demoAccount): Promise<void> {
@@ -113,6 +119,7 @@ async function serviceWorker(context: BrowserContext) {
 test('a new alert while the page is hidden: one system notification, gone when the alert ends', async ({
   page,
 }) => {
+  test.skip(withoutNotifications, noNotifications);
   await signedIn(page);
   await setPageHidden(page, true);
   const alert = await raise('buoy-104', {
@@ -151,6 +158,7 @@ test('a new alert while the page is hidden: one system notification, gone when t
 });
 
 test('an alert checked on another device takes its notification away', async ({ page, browser }) => {
+  test.skip(withoutNotifications, noNotifications);
   await signedIn(page);
   const other = await browser.newContext();
   await pointAtService(other, running);
@@ -178,6 +186,7 @@ test('an alert checked on another device takes its notification away', async ({ 
 });
 
 test('a burst of ten new alerts gives one summary', async ({ page }) => {
+  test.skip(withoutNotifications, noNotifications);
   await signedIn(page);
   await setPageHidden(page, true);
   const assets = ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104'];
@@ -197,6 +206,7 @@ test('a burst of ten new alerts gives one summary', async ({ page }) => {
 test('a muted asset raises no notification and no push dialog; its cards keep a muted mark', async ({
   page,
 }) => {
+  test.skip(withoutNotifications, noNotifications);
   await signedIn(page);
   const card = page.getByTestId('alert-card').filter({ hasText: 'Raz de Sein' }).first();
   await card.getByTestId('alert-title').click();
@@ -237,6 +247,7 @@ test('a muted asset raises no notification and no push dialog; its cards keep a 
 });
 
 test('a tap on the notification lands on /alerts/<id> with the card open', async ({ page, context }) => {
+  test.skip(withoutNotifications, noNotifications);
   await signedIn(page);
   await setPageHidden(page, true);
   const alert = await raise('buoy-102', { name: 'Houle forte' });
@@ -297,6 +308,7 @@ test('the permission explanation comes once, after the first online sign-in, nev
   page,
   context,
 }) => {
+  test.skip(withoutNotifications, noNotifications);
   // Not answered yet: an empty permission list would answer "denied".
   await context.clearPermissions();
   const explanation = page.getByRole('dialog').filter({

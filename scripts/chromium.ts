@@ -141,6 +141,14 @@ export function requireChromium(): string {
   return found.path;
 }
 
+/**
+ * Whether that Chromium can show system notifications: the headless shell that @sparticuz/chromium
+ * ships has no notification service and denies the permission whatever is granted.
+ */
+export function chromiumShowsNotifications(): boolean {
+  return findChromium()?.source !== '@sparticuz/chromium';
+}
+
 // Chromium refuses to start as root without this; ordinary users keep the sandbox.
 export const chromiumArgs: string[] = [
   '--disable-background-networking',
