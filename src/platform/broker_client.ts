@@ -31,7 +31,8 @@ export class BrokerConnectionError extends Error {
 /**
  * One MQTT client for the process. Streams belong to one connect: a new connect gives new ones,
  * and those of an earlier connect carry nothing more. An automatic reconnection after an
- * unasked loss keeps the streams and renews the subscriptions of that connect.
+ * unasked loss keeps the streams and renews the subscriptions of that connect. Publications not
+ * acknowledged when a connection closes are not sent again by the client.
  */
 export interface BrokerClient {
   readonly state: BrokerConnectionState;

@@ -95,17 +95,15 @@ describe('the outbox of checks', () => {
     expect(sent(fixture)).toHaveLength(2);
   });
 
-  it("leaves a resend on the client's own reconnection to the client, and sends what was made meanwhile", async () => {
+  it("sends again after the client's own reconnection what the lost connection left unacknowledged, once", async () => {
     const fixture = await connectedSession();
     const { server, broker } = fixture;
     server.publishMessage('A17', JSON.stringify(alert({ completed: true })));
     server.publishMessage('B2', JSON.stringify(alert({ asset_id: 'B2', hash: 'h2' })));
     broker.acknowledge(1);
+    // The client does not replay: the outbox sends after the subscriptions are renewed.
     broker.setState('connecting');
     server.publishMessage('A17', JSON.stringify(alert({ completed: false })));
-    // The client's resend of the earlier state is acknowledged before it reports the connection.
-    broker.acknowledge(0);
-    expect(server.outbox.isWaiting(key)).toBe(true);
     broker.setState('connected');
     expect(sent(fixture).map((p) => [p.topic, JSON.parse(p.payload).completed])).toEqual([
       ['alerts/A17', true],
@@ -114,6 +112,65 @@ describe('the outbox of checks', () => {
     ]);
     broker.acknowledge(2);
     expect(server.outbox.isWaiting(key)).toBe(false);
+    expect(server.pendingRequests.get('alerts/A17')).toEqual([]);
+    broker.setState('connecting');
+    broker.setState('connected');
+    expect(sent(fixture)).toHaveLength(3);
+  });
+
+  /** The client's own reconnection after the broker closed the connection: same streams. */
+  async function closedByBroker(fixture: SessionFixture): Promise<void> {
+    fixture.broker.setState('connecting');
+    fixture.broker.setState('connected');
+  }
+
+  it.each([
+    { lost: 'the broker closes the connection', lose: closedByBroker, givenUp: true },
+    { lost: 'our own disconnect (no network)', lose: newConnect, givenUp: false },
+  ])(
+    'after three connections lost by $lost before the PUBACK, a check is given up: $givenUp',
+    async ({ lose, givenUp }) => {
+      const fixture = await connectedSession();
+      const { server, store } = fixture;
+      const heard: unknown[] = [];
+      server.alertsNotifier.listen((record) => heard.push(record));
+      const logged = Logger.i.history.length;
+      server.publishMessage('A17', JSON.stringify(alert({ completed: true })));
+      for (let close = 1; close <= 3; close++) await lose(fixture);
+      await settle();
+      expect(server.outbox.isWaiting(key)).toBe(!givenUp);
+      expect(store.outbox.size).toBe(givenUp ? 0 : 1);
+      expect(sent(fixture)).toHaveLength(givenUp ? 3 : 4);
+      const gaveUpLines = Logger.i.history
+        .slice(logged)
+        .filter((line) => line.includes('gave up a check on alerts/A17'));
+      expect(gaveUpLines).toHaveLength(givenUp ? 1 : 0);
+      // The card goes back to the state the service has, not the one that was never taken.
+      expect(heard).toEqual(givenUp ? [alert({ completed: false })] : []);
+      expect(server.pendingRequests.get('alerts/A17')).toEqual(givenUp ? [] : [1_700_000_000]);
+      await closedByBroker(fixture);
+      expect(sent(fixture)).toHaveLength(givenUp ? 3 : 5);
+    },
+  );
+
+  it('blames the oldest unacknowledged check and sends one at a time after a close, so a good one goes through', async () => {
+    const fixture = await connectedSession();
+    const { server, broker } = fixture;
+    const good = alert({ asset_id: 'B2', hash: 'h2' });
+    server.publishMessage('B2', JSON.stringify(good));
+    server.publishMessage('A17', JSON.stringify(alert()));
+    server.publishMessage('C3', JSON.stringify(alert({ asset_id: 'C3', hash: 'h3' })));
+    const topics = () => sent(fixture).map((p) => p.topic);
+    // The broker closed at A17 and the PUBACK of B2 was lost with the connection.
+    await closedByBroker(fixture);
+    expect(topics().slice(3)).toEqual(['alerts/B2']);
+    broker.acknowledge();
+    expect(topics().slice(4)).toEqual(['alerts/A17', 'alerts/C3']);
+    for (let close = 1; close <= 3; close++) await closedByBroker(fixture);
+    expect(topics().slice(6)).toEqual(['alerts/A17', 'alerts/A17', 'alerts/C3']);
+    expect(server.outbox.isWaiting(key)).toBe(false);
+    expect(server.outbox.isWaiting(alertIdentity(good))).toBe(false);
+    expect(server.outbox.waiting.map((row) => row.topic)).toEqual(['alerts/C3']);
   });
 
   it('an acknowledged earlier state does not clear a later one still on its way', async () => {

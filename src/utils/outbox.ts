@@ -1,7 +1,8 @@
 // Checks waiting to reach the service. Each check or uncheck is written to the store at once and
 // published whenever the broker client is connected, again after every connect, until its PUBACK;
 // then it leaves. One entry per alert: a second toggle before sending replaces the first.
-import type { BrokerStream } from '../platform/broker_client.ts';
+// The outbox is the only one that sends a check again: the broker client forgets what a closed
+// connection left unacknowledged. A check the broker keeps closing the connection on is given up.
 import { AppNotifier } from './app_notifier.ts';
 import { errorText } from './logger.ts';
 
@@ -28,25 +29,33 @@ export interface OutboxOptions {
   /** Hands the payload to the broker client at QoS 1; throws when it is not connected. */
   publish(topic: string, payload: string): void;
   connected(): boolean;
-  /** The stream of completed publications of the current connect; a new connect gives a new one. */
-  currentConnect(): BrokerStream | undefined;
   /** Milliseconds since the epoch. */
   now(): number;
   /** The alert key and "ts" of a payload, or undefined when it is not an alert record. */
   read(payload: string): { alertKey: string; ts: number } | undefined;
   /** Called with the "ts" of every check read back from the store at start. */
   restored(row: OutboxRow, ts: number): void;
+  /** Called with a check given up: it has left the store and will not be sent again. */
+  gaveUp(row: OutboxRow, ts: number): void;
   log(line: string): void;
 }
 
+/**
+ * A broker closes the connection at a publication it refuses. Losing this many connections in a
+ * row with the same check the oldest unacknowledged one means it will never be taken.
+ */
+export const closesBeforeGivingUp = 3;
+
 interface Entry extends OutboxRow {
   ts: number;
-  /** The connect on which the latest sends were handed to the client. */
-  sentOn: BrokerStream | undefined;
-  /** Sends of this alert handed to the client on that connect and not acknowledged yet. */
+  /** The connection on which the latest sends were handed to the client. */
+  sentOn: number | undefined;
+  /** Sends of this alert handed to the client on that connection and not acknowledged yet. */
   unacknowledged: number;
   /** The payload now held has been handed to the client on `sentOn`. */
   latestSent: boolean;
+  /** Connections closed by the broker while this was the oldest unacknowledged check. */
+  closes: number;
 }
 
 export class Outbox {
@@ -56,6 +65,9 @@ export class Outbox {
   private readonly entries = new Map<string, Entry>();
   private started = false;
   private loading: Promise<void> | undefined;
+  /** Numbers the connections: bumped at every connect and every loss. */
+  private link = 0;
+  private live = false;
 
   constructor(private readonly options: OutboxOptions) {}
 
@@ -82,6 +94,7 @@ export class Outbox {
           sentOn: undefined,
           unacknowledged: 0,
           latestSent: false,
+          closes: 0,
         });
         this.options.restored(row, read.ts);
       }
@@ -115,8 +128,8 @@ export class Outbox {
   add(row: OutboxRow, ts: number): number | undefined {
     void this.start();
     const earlier = this.entries.get(row.alertKey);
-    const sameConnect = earlier !== undefined && earlier.sentOn === this.options.currentConnect();
-    // Its acknowledgement can still come only if it went out on this connect.
+    const sameConnect = earlier !== undefined && earlier.sentOn === this.link;
+    // Its acknowledgement can still come only if it went out on this connection.
     const superseded = earlier !== undefined && !(sameConnect && earlier.latestSent) ? earlier.ts : undefined;
     const entry: Entry = {
       ...row,
@@ -124,20 +137,44 @@ export class Outbox {
       sentOn: earlier?.sentOn,
       unacknowledged: sameConnect ? (earlier?.unacknowledged ?? 0) : 0,
       latestSent: false,
+      closes: earlier?.closes ?? 0,
     };
     this.entries.delete(row.alertKey);
     this.entries.set(row.alertKey, entry);
     this.write(() => this.options.store().putOutbox(row, this.options.now()));
     this.changed();
-    if (this.options.connected()) this.send(entry);
+    if (!this.options.connected()) return superseded;
+    if (this.suspecting()) this.sendAll();
+    else this.send(entry);
     return superseded;
   }
 
-  /** After every successful connect: what this connect has not carried yet goes out, in order. */
+  /** After every successful connect, the client's own reconnections too: what waits goes out, in order. */
   connectedAgain(): void {
+    this.link++;
+    this.live = true;
     // The first start sends what it read once it has read it.
     if (!this.started) void this.start();
     else if (this.options.connected()) this.sendAll();
+  }
+
+  /**
+   * The connection is gone: nothing sent on it can be acknowledged any more. `closedByBroker` is
+   * false for a disconnect of our own (no network, sign-out), which says nothing about a check.
+   */
+  linkLost(closedByBroker: boolean): void {
+    if (!this.live) return;
+    this.live = false;
+    const lost = this.link++;
+    if (!closedByBroker) return;
+    // The broker takes publications in order, so the one it closed the connection at is the oldest
+    // still unacknowledged.
+    const suspect = [...this.entries.values()].find(
+      (entry) => entry.sentOn === lost && entry.unacknowledged > 0,
+    );
+    if (!suspect) return;
+    suspect.closes++;
+    if (suspect.closes >= closesBeforeGivingUp) this.giveUp(suspect);
   }
 
   /** A completed publication (its PUBACK arrived). */
@@ -149,32 +186,60 @@ export class Outbox {
     const entry = this.entries.get(key);
     if (!entry || entry.topic !== topic) return;
     if (entry.unacknowledged > 0) entry.unacknowledged--;
+    // The broker takes this alert's topic: the closes were not about it.
+    entry.closes = 0;
     // An earlier state acknowledged while the latest is still on its way keeps the entry.
-    if (entry.payload !== payload || entry.unacknowledged > 0) return;
-    this.entries.delete(key);
-    this.write(() => this.options.store().deleteOutbox(key, payload));
-    this.changed();
+    if (entry.payload === payload && entry.unacknowledged === 0) {
+      this.entries.delete(key);
+      this.write(() => this.options.store().deleteOutbox(key, payload));
+      this.changed();
+    }
+    // What was held back while a check was suspected goes now.
+    if (this.options.connected()) this.sendAll();
+  }
+
+  /** After a close blamed on a check, one goes at a time, so that a next close names the right one. */
+  private suspecting(): boolean {
+    for (const entry of this.entries.values()) if (entry.closes > 0) return true;
+    return false;
+  }
+
+  private inFlight(entry: Entry): boolean {
+    return entry.sentOn === this.link && entry.unacknowledged > 0;
   }
 
   private sendAll(): void {
-    const connect = this.options.currentConnect();
+    if (this.suspecting()) {
+      const entries = [...this.entries.values()];
+      if (!entries.some((entry) => this.inFlight(entry)) && entries[0]) this.send(entries[0]);
+      return;
+    }
     for (const entry of this.entries.values()) {
-      // On the same connect the client itself sends again what it had not had acknowledged.
-      if (entry.sentOn === connect && entry.latestSent && entry.unacknowledged > 0) continue;
+      if (entry.latestSent && this.inFlight(entry)) continue;
       this.send(entry);
     }
   }
 
+  private giveUp(entry: Entry): void {
+    const { alertKey, topic, payload, ts } = entry;
+    this.entries.delete(alertKey);
+    this.write(() => this.options.store().deleteOutbox(alertKey, payload));
+    this.options.log(
+      `Outbox: gave up a check on ${topic}: the broker closed the connection ${entry.closes} times before acknowledging it`,
+    );
+    this.changed();
+    this.options.gaveUp({ alertKey, topic, payload }, ts);
+  }
+
   private send(entry: Entry): void {
-    const connect = this.options.currentConnect();
     try {
       this.options.publish(entry.topic, entry.payload);
     } catch (error) {
       this.options.log(`Outbox: kept a check for later: ${errorText(error)}`);
       return;
     }
-    if (entry.sentOn !== connect) entry.unacknowledged = 0;
-    entry.sentOn = connect;
+    if (entry.sentOn !== this.link) entry.unacknowledged = 0;
+    entry.sentOn = this.link;
     entry.unacknowledged++;
     entry.latestSent = true;
   }

@@ -535,6 +535,58 @@ describe('the outbox of checks', () => {
     expect(server.pendingRequests.get(`alerts/${asset}`)).toEqual([]);
   });
 
+  it('gives up a check the broker refuses after three closed connections: the link comes back and a restart does not send it', async () => {
+    const refusals = () =>
+      service
+        .logLines()
+        .filter((line) => line.includes('refused publication') && line.includes('"alerts/buoy-999"')).length;
+    const first = freshSession();
+    await connected(first);
+    await signedIn(first);
+    const [asset] = await first.getAssets();
+    await first.subscribe(asset);
+    const heard: JsonObject[] = [];
+    first.alertsNotifier.listen((alert) => heard.push(alert));
+    // An alert of an asset the service no longer has.
+    const gone = {
+      asset_id: 'buoy-999',
+      name: 'Bouée retirée',
+      ts: 1_700_000_000,
+      hash: 'gone',
+      completed: true,
+    };
+    const goneKey = alertIdentity(gone);
+    const refusedBefore = refusals();
+    first.publishMessage('buoy-999', JSON.stringify(gone));
+
+    await waitFor(() => !first.outbox.isWaiting(goneKey), 20_000);
+    expect(refusals() - refusedBefore).toBe(3);
+    expect(Logger.i.history.some((line) => line.includes('gave up a check on alerts/buoy-999'))).toBe(true);
+    expect(heard.find((alert) => alertIdentity(alert) === goneKey)?.completed).toBe(false);
+    expect(first.pendingRequests.get('alerts/buoy-999')).toEqual([]);
+    await waitFor(async () => (await AppDatabase.i.getOutbox()).length === 0);
+    await waitFor(async () => {
+      await service.control.publishAsset(asset, { note: 'after the refusals' });
+      return first.assets.get(asset)?.note === 'after the refusals';
+    }, 10_000);
+    const { alert, key } = await checkedAlert(first);
+    first.publishMessage(alert.asset_id, JSON.stringify({ ...alert, completed: true }));
+    await waitFor(() => !first.outbox.isWaiting(key), 10_000);
+    expect(await publicationsOf(alert)).toHaveLength(1);
+    Server.reset();
+
+    const again = freshSession(service.hostname, { documents: lastDocuments });
+    await connected(again);
+    await signedIn(again);
+    await again.subscribe(asset);
+    await waitFor(async () => {
+      await service.control.publishAsset(asset, { note: 'after the restart' });
+      return again.assets.get(asset)?.note === 'after the restart';
+    }, 10_000);
+    expect(refusals() - refusedBefore).toBe(3);
+    expect(again.outbox.waiting).toEqual([]);
+  });
+
   it('a process killed between the publication and its PUBACK sends it once more after the next connect', async () => {
     const relay = await TcpRelay.start(service.brokerHost, service.brokerTlsPort);
     try {

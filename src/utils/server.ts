@@ -39,7 +39,7 @@ import {
 } from './json.ts';
 import { errorText, Logger } from './logger.ts';
 import { navigationService } from './navigation.tsx';
-import { Outbox, type OutboxStore } from './outbox.ts';
+import { Outbox, type OutboxRow, type OutboxStore } from './outbox.ts';
 import { checkVerifier, makeVerifier, verifierIterations } from './password_verifier.ts';
 import type { SessionEndReason } from './session_end.ts';
 
@@ -173,12 +173,14 @@ export class Server {
     store: () => Server.database(),
     publish: (topic, payload) => this.client.publish(topic, encodeUtf8(payload), 1, false),
     connected: () => this.isConnected,
-    currentConnect: () => this.client.published,
     now: () => Math.trunc(platform().clock.nowMicros() / 1000),
     read: (payload) => outboxEntryOf(payload),
     restored: (row, ts) => this._pend(row.topic, ts),
+    gaveUp: (row, ts) => this._checkGivenUp(row, ts),
     log: (line) => Logger.i.error(this._redact(line)),
   });
+  /** The "completed" the service had before the checks now waiting, by alert key. */
+  private readonly _completedBeforeCheck = new Map<string, boolean>();
   private _channelDown = false;
   private _brokerDown = false;
   private _brokerWasConnected = false;
@@ -199,6 +201,7 @@ export class Server {
         }
         // A new connect or the client's own reconnection: what waits goes out again.
         if (state === 'connected') this.outbox.connectedAgain();
+        else this.outbox.linkLost(state === 'connecting');
         this._brokerStateChanged(state);
       }),
     );
@@ -630,11 +633,11 @@ export class Server {
     const ts = alert.ts;
     if (ts === undefined || ts === null) return undefined;
     if (!Number.isInteger(ts)) throw new TypeError(`The alert's "ts" is ${jsonKind(ts)}, not an integer`);
+    const alertKey = alertIdentity(alert);
+    // Both callers toggle "completed"; an earlier check still waiting already holds the state before.
+    if (!this.outbox.isWaiting(alertKey)) this._completedBeforeCheck.set(alertKey, !alert.completed);
     // Kept until its PUBACK, so a check made while the link is down is not lost.
-    const superseded = this.outbox.add(
-      { alertKey: alertIdentity(alert), topic, payload: value },
-      ts as number,
-    );
+    const superseded = this.outbox.add({ alertKey, topic, payload: value }, ts as number);
     this._pend(topic, ts as number);
     // A state replaced before it was sent will never be acknowledged.
     if (superseded !== undefined) this._unpend(topic, superseded);
@@ -656,6 +659,27 @@ export class Server {
     const pending = this.pendingRequests.get(topic);
     const index = pending?.indexOf(ts) ?? -1;
     if (index >= 0) pending?.splice(index, 1);
+  }
+
+  /**
+   * A check the broker would not take: the card shows the alert as the service has it again, not as
+   * sent, and the service is asked for its current alerts of the asset.
+   */
+  private _checkGivenUp(row: OutboxRow, ts: number): void {
+    this._unpend(row.topic, ts);
+    const before = this._completedBeforeCheck.get(row.alertKey);
+    this._completedBeforeCheck.delete(row.alertKey);
+    let alert: JsonObject;
+    try {
+      alert = parseJsonObject(row.payload);
+    } catch {
+      return;
+    }
+    alert.completed = before ?? !alert.completed;
+    this.alertsNotifier.setValue(alert);
+    this.history.keep(alert);
+    const assetId = topicKindAndId(row.topic)?.id;
+    if (assetId !== undefined) this._inBackground('Alerts request failed', () => this.fetchAlerts(assetId));
   }
 
   private _onAlertsAnswer(data: string | Uint8Array): void {

@@ -55,6 +55,11 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Drops what MQTT.js holds to send again; their callbacks get an error. */
+function forgetUnacknowledged(client: MqttClient): void {
+  for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
+}
+
 function bytes(payload: Uint8Array): Uint8Array {
   return new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength);
 }
@@ -109,7 +114,7 @@ export class MqttBrokerClient implements BrokerClient {
       this.run++;
       this.setState('disconnecting');
       // Unacknowledged publications would hold the DISCONNECT back; the session is clean anyway.
-      for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
+      forgetUnacknowledged(client);
       const closed = () => {
         clearTimeout(guard);
         if (this.mqtt === client) {
@@ -259,6 +264,9 @@ export class MqttBrokerClient implements BrokerClient {
       published.emit(message);
     });
     client.on('close', () => {
+      // MQTT.js would replay these on the reconnection before it renews the subscriptions, and one
+      // the broker refuses would close every reconnection in turn. The caller sends again instead.
+      forgetUnacknowledged(client);
       if (this.mqtt === client && this._state === 'connected') this.setState('connecting');
     });
     client.on('connect', () => {
