@@ -661,10 +661,7 @@ export class Server {
     if (index >= 0) pending?.splice(index, 1);
   }
 
-  /**
-   * A check the broker would not take: the card shows the alert as the service has it again, not as
-   * sent, and the service is asked for its current alerts of the asset.
-   */
+  /** A check the broker would not take: the card shows the alert as the service had it, not as sent. */
   private _checkGivenUp(row: OutboxRow, ts: number): void {
     this._unpend(row.topic, ts);
     const before = this._completedBeforeCheck.get(row.alertKey);
@@ -678,8 +675,6 @@ export class Server {
     alert.completed = before ?? !alert.completed;
     this.alertsNotifier.setValue(alert);
     this.history.keep(alert);
-    const assetId = topicKindAndId(row.topic)?.id;
-    if (assetId !== undefined) this._inBackground('Alerts request failed', () => this.fetchAlerts(assetId));
   }
 
   private _onAlertsAnswer(data: string | Uint8Array): void {
