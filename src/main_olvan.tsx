@@ -4,7 +4,6 @@ import { startLanguage } from './i18n/language.ts';
 import { OlvanConnect } from './olvan_connect.tsx';
 import { installPlatform, type Platform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
-import { registerServiceWorker } from './platform/web/service_worker.ts';
 import { ConnectFirebaseOptions } from './services/firebase/options/olvan.ts';
 import { isAlertLinkPath } from './services/notify/alert_link.ts';
 import { requestPath } from './services/notify/link_requests.ts';
@@ -69,7 +68,9 @@ const container = typeof document === 'undefined' ? null : document.getElementBy
 if (container) {
   main(webPlatform(), container);
   afterFirstPaint(container, () => {
-    registerServiceWorker();
+    void import('./platform/web/service_worker.ts').then(({ registerServiceWorker }) =>
+      registerServiceWorker(),
+    );
     // While the user types: the screen after the sign-in.
     whenIdle(() => void prefetchNotificationsView().catch(() => {}));
   });

@@ -16,7 +16,6 @@ import { webPlugins } from './plugins.ts';
 import { webPreferences } from './preferences.ts';
 import { webSecureStore } from './secure_store.ts';
 import { webSqlite } from './sqlite.ts';
-import { webStoreVersion } from './store_version.ts';
 import { webWebSocket } from './websocket.ts';
 
 export function webPlatform(): Platform {
@@ -36,7 +35,10 @@ export function webPlatform(): Platform {
     clipboard: webClipboard,
     push: lazyPush(() => import('./push.ts').then((module) => module.webPush)),
     notifications: webNotifications,
-    storeVersion: webStoreVersion,
+    // Asked only by the notifications screen: its code loads with the first lookup.
+    storeVersion: {
+      lookup: async (packageName) => (await import('./store_version.ts')).webStoreVersion.lookup(packageName),
+    },
     appInfo: webAppInfo,
     locale: webLocale,
   };
