@@ -1,22 +1,24 @@
 // `npm run bench:alert-to-screen`: the time from an alert raised in the local service (control API)
 // to its card painted in the production build in Chromium, signed in as the demo account, over
-// loopback: 100 alerts one after the other, p50 and p95 (after a few not counted). Both ends read
-// the same wall clock (performance.timeOrigin + performance.now()), so the figures need no round trip.
-import { execFileSync } from 'node:child_process';
+// loopback: 100 alerts one after the other, p50 and p95 (after a few not counted), for this checkout
+// and for an earlier commit's build (BENCH_BASE, by default the one before the list's burst placing).
+// Both ends read the same wall clock (performance.timeOrigin + performance.now()), so the figures need
+// no round trip.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
-import { startService } from '../service/index.ts';
+import { type RunningService, startService } from '../service/index.ts';
+import { BEFORE_COMMIT, buildCommit, buildThisCheckout } from './app_builds.ts';
 
 const ALERTS = Number(process.env.BENCH_ALERTS ?? 100);
 const WARM_UP = 5;
 const TARGET_P95_MS = 100;
 const NAME = 'Latency probe';
 
-const root = resolve(import.meta.dirname, '..');
+const BASE = process.env.BENCH_BASE ?? BEFORE_COMMIT;
 const work = mkdtempSync(join(tmpdir(), 'olvan-alert-to-screen-'));
 
 // In the page: notes when a card titled "<asset>. Latency probe <n>" is first painted (a task queued
@@ -43,21 +45,9 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main() {
-  console.log('Building the app...');
-  const dist = join(work, 'dist');
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', dist],
-    { cwd: root, stdio: 'inherit' },
-  );
-  const service = await startService({
-    testMode: true,
-    simulate: false,
-    log: null,
-    dataDir: join(work, 'service'),
-  });
-  const app = await startStaticServer({ root: dist, deployment: service.deployment() });
+/** Signs in on the build at `appUrl` and gives the latencies of ALERTS alerts raised one by one. */
+async function latencies(service: RunningService, appUrl: string): Promise<number[]> {
+  await service.control.reset();
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     args: chromiumArgs,
@@ -66,7 +56,7 @@ async function main() {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(app.url);
+    await page.goto(appUrl);
     await page.getByLabel('Username').fill(service.demoAccount.email);
     await page.getByLabel('Password').fill(service.demoAccount.password);
     await page.getByRole('button', { name: /^Login/ }).click();
@@ -78,8 +68,7 @@ async function main() {
     // The screen has asked for every asset's alerts once their cards are drawn.
     await page.locator('[data-testid="alert-title"]').first().waitFor();
     await page.evaluate(WATCH_CARDS);
-
-    const latencies: number[] = [];
+    const measured: number[] = [];
     const start = Math.trunc(Date.now() / 1000) + 3600;
     for (let index = 0; index < WARM_UP + ALERTS; index++) {
       const raisedAt = wallNow();
@@ -96,20 +85,45 @@ async function main() {
         { timeout: 10_000, polling: 5 },
       );
       const paintedAt = (await handle.jsonValue()) as number;
-      if (index >= WARM_UP) latencies.push(paintedAt - raisedAt);
+      if (index >= WARM_UP) measured.push(paintedAt - raisedAt);
+    }
+    return measured;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  console.log(`Building this checkout and ${BASE}...`);
+  const builds = { before: buildCommit(BASE, work), after: buildThisCheckout(work) };
+  const service = await startService({
+    testMode: true,
+    simulate: false,
+    log: null,
+    dataDir: join(work, 'service'),
+  });
+  try {
+    const results: Record<string, number[]> = {};
+    for (const variant of ['before', 'after'] as const) {
+      const app = await startStaticServer({ root: builds[variant], deployment: service.deployment() });
+      try {
+        results[variant] = await latencies(service, app.url);
+      } finally {
+        await app.close();
+      }
     }
     console.log('');
     console.log(
       `alert to screen, production build in Chromium, local service on loopback: ${ALERTS} alerts (after ${WARM_UP} not counted)`,
     );
-    const p95 = percentile(latencies, 95);
-    console.log(
-      `  p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`,
-    );
-    console.log(`  target p95 ≤ ${TARGET_P95_MS} ms: ${p95 <= TARGET_P95_MS ? 'met' : 'MISSED'}`);
+    for (const variant of ['before', 'after'] as const) {
+      const values = results[variant];
+      const p95 = percentile(values, 95);
+      console.log(
+        `  ${variant === 'before' ? `before (${BASE})` : 'after (this checkout)'}: p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms; target p95 ≤ ${TARGET_P95_MS} ms ${p95 <= TARGET_P95_MS ? 'met' : 'MISSED'}`,
+      );
+    }
   } finally {
-    await browser.close();
-    await app.close();
     await service.stop();
     rmSync(work, { recursive: true, force: true });
   }

@@ -4,43 +4,23 @@
 // fetched by then. The same figures for an earlier commit's build run alternately beside it
 // (STARTUP_BASE, by default the last commit before the start-up bundle was split), so a busy machine
 // weighs on both alike.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { startService } from '../service/index.ts';
+import { BEFORE_COMMIT, buildCommit, buildThisCheckout } from './app_builds.ts';
 
-const BASE = process.env.STARTUP_BASE ?? 'f9c4a54';
+const BASE = process.env.STARTUP_BASE ?? BEFORE_COMMIT;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATES = [1, 4];
 const TARGET_MS: Record<number, number> = { 1: 300, 4: 1000 };
 const TARGET_GZIP_KB = 150;
 
-const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'olvan-startup-'));
-
-function buildInto(projectDir: string, outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir],
-    { cwd: projectDir, stdio: 'inherit' },
-  );
-}
-
-/** The base commit's tree, built with this checkout's installed packages. */
-function buildBase(): string {
-  const tree = join(work, 'base-src');
-  execFileSync('mkdir', ['-p', tree]);
-  execFileSync('sh', ['-c', `git -C "${root}" archive "${BASE}" | tar -x -C "${tree}"`]);
-  symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
-  const out = join(work, 'base');
-  buildInto(tree, out);
-  return out;
-}
 
 // Runs before any of the page's scripts: notes the first animation frame (the one that paints it) in
 // which the user-name field is laid out, visible and enabled. A string, so that the bundler's helpers
@@ -82,8 +62,7 @@ function median(values: number[]): number {
 
 async function main() {
   console.log(`Building this checkout and ${BASE} ...`);
-  const builds = { before: buildBase(), after: join(work, 'after') };
-  buildInto(root, builds.after);
+  const builds = { before: buildCommit(BASE, work), after: buildThisCheckout(work) };
 
   const service = await startService({ simulate: false, log: null, dataDir: join(work, 'service') });
   const apps = {

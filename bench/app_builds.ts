@@ -1,0 +1,34 @@
+// Production builds of the app for the benchmarks: this checkout, or an earlier commit's tree built
+// with this checkout's installed packages, so that a figure can be compared with the one before.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, symlinkSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** The last commit before the start-up split and the list's burst placing. */
+export const BEFORE_COMMIT = 'f9c4a54';
+
+export function buildApp(projectDir: string, outDir: string): void {
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir],
+    { cwd: projectDir, stdio: 'inherit' },
+  );
+}
+
+export function buildThisCheckout(work: string): string {
+  const out = join(work, 'after');
+  buildApp(root, out);
+  return out;
+}
+
+export function buildCommit(ref: string, work: string): string {
+  const tree = join(work, 'base-src');
+  mkdirSync(tree, { recursive: true });
+  execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" | tar -x -C "${tree}"`]);
+  symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
+  const out = join(work, 'base');
+  buildApp(tree, out);
+  return out;
+}
