@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { pointAtService, serviceForFile } from './support.ts';
+import { everyAlertListed, pointAtService, serviceForFile } from './support.ts';
 
 const service = serviceForFile();
 
@@ -30,15 +30,7 @@ test('search "bouee" and the Active chip narrow the list, and both survive a rel
   await service().control.reset('demo');
   await page.goto('/');
   await signIn(page);
-  await expect(titles(page).first()).toBeVisible();
-  // Every alert has arrived once the count stops moving.
-  let all = 0;
-  await expect(async () => {
-    const before = (await counts(page)).total;
-    await page.waitForTimeout(300);
-    all = (await counts(page)).total;
-    expect(all).toBe(before);
-  }).toPass();
+  const all = await everyAlertListed(page, service());
 
   await page.getByLabel('Search alerts').fill('bouee');
   await page.getByRole('button', { name: 'Active', exact: true }).click();

@@ -60,10 +60,9 @@ test('a frozen broker link is replaced: the asset’s new name reaches the cards
 
   const frozenAt = Date.now();
   expect(broker.freeze()).toBe(1);
-  await expect(async () => {
-    await running.control.publishAsset('buoy-103', { name: 'Île Vierge Ouest' });
-    await expect(titles(page).getByText(`Île Vierge Ouest. ${alert.name}`)).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  // Retained: the record reaches the app only through the link that replaces the frozen one.
+  await running.control.publishAsset('buoy-103', { name: 'Île Vierge Ouest' });
+  await expect(titles(page).getByText(`Île Vierge Ouest. ${alert.name}`)).toBeVisible({ timeout: 20_000 });
   console.log(
     `browser, broker link frozen, keep-alive 2 s: asset update shown after ${Date.now() - frozenAt} ms`,
   );
@@ -76,18 +75,15 @@ test('a frozen alerts channel is replaced: a newly raised alert is shown', async
 
   const frozenAt = Date.now();
   expect(http.freeze()).toBeGreaterThanOrEqual(1);
-  const names: string[] = [];
-  await expect(async () => {
-    const raised = await running.control.raiseAlert({
-      asset_id: 'buoy-101',
-      name: `Après gel ${names.length}`,
-    });
-    names.push(raised.name);
-    await expect(titles(page).getByText(`Bouée Nord. ${raised.name}`)).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  // Sent into the frozen channel: it comes with the answers the new channel gets to its requests.
+  const frozen = await running.control.raiseAlert({ asset_id: 'buoy-101', name: 'Pendant le gel' });
+  await expect(titles(page).getByText(`Bouée Nord. ${frozen.name}`)).toBeVisible({ timeout: 20_000 });
   console.log(
     `browser, alerts channel frozen, silence 3 s: new alert shown after ${Date.now() - frozenAt} ms`,
   );
+  // And the new channel carries what is raised from now on.
+  const later = await running.control.raiseAlert({ asset_id: 'buoy-101', name: 'Après le gel' });
+  await expect(titles(page).getByText(`Bouée Nord. ${later.name}`)).toBeVisible();
 });
 
 test('while the broker is down the header says "Reconnecting…", not "Offline"', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
-import { pointAtService, setPageHidden } from './support.ts';
+import { pointAtService, pushReady, setPageHidden } from './support.ts';
 
 // One service per worker; the store reports the installed version, so no update offer gets in the way.
 let running: RunningService;
@@ -198,23 +198,9 @@ test('an expired session lands on the sign-in screen when the page comes back to
 test('a push message raised while the page is visible shows the info dialog with its title and body', async ({
   page,
 }) => {
-  // The relay confirms each topic on the page's own WebSocket.
-  const subscribed = new Promise<void>((resolve) => {
-    page.on('websocket', (socket) => {
-      if (!socket.url().endsWith('/push')) return;
-      socket.on('framereceived', (frame) => {
-        if (String(frame.payload).includes('"subscribed"') && String(frame.payload).includes('buoy-102'))
-          resolve();
-      });
-    });
-  });
-  // Messages reach the screen once the push service has its handlers, right after the permission answer.
-  const configured = page.waitForEvent('console', (line) =>
-    line.text().includes('Firebase user permission: '),
-  );
+  const ready = pushReady(page, ['buoy-102']);
   await signIn(page);
-  await subscribed;
-  await configured;
+  await ready;
   const alert = await raiseNewest('Mooring tension high', { push: true });
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
-import { pointAtService, setPageHidden } from './support.ts';
+import { pointAtService, pushReady, setPageHidden } from './support.ts';
 
 let running: RunningService;
 
@@ -19,27 +19,17 @@ test('a push message that arrives while the page is hidden is only logged, and n
   await pointAtService(context, running);
   const lines: string[] = [];
   page.on('console', (line) => lines.push(line.text()));
-  const subscribed = new Promise<void>((resolve) => {
-    page.on('websocket', (socket) => {
-      if (!socket.url().endsWith('/push')) return;
-      socket.on('framereceived', (frame) => {
-        if (String(frame.payload).includes('"subscribed"') && String(frame.payload).includes('buoy-104'))
-          resolve();
-      });
-    });
-  });
-  const configured = page.waitForEvent('console', (line) =>
-    line.text().includes('Firebase user permission: '),
-  );
+  const assets = ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104', 'buoy-105'];
+  // Every topic, so that every subscription has been asked for, and logged, before the lines are read.
+  const ready = pushReady(page, assets);
 
   await page.goto('/');
   await page.getByLabel('Username').fill(running.demoAccount.email);
   await page.getByLabel('Password').fill(running.demoAccount.password);
   await page.getByRole('button', { name: /^Login/ }).click();
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
-  await subscribed;
-  await configured;
-  for (const id of ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104', 'buoy-105']) {
+  await ready;
+  for (const id of assets) {
     expect(lines).toContain(`(Device Debug) [Firebase] Subscribed to ${id}`);
   }
 

@@ -30,6 +30,49 @@ export async function signIn(page: Page, service: RunningService): Promise<void>
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
 }
 
+/**
+ * Resolves once the push relay has confirmed every topic on the page's socket and the push
+ * service has its message handlers (set right after the permission answer is logged): a push sent
+ * before both would be dropped. Call it before the page signs in.
+ */
+export function pushReady(page: Page, topics: readonly string[]): Promise<void> {
+  const waiting = new Set(topics);
+  let configured = false;
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (configured && waiting.size === 0) resolve();
+    };
+    page.on('console', (line) => {
+      if (!line.text().includes('Firebase user permission: ')) return;
+      configured = true;
+      settle();
+    });
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/push')) return;
+      socket.on('framereceived', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { type?: string; topic?: string };
+        if (frame.type === 'subscribed' && frame.topic) waiting.delete(frame.topic);
+        settle();
+      });
+    });
+  });
+}
+
+/**
+ * Waits until the list shows every alert the service holds of the severities the app asks for (1 to
+ * 5), for an account that sees every asset: each asset's answer and its record have arrived, so the
+ * cards keep their places and a new alert can be named. Gives that count.
+ */
+export async function everyAlertListed(page: Page, service: RunningService): Promise<number> {
+  const listed = (await service.control.alerts()).filter(
+    (alert) => alert.state >= 1 && alert.state <= 5,
+  ).length;
+  await expect(page.getByTestId('alerts-summary').filter({ visible: true })).toHaveText(
+    new RegExp(` ${listed} in all$`),
+  );
+  return listed;
+}
+
 /** The card whose title is the given text. */
 export function cardTitled(page: Page, title: string): Locator {
   return page

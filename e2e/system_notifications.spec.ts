@@ -3,7 +3,7 @@ import { chromiumShowsNotifications } from '../scripts/chromium.ts';
 import { type AlertRecord, type RunningService, startService } from '../service/index.ts';
 import { alertLinkId as linkIdOf, alertLinkPath as linkPathOf } from '../src/services/notify/alert_link.ts';
 import { SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
-import { pointAtService, setPageHidden } from './support.ts';
+import { everyAlertListed, pointAtService, pushReady, setPageHidden } from './support.ts';
 
 let running: RunningService;
 const OTHER = { email: 'night.shift@olvan.example', password: 'another-long-password', assets: ['buoy-101'] };
@@ -45,29 +45,17 @@ async function signIn(page: Page, account = running.demoAccount): Promise<void> 
 
 const DEMO_ASSETS = ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104', 'buoy-105'];
 
-/** Resolves once the push relay has confirmed every topic, so that a push raised next arrives. */
-function relaySubscribed(page: Page, topics: readonly string[]): Promise<void> {
-  const waiting = new Set(topics);
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      if (!socket.url().endsWith('/push')) return;
-      socket.on('framereceived', ({ payload }) => {
-        const frame = JSON.parse(String(payload)) as { type?: string; topic?: string };
-        if (frame.type === 'subscribed' && frame.topic) waiting.delete(frame.topic);
-        if (waiting.size === 0) resolve();
-      });
-    });
-  });
-}
-
-/** Signed in, with the demo's alerts listed, the pushes subscribed and the service worker ready. */
+/**
+ * Signed in, with every demo alert listed (so every asset is known and a new alert can be named),
+ * the pushes subscribed with their handlers in place, and the service worker ready.
+ */
 async function signedIn(page: Page): Promise<void> {
-  const subscribed = relaySubscribed(page, DEMO_ASSETS);
+  const ready = pushReady(page, DEMO_ASSETS);
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await signIn(page);
-  await expect(page.getByTestId('alert-title').first()).toBeVisible();
-  await subscribed;
+  await everyAlertListed(page, running);
+  await ready;
 }
 
 interface Shown {
@@ -225,9 +213,14 @@ test('a muted asset raises no notification and no push dialog; its cards keep a 
   }).toPass();
   await mutedChip.click();
 
-  // In front: the push of a muted asset opens no dialog.
+  // In front: the push of a muted asset opens no dialog. The relay sends the next asset's push after
+  // it on the same socket, so once that one's dialog is up the muted one has been handled.
   await raise('buoy-104');
-  await page.waitForTimeout(500);
+  const next = await raise('buoy-103');
+  const nextDialog = page.getByRole('dialog').filter({ hasText: next.name });
+  await expect(nextDialog).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await nextDialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await setPageHidden(page, true);

@@ -19,17 +19,32 @@ function temporaryFolder(): string {
   return dir;
 }
 
-async function settled(): Promise<void> {
-  // The re-creation is started, not waited for.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Installs the real Node platform over `temporary` and hands back the re-creations of the folder:
+ * deleteCacheDir starts one without waiting for it, so a test waits for exactly that, not a pause.
+ */
+function installNodePlatform(temporary: string): Promise<void>[] {
+  const creations: Promise<void>[] = [];
+  const base = nodePlatform({ temporaryDirectory: temporary });
+  const files = {
+    ...base.files,
+    createDirectory(path: string) {
+      const creation = base.files.createDirectory(path);
+      creations.push(creation);
+      return creation;
+    },
+  };
+  installPlatform({ ...base, files });
+  return creations;
 }
 
 describe('deleteCacheDir', () => {
   it('creates my_app when there is no cache folder yet', async () => {
     const temporary = temporaryFolder();
-    installPlatform(nodePlatform({ temporaryDirectory: temporary }));
+    const creations = installNodePlatform(temporary);
     await deleteCacheDir();
-    await settled();
+    expect(creations).toHaveLength(1);
+    await Promise.all(creations);
     expect(readdirSync(temporary)).toEqual(['my_app']);
     expect(readdirSync(join(temporary, 'my_app'))).toEqual([]);
   });
@@ -40,9 +55,10 @@ describe('deleteCacheDir', () => {
     writeFileSync(join(temporary, 'my_app', 'a.bin'), 'x');
     writeFileSync(join(temporary, 'my_app', 'thumbs', 'deep', 'b.png'), 'y');
     writeFileSync(join(temporary, 'other.txt'), 'kept');
-    installPlatform(nodePlatform({ temporaryDirectory: temporary }));
+    const creations = installNodePlatform(temporary);
     await deleteCacheDir();
-    await settled();
+    expect(creations).toHaveLength(1);
+    await Promise.all(creations);
     expect(readdirSync(temporary).sort()).toEqual(['my_app', 'other.txt']);
     expect(readdirSync(join(temporary, 'my_app'))).toEqual([]);
   });
