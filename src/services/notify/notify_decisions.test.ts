@@ -210,6 +210,15 @@ describe('push messages while the app is not on screen', () => {
     expect(decisions.decidePush(pushFor(record), context())).toEqual([]);
   });
 
+  it('one about an alert whose record came before its asset is still shown', () => {
+    const decisions = new NotifyDecisions();
+    const record = alert();
+    expect(decisions.decide(record, context({ asset: () => undefined }))).toEqual([]);
+    expect(shown(decisions.decidePush(pushFor(record), context())).map((c) => c.tag)).toEqual([
+      alertLinkId(record),
+    ]);
+  });
+
   it('one about an alert already listed adds nothing', () => {
     const decisions = new NotifyDecisions();
     const record = alert();

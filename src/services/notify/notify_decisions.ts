@@ -77,14 +77,16 @@ export class NotifyDecisions {
   decide(alert: JsonObject, context: NotifyContext): NotifyAction[] {
     this._sessionMet(context);
     const tag = alertLinkId(alert);
-    const firstSight = this._firstSight(alert);
     if (isSettled(alert)) {
+      this._firstSight(alert);
       if (!this._shown.delete(tag)) return [];
       return [{ kind: 'close', tag }];
     }
     const assetId = plainText(alert.asset_id);
     const asset = context.asset(assetId);
+    // Not met while it cannot be named: its push, or a copy once the asset is known, still brings it.
     if (!asset) return [];
+    const firstSight = this._firstSight(alert);
     const content = alertNotification(alert, asset);
     if (!firstSight) {
       // An update of an alert still on the shelf replaces it in place.
