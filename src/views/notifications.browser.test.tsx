@@ -3,10 +3,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../database/database.ts';
 import { Environment } from '../env.ts';
+import { installPlatform, platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import type { PushPlatform } from '../platform/push.ts';
 import type { StoreVersionStatus } from '../platform/store_version.ts';
 import { FirebaseService } from '../services/firebase/firebase.ts';
+import { FakeBrokerClient } from '../testing/fake_broker_client.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
@@ -19,6 +21,7 @@ import { Animate } from '../utils/animate.tsx';
 import type { JsonObject } from '../utils/json.ts';
 import { Logger } from '../utils/logger.ts';
 import { navigatorKey, StackNavigator } from '../utils/navigation.tsx';
+import { closesBeforeGivingUp } from '../utils/outbox.ts';
 import { Server } from '../utils/server.ts';
 import { alertIdentity } from './alerts_list.ts';
 import { revealAlert } from './alerts_reveal.ts';
@@ -320,6 +323,41 @@ describe('NotificationsView', () => {
     expect(screen.textContent).not.toContain('Offline');
     await until(() => getComputedStyle(copy() as HTMLElement).backgroundColor === 'rgb(0, 114, 186)');
     expect(titles(screen)).toEqual(['Buoy One. Alert 100']);
+  });
+
+  it('a check the broker keeps closing the connection on is given up: the card is unchecked again, with no mark', async () => {
+    // A session on a broker client the test drives; the rest as for the other cases.
+    const broker = new FakeBrokerClient();
+    installPlatform({ ...platform(), brokerClient: broker.factory });
+    Server.reset();
+    Server.database = () => new FakeStore();
+    const server = Server.i;
+    server.getAssets = async () => [];
+    server.subscribe = async () => {};
+    server.fetchAlerts = async () => {};
+    server.checkSession = () => {};
+    server.getLegacyAssets = async () => [];
+    server.assets.set('A1', { asset_id: 'A1', name: 'Buoy One' });
+    await until(() => broker.connects.length > 0);
+    broker.accept();
+    const screen = showScreen();
+    await receive(alert(100));
+    await act(async () => screen.querySelector<HTMLElement>('[data-part="tile-header"]')?.click());
+    const check = () =>
+      [...screen.querySelectorAll('button')].find((b) => /^(Complete|Checked)/.test(b.textContent ?? ''));
+    const mark = () => screen.querySelector('[data-testid="waiting-mark"]');
+    await act(async () => check()?.click());
+    expect(check()?.textContent).toBe('Checked (not sent)');
+    expect(mark()).not.toBeNull();
+    for (let close = 1; close <= closesBeforeGivingUp; close++) {
+      await act(async () => {
+        broker.setState('connecting');
+        broker.setState('connected');
+      });
+    }
+    expect(broker.publications).toHaveLength(closesBeforeGivingUp);
+    expect(mark()).toBeNull();
+    expect(check()?.textContent).toBe('Complete');
   });
 
   it('shows the copy notice while the screen is shown, also when the card has scrolled away meanwhile', async () => {
