@@ -51,6 +51,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/testing/load_catalogues.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },
@@ -60,6 +61,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          setupFiles: ['src/testing/load_catalogues.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Environment } from './env.ts';
-import { startLanguage } from './i18n/language.ts';
+import { languageLoading, startLanguage } from './i18n/language.ts';
 import { OlvanConnect } from './olvan_connect.tsx';
 import { installPlatform, type Platform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
@@ -23,7 +23,11 @@ export function main(services: Platform, container: HTMLElement): void {
   document.title = String(Environment.get('name'));
   // A link to one alert waits for the notifications screen, through the sign-in if need be.
   if (isAlertLinkPath(window.location.pathname)) requestPath(window.location.pathname);
-  createRoot(container).render(<OlvanConnect />);
+  const draw = () => createRoot(container).render(<OlvanConnect />);
+  // A French device waits for its texts (fetched from here on) rather than showing English first.
+  const loading = languageLoading();
+  if (loading) void loading.finally(draw);
+  else draw();
   // Both chores run in the background: a failure ends the chore, never the start-up. They start once
   // the sign-in screen is painted, so that their code is not fetched before it.
   afterFirstPaint(container, () => {

@@ -1,15 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import { LANGUAGES, type Language, type MessageKey, pluralCategory, textAround, textIn } from './messages.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  catalogueOf,
+  LANGUAGES,
+  type Language,
+  loadCatalogue,
+  type MessageKey,
+  pluralCategory,
+  textAround,
+  textIn,
+} from './messages.ts';
 
-const keys = Object.keys(LANGUAGES.en.catalogue) as MessageKey[];
+const keys = Object.keys(catalogueOf('en')) as MessageKey[];
 const languages = Object.keys(LANGUAGES) as Language[];
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
 
+beforeAll(() => Promise.all(languages.map(loadCatalogue)));
+
 describe('every catalogue key', () => {
   it.each(keys)('%s: present and not empty in every language, with the same placeholders', (key) => {
-    const english = LANGUAGES.en.catalogue[key];
+    const english = catalogueOf('en')[key];
     for (const language of languages) {
-      const text = LANGUAGES[language].catalogue[key];
+      const text = catalogueOf(language)[key];
       expect(typeof text, `${language} ${key}`).toBe('string');
       expect(text.trim(), `${language} ${key}`).not.toBe('');
       expect(placeholders(text), `${language} ${key}`).toEqual(placeholders(english));

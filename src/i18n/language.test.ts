@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/types.ts';
 import { FakeLocale } from '../testing/fake_locale.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
@@ -94,5 +94,25 @@ describe('the language at start and after a choice', () => {
     const chosen = chooseLanguage('fr');
     await Promise.all([started, chosen]);
     expect(currentLanguage()).toBe('fr');
+  });
+
+  it('a French device turns French only once the French texts have arrived, never showing English under it', async () => {
+    // Fresh modules: the French texts not fetched yet, as at a cold start.
+    vi.resetModules();
+    const fresh = await import('./language.ts');
+    const { installFakePlatform: install } = await import('../testing/fake_platform.ts');
+    const { MemoryPreferences: Preferences } = await import('../testing/memory_preferences.ts');
+    const locale = new FakeLocale(['fr-FR']);
+    install({ locale, preferences: new Preferences() });
+    const started = fresh.startLanguage();
+    expect(fresh.currentLanguage()).toBe('en');
+    const loading = fresh.languageLoading();
+    expect(loading).toBeDefined();
+    await loading;
+    expect(fresh.currentLanguage()).toBe('fr');
+    expect(fresh.t('notifications.offline')).toBe('Hors ligne');
+    expect(locale.documentLanguage).toBe('fr');
+    await started;
+    expect(fresh.currentLanguage()).toBe('fr');
   });
 });

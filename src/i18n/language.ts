@@ -2,7 +2,14 @@
 import { platform } from '../platform/index.ts';
 import { AppNotifier } from '../utils/app_notifier.ts';
 import { errorText, Logger } from '../utils/logger.ts';
-import { type Language, type MessageKey, type TextArgs, textIn } from './messages.ts';
+import {
+  catalogueLoaded,
+  type Language,
+  loadCatalogue,
+  type MessageKey,
+  type TextArgs,
+  textIn,
+} from './messages.ts';
 
 export type LanguageChoice = Language | 'device';
 
@@ -33,11 +40,38 @@ export function t<K extends MessageKey>(key: K, ...params: TextArgs<K>): string 
   return textIn(currentLanguage(), key, ...params);
 }
 
-function apply(choice: LanguageChoice): void {
+// Bumped by every choice applied, so that a language whose texts arrive late does not undo a later one.
+let applied = 0;
+let pending: Promise<void> | undefined;
+
+/**
+ * The language turns only once its texts are loaded, so that nothing is drawn in English under
+ * another language's name; a language already loaded turns at once.
+ */
+function apply(choice: LanguageChoice): Promise<void> {
   const language = choice === 'device' ? deviceLanguage : choice;
+  const run = ++applied;
   languageChoiceNotifier.setValue(choice);
-  languageNotifier.setValue(language);
-  platform().locale.setDocumentLanguage(language);
+  const turn = () => {
+    if (run !== applied) return;
+    languageNotifier.setValue(language);
+    platform().locale.setDocumentLanguage(language);
+  };
+  if (catalogueLoaded(language)) {
+    pending = undefined;
+    turn();
+    return Promise.resolve();
+  }
+  const loaded = loadCatalogue(language).then(turn, (error: unknown) => {
+    Logger.i.error(`language: the ${language} texts could not be loaded: ${errorText(error)}`);
+  });
+  pending = loaded;
+  return loaded;
+}
+
+/** Settles once the language being applied can be drawn; undefined when it already can. */
+export function languageLoading(): Promise<void> | undefined {
+  return pending;
 }
 
 function storedChoice(value: string | undefined): LanguageChoice {
@@ -48,20 +82,21 @@ function storedChoice(value: string | undefined): LanguageChoice {
 export async function startLanguage(): Promise<void> {
   choiceMade = false;
   deviceLanguage = pickLanguage(platform().locale.languages());
-  apply('device');
+  const device = apply('device');
   try {
     const store = await platform().preferences.open();
     const choice = storedChoice(await store.getString(LANGUAGE_PREFERENCE));
-    if (!choiceMade) apply(choice);
+    if (!choiceMade) await apply(choice);
   } catch (error) {
     Logger.i.error(`language: ${errorText(error)}`);
   }
+  await device;
 }
 
 /** Applies the user's choice at once and keeps it for the next start. */
 export async function chooseLanguage(choice: LanguageChoice): Promise<void> {
   choiceMade = true;
-  apply(choice);
+  const applying = apply(choice);
   try {
     const store = await platform().preferences.open();
     if (choice === 'device') await store.remove(LANGUAGE_PREFERENCE);
@@ -69,4 +104,5 @@ export async function chooseLanguage(choice: LanguageChoice): Promise<void> {
   } catch (error) {
     Logger.i.error(`language: ${errorText(error)}`);
   }
+  await applying;
 }

@@ -1,14 +1,45 @@
 // Texts of a language from its catalogue, with placeholders, plurals and numbers through Intl.
 import { type Catalogue, en, type MessageKey } from './en.ts';
-import { fr } from './fr.ts';
 
 export type Language = 'en' | 'fr';
 export type { MessageKey };
 
-export const LANGUAGES: Readonly<Record<Language, { locale: string; name: string; catalogue: Catalogue }>> = {
-  en: { locale: 'en-US', name: 'English', catalogue: en },
-  fr: { locale: 'fr-FR', name: 'Français', catalogue: fr },
+export const LANGUAGES: Readonly<Record<Language, { locale: string; name: string }>> = {
+  en: { locale: 'en-US', name: 'English' },
+  fr: { locale: 'fr-FR', name: 'Français' },
 };
+
+// English ships with the start-up code; French is fetched only where it is spoken.
+const catalogues: Partial<Record<Language, Catalogue>> = { en };
+const loading = new Map<Language, Promise<void>>();
+
+export function catalogueLoaded(language: Language): boolean {
+  return catalogues[language] !== undefined;
+}
+
+/** Fetches a language's texts once; a failed fetch is tried again on the next call. */
+export function loadCatalogue(language: Language): Promise<void> {
+  if (catalogues[language]) return Promise.resolve();
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = import('./fr.ts').then(
+      ({ fr }) => {
+        catalogues.fr = fr;
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** A language's texts; English until its own have been loaded. */
+export function catalogueOf(language: Language): Catalogue {
+  return catalogues[language] ?? en;
+}
 
 type Placeholders<S> = S extends `${string}{${infer P}}${infer Rest}` ? P | Placeholders<Rest> : never;
 /** The placeholder names of a text, read from its English form. */
@@ -58,7 +89,7 @@ function fill(language: Language, template: string, params: Record<string, strin
 }
 
 export function textIn<K extends MessageKey>(language: Language, key: K, ...[params]: TextArgs<K>): string {
-  const template = LANGUAGES[language].catalogue[key];
+  const template = catalogueOf(language)[key];
   return params ? fill(language, template, params) : template;
 }
 
@@ -69,7 +100,7 @@ export function pluralIn(
   count: number,
   category: PluralCategory = pluralCategory(language, count),
 ): string {
-  return fill(language, LANGUAGES[language].catalogue[`${base}.${category}`], { n: count });
+  return fill(language, catalogueOf(language)[`${base}.${category}`], { n: count });
 }
 
 /** The text before and after one placeholder, for a text that holds a link or another element. */
@@ -78,6 +109,6 @@ export function textAround<K extends MessageKey>(
   key: K,
   placeholder: ParamsOf<K>,
 ): [before: string, after: string] {
-  const [before, after = ''] = LANGUAGES[language].catalogue[key].split(`{${placeholder}}`);
+  const [before, after = ''] = catalogueOf(language)[key].split(`{${placeholder}}`);
   return [before, after];
 }

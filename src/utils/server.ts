@@ -1,8 +1,8 @@
 // The session: the signed-in user and token, connectivity, the broker link, the alerts channel,
 // and the notifiers through which the screens follow what arrives.
 
-import { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
 import { lazySessionStore } from '../database/lazy_store.ts';
+import { BackupsCompanion, UsersCompanion } from '../database/partial_rows.g.ts';
 import { type LinkTimings, linkTimingsOf, readDeployment } from '../deployment.ts';
 import { Environment } from '../env.ts';
 import { AppUser } from '../models/user.ts';
@@ -40,8 +40,10 @@ import {
 import { errorText, Logger } from './logger.ts';
 import { navigationService } from './navigation.tsx';
 import { Outbox, type OutboxRow, type OutboxStore } from './outbox.ts';
-import { checkVerifier, makeVerifier, verifierIterations } from './password_verifier.ts';
 import type { SessionEndReason } from './session_end.ts';
+
+// Passwords are hashed only at sign-in; its code stays out of the start-up bundle.
+const passwordVerifier = () => import('./password_verifier.ts');
 
 export type { JsonObject } from './json.ts';
 export { navigationService } from './navigation.tsx';
@@ -108,8 +110,8 @@ export class Server {
   /** Tests make dead links show sooner; read when the session is built, over the deployment's. */
   static linkTimings: LinkTimings | undefined;
 
-  /** Rounds of the offline sign-in verifier; tests that are not about them may lower them. */
-  static verifierIterations = verifierIterations;
+  /** Rounds of the offline sign-in verifier, unless the verifier's own; tests not about them lower them. */
+  static verifierIterations: number | undefined;
 
   connectivity: ConnectivityPlatform = platform().connectivity;
   client!: BrokerClient;
@@ -413,6 +415,7 @@ export class Server {
   async auth(user: string, password: string): Promise<number> {
     if (!this.hasConnection) {
       const row = await Server.database().findUser(user);
+      const { checkVerifier } = await passwordVerifier();
       const check = row ? await checkVerifier(password, row.password, Server.verifierIterations) : 'refused';
       if (check === 'refused') return 400;
       if (check === 'acceptedNeedsRewrite')
@@ -459,6 +462,7 @@ export class Server {
 
   /** Derives a new salted verifier for offline sign-in; the store write is started, not waited for. */
   private async _storeVerifier(email: string, password: string): Promise<void> {
+    const { makeVerifier } = await passwordVerifier();
     const verifier = await makeVerifier(password, Server.verifierIterations);
     const row = UsersCompanion.insert({ email, password: verifier });
     this._inBackground('Storing the user failed', () => Server.database().createOrUpdateUser(row));
