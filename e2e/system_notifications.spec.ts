@@ -22,18 +22,42 @@ test.afterAll(async () => {
   await running?.stop();
 });
 
+/**
+ * Counts the app's notification shows still under way. Chromium takes a notification whose show
+ * is under way when the shelf is read for one closed meanwhile and drops it, so the journeys read
+ * the shelf only between shows.
+ */
+function countShowsUnderWay(): void {
+  if (typeof ServiceWorkerRegistration === 'undefined') return;
+  const scope = globalThis as unknown as { showsUnderWay: number; noShowUnderWay(): Promise<void> };
+  let waiting: (() => void)[] = [];
+  scope.showsUnderWay = 0;
+  scope.noShowUnderWay = () => new Promise((resolve) => waiting.push(resolve));
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    scope.showsUnderWay += 1;
+    return show.call(this, title, options).finally(() => {
+      scope.showsUnderWay -= 1;
+      if (scope.showsUnderWay > 0) return;
+      for (const resolve of waiting) resolve();
+      waiting = [];
+    });
+  };
+}
+
 test.beforeEach(async ({ context }) => {
   await running.control.reset('demo');
   await running.control.setTokenLifetime(3600);
   await pointAtService(context, running);
+  await context.addInitScript(countShowsUnderWay);
 });
 
-// After a sign-out the first screens stay beneath the new ones, hidden.
 // Journeys that need the system's notifications, which the bare machine's Chromium does not have.
 const withoutNotifications = !chromiumShowsNotifications();
 const noNotifications =
   'this Chromium (the headless shell of @sparticuz/chromium) has no system notifications';
 
+// After a sign-out the first screens stay beneath the new ones, hidden.
 const screen = (page: Page) => page.getByLabel('NotificationsView').filter({ visible: true });
 
 async function signIn(page: Page, account = running.demoAccount): Promise<void> {
@@ -68,6 +92,9 @@ interface Shown {
 function shelf(page: Page): Promise<Shown[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
+    const scope = globalThis as unknown as { showsUnderWay: number; noShowUnderWay(): Promise<void> };
+    // Checked again right before the read: a show may start while this waits.
+    while (scope.showsUnderWay > 0) await scope.noShowUnderWay();
     return (await registration.getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
@@ -244,7 +271,8 @@ test('a tap on the notification lands on /alerts/<id> with the card open', async
   await signedIn(page);
   await setPageHidden(page, true);
   const alert = await raise('buoy-102', { name: 'Houle forte' });
-  await expect.poll(async () => (await shelf(page)).length).toBe(1);
+  // In the record's words: its push, if first, has been replaced and nothing more is to come.
+  await expect.poll(async () => (await shelf(page)).map((n) => n.title)).toEqual(['Bouée Sud. Houle forte']);
   await setPageHidden(page, false);
   // Scrolled away first, so that landing on the card means scrolling back to it.
   await page.getByTestId('alerts-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
