@@ -201,9 +201,12 @@ export class Server {
         if (state === 'disconnected' && this.hasConnection) {
           this._inBackground('Broker connect failed', this._connect());
         }
-        // A new connect or the client's own reconnection: what waits goes out again.
-        if (state === 'connected') this.outbox.connectedAgain();
-        else this.outbox.linkLost(state === 'connecting');
+        // A new connect or the client's own reconnection: topics asked for meanwhile are
+        // subscribed, what waits goes out again.
+        if (state === 'connected') {
+          this._subscribeRecorded();
+          this.outbox.connectedAgain();
+        } else this.outbox.linkLost(state === 'connecting');
         this._brokerStateChanged(state);
       }),
     );
@@ -275,13 +278,18 @@ export class Server {
     client.updates?.listen((message) => this._onMessages([message]));
     client.published?.listen((message) => this._onPublished(message));
     // The session is clean: the broker holds no subscription from an earlier connection.
+    this._subscribeRecorded();
+    const legacy: unknown = await this.getLegacyAssets();
+    if (!Array.isArray(legacy)) throw new TypeError(`The legacy asset list is ${jsonKind(legacy)}`);
+  }
+
+  /** Subscribes the recorded topics this connection does not carry yet. */
+  private _subscribeRecorded(): void {
     for (const topic of this.subscribedTopics) {
       if (this._liveTopics.has(topic)) continue;
       this._liveTopics.add(topic);
-      this._inBackground(`Subscribe to ${topic} failed`, () => client.subscribe(topic, 1));
+      this._inBackground(`Subscribe to ${topic} failed`, () => this.client.subscribe(topic, 1));
     }
-    const legacy: unknown = await this.getLegacyAssets();
-    if (!Array.isArray(legacy)) throw new TypeError(`The legacy asset list is ${jsonKind(legacy)}`);
   }
 
   _onMessages(messages: BrokerMessage[]): void {
@@ -598,11 +606,12 @@ export class Server {
     const topic = `assets/${assetId}/last`;
     if (this.subscribedTopics.includes(topic)) return;
     if (this.hasConnection) {
-      // Throws at once when the client is not connected; the topic is then not recorded.
-      const acknowledged = this.client.subscribe(topic, 1);
       this.subscribedTopics.push(topic);
+      // Asked for before the broker has answered (a slow first connect): nobody asks again, so the
+      // connection subscribes it once it is up.
+      if (!this.isConnected) return;
       this._liveTopics.add(topic);
-      await acknowledged;
+      await this.client.subscribe(topic, 1);
       return;
     }
     await this.restoreAsset(assetId);

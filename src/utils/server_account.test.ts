@@ -374,16 +374,31 @@ describe('getAssets and subscribe', () => {
     await expect(fixture.server.getAssets()).rejects.toThrow('not a text');
   });
 
-  it('subscribes once at QoS 1; when not connected the error reaches the caller and nothing is recorded', async () => {
+  it('subscribes once at QoS 1, also a topic asked for before the broker answered or while the client reconnects', async () => {
     const fixture = sessionOnFakes();
+    const { server, broker } = fixture;
     await settle();
-    await expect(fixture.server.subscribe('A17')).rejects.toThrow('Not connected');
-    expect(fixture.server.subscribedTopics).toEqual([]);
-    fixture.broker.accept();
-    await fixture.server.subscribe('A17');
-    await fixture.server.subscribe('A17');
-    expect(fixture.broker.subscriptions).toEqual([{ topic: 'assets/A17/last', qos: 1 }]);
-    expect(fixture.server.subscribedTopics).toEqual(['assets/A17/last']);
+    // The first connect is still under way: the topic waits for it.
+    await server.subscribe('A17');
+    expect(broker.subscriptions).toEqual([]);
+    broker.accept();
+    await settle(20);
+    await server.subscribe('A17');
+    await server.subscribe('B2');
+    expect(broker.subscriptions).toEqual([
+      { topic: 'assets/A17/last', qos: 1 },
+      { topic: 'assets/B2/last', qos: 1 },
+    ]);
+    // The client's own reconnection renews what it had; a topic asked for meanwhile is added.
+    broker.setState('connecting');
+    await server.subscribe('C3');
+    broker.setState('connected');
+    expect(broker.subscriptions.map((s) => s.topic)).toEqual([
+      'assets/A17/last',
+      'assets/B2/last',
+      'assets/C3/last',
+    ]);
+    expect(server.subscribedTopics).toEqual(['assets/A17/last', 'assets/B2/last', 'assets/C3/last']);
   });
 
   it.each([
