@@ -3,7 +3,7 @@
 // from navigation to the sign-in field being visible and enabled, and the gzip size of the JavaScript
 // fetched by then. The same figures for an earlier commit's build run alternately beside it
 // (STARTUP_BASE, by default the last commit before the start-up bundle was split), so a busy machine
-// weighs on both alike.
+// weighs on both alike. STARTUP_LOCALE gives the browser a language (e.g. fr-FR).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATES = [1, 4];
 const TARGET_MS: Record<number, number> = { 1: 300, 4: 1000 };
 const TARGET_GZIP_KB = 150;
+// STARTUP_LOCALE=fr-FR: the browser speaks French, so the French texts are fetched before the drawing.
+const LOCALE = process.env.STARTUP_LOCALE;
 
 const work = mkdtempSync(join(tmpdir(), 'olvan-startup-'));
 
@@ -78,6 +80,7 @@ async function main() {
       args: chromiumArgs,
       headless: true,
       serviceWorkers: 'block',
+      ...(LOCALE ? { locale: LOCALE } : {}),
       viewport: { width: 412, height: 915 },
     });
     try {
@@ -135,7 +138,7 @@ async function main() {
   };
   console.log('');
   console.log(
-    `start-up benchmark, Chromium ${executablePath}; median of ${RUNS} fresh-profile runs each, service worker blocked`,
+    `start-up benchmark, Chromium ${executablePath}; median of ${RUNS} fresh-profile runs each, service worker blocked${LOCALE ? `, locale ${LOCALE}` : ''}`,
   );
   console.log(`before: ${BASE}; after: this checkout`);
   console.log(`${''.padEnd(44)}${'before'.padStart(10)}${'after'.padStart(10)}   ${'target'.padEnd(13)}`);
