@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { jsonAnswer } from '../testing/fake_http.ts';
 import { connectedSession, type SessionFixture, settle } from '../testing/session_fixture.ts';
-import { alertsRequest } from './alerts_channel.ts';
+import { alertsRequest, handleAlertsAnswer, sliceAlertsAnswer } from './alerts_channel.ts';
+import type { JsonObject } from './json.ts';
 import { Server } from './server.ts';
 
 const wss = 'wss://svc.example:8443/ws';
@@ -339,5 +340,49 @@ describe('a refused reopen', () => {
     expect(ends).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(sockets.channels).toHaveLength(3);
+  });
+});
+
+describe('a large answer in slices', () => {
+  const alertsOf = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, index) => [
+      index,
+      { ts: 100 + from + index, hash: `h${from + index}` },
+    ]);
+  const handed = (texts: string[]) => {
+    const alerts: JsonObject[] = [];
+    for (const text of texts) handleAlertsAnswer(text, (alert) => alerts.push(alert));
+    return alerts;
+  };
+
+  it('hands on the same alerts in the same order, at most a slice at a time', () => {
+    // Two alerts elements and one of another topic, which the answer's reader skips anyway.
+    const whole = JSON.stringify([
+      { topic: 'alerts', xy: alertsOf(7) },
+      { topic: 'other', xy: [[0, { ts: 1 }]] },
+      { topic: 'alerts', xy: alertsOf(4, 7) },
+    ]);
+    const slices = sliceAlertsAnswer(whole, 3);
+    expect(slices).toHaveLength(4);
+    expect(handed(slices)).toEqual(handed([whole]));
+    for (const slice of slices) expect(handed([slice]).length).toBeLessThanOrEqual(3);
+  });
+
+  // Whatever the reader would refuse, or take part of, reaches it whole, so it fails as before.
+  it.each([
+    ['not JSON', `[{"topic":"alerts","xy":${JSON.stringify(alertsOf(9))}`],
+    ['not an array', JSON.stringify({ topic: 'alerts', xy: alertsOf(9) })],
+    ['an element that is no object', JSON.stringify([{ topic: 'alerts', xy: alertsOf(9) }, 5])],
+    ['an alert that is no object', JSON.stringify([{ topic: 'alerts', xy: [...alertsOf(9), [9, 'x']] }])],
+    [
+      '"xy" that is no array',
+      JSON.stringify([
+        { topic: 'alerts', xy: alertsOf(9) },
+        { topic: 'alerts', xy: 1 },
+      ]),
+    ],
+    ['no more alerts than a slice', JSON.stringify([{ topic: 'alerts', xy: alertsOf(3) }, { topic: 'x' }])],
+  ])('leaves an answer with %s as it is', (_what, text) => {
+    expect(sliceAlertsAnswer(text, 3)).toEqual([text]);
   });
 });

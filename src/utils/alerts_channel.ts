@@ -42,6 +42,42 @@ export function handleAlertsAnswer(data: string | Uint8Array, onAlert: (alert: J
   }
 }
 
+/** Records per slice of a large answer: each slice is a task of its own for whoever reads it. */
+export const alertsSliceSize = 10_000;
+
+/**
+ * A large, well-formed answer as several smaller answers of the same alerts in the same order, so
+ * that no one task parses and hands on all of it. Anything else comes back unchanged, for
+ * handleAlertsAnswer to take or refuse as a whole.
+ */
+export function sliceAlertsAnswer(text: string, size = alertsSliceSize): string[] {
+  if (text.length < size * 20) return [text];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [text];
+  }
+  if (!Array.isArray(value)) return [text];
+  const entries: unknown[] = [];
+  for (const element of value) {
+    if (!isJsonObject(element)) return [text];
+    if (element.topic !== 'alerts') continue;
+    const xy = element.xy;
+    if (!Array.isArray(xy)) return [text];
+    for (const entry of xy) {
+      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return [text];
+      entries.push(entry);
+    }
+  }
+  if (entries.length <= size) return [text];
+  const slices: string[] = [];
+  for (let start = 0; start < entries.length; start += size) {
+    slices.push(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
+  }
+  return slices;
+}
+
 /** Waits for the channel's handshake, giving up on one that hangs (a frozen link) after `ms`. */
 function handshake(channel: WebSocketChannel, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;

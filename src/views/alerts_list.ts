@@ -154,18 +154,21 @@ export class AlertsList {
     // Newest arrival first, so the first copy met of an identity is the one that stays.
     const arrivals: JsonObject[] = [];
     const seen = new Set<string>();
+    // The placed copies the burst replaces, by object: cheaper to look up than every placed identity.
+    const replaced = new Set<JsonObject>();
     for (let index = pending.length - 1; index >= 0; index--) {
       const record = pending[index];
       const identity = cachedIdentity(record);
       if (seen.has(identity)) continue;
       seen.add(identity);
+      const earlier = byIdentity.get(identity);
+      if (earlier !== undefined) replaced.add(earlier);
       byIdentity.set(identity, record);
       arrivals.push(record);
     }
     // In storage order: "ts" ascending, and within a "ts" the latest arrival first.
     const sorted = sortedByTs(arrivals);
-    const kept =
-      this._items.length === 0 ? this._items : this._items.filter((item) => !seen.has(cachedIdentity(item)));
+    const kept = replaced.size === 0 ? this._items : this._items.filter((item) => !replaced.has(item));
     const merged: JsonObject[] = new Array(kept.length + sorted.length);
     let k = 0;
     let a = 0;

@@ -3,6 +3,7 @@
 import { Listeners } from '../listeners.ts';
 import type { Unsubscribe } from '../types.ts';
 import type { WebSocketChannel, WebSocketPlatform } from '../websocket.ts';
+import type { FromSocketWorker, ToSocketWorker } from './alerts_socket_protocol.ts';
 
 /** The part of the standard WebSocket interface the channel uses. */
 export interface StandardWebSocket {
@@ -87,6 +88,102 @@ export class StandardChannel implements WebSocketChannel {
   }
 }
 
+type SocketEvent = 'open' | 'close' | 'error' | 'message';
+
+// A hidden page draws no frames, so the timer stands in for them.
+const longestWaitForDrawMs = 50;
+
+function afterNextDraw(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(once, longestWaitForDrawMs);
+  requestAnimationFrame(() => setTimeout(once, 0));
+}
+
+/** A WebSocket run by a worker of its own, which hands on a large alerts answer in slices. */
+export class WorkerWebSocket implements StandardWebSocket {
+  readyState = 0;
+  binaryType = 'arraybuffer';
+  private readonly listeners = new Map<SocketEvent, ((event: never) => void)[]>();
+  private readonly queue: FromSocketWorker[] = [];
+  private handing = false;
+
+  constructor(
+    url: string,
+    private readonly worker: Worker = new Worker(new URL('./alerts_socket_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'alerts-socket',
+    }),
+  ) {
+    worker.addEventListener('message', ({ data }: MessageEvent<FromSocketWorker>) => {
+      this.queue.push(data);
+      if (!this.handing) this.handOn();
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      const message = `the socket worker failed: ${event.message || 'it could not be loaded'}`;
+      this.emit('error', { message });
+      this.ended();
+      this.emit('close', { reason: message });
+    });
+    this.post({ kind: 'open', url });
+  }
+
+  send(text: string): void {
+    this.post({ kind: 'send', text });
+  }
+
+  close(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 2;
+    this.post({ kind: 'close' });
+  }
+
+  addEventListener(type: SocketEvent, listener: (event: never) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  /**
+   * One event at a time, the next one after the page has had a chance to draw: the slices of a
+   * large answer then each cost the page a short task, and the screen takes them in as they come.
+   */
+  private handOn(): void {
+    const data = this.queue.shift();
+    if (data === undefined) {
+      this.handing = false;
+      return;
+    }
+    this.handing = true;
+    if (data.kind === 'open') this.readyState = OPEN;
+    if (data.kind === 'close') this.ended();
+    this.emit(data.kind, data);
+    afterNextDraw(() => this.handOn());
+  }
+
+  private post(message: ToSocketWorker): void {
+    if (this.readyState !== 3) this.worker.postMessage(message);
+  }
+
+  private ended(): void {
+    this.readyState = 3;
+    this.worker.terminate();
+  }
+
+  private emit(type: SocketEvent, event: unknown): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event as never);
+  }
+}
+
 export const webWebSocket: WebSocketPlatform = {
-  connect: (url) => new StandardChannel(new WebSocket(url) as unknown as StandardWebSocket),
+  connect: (url) =>
+    new StandardChannel(
+      typeof Worker === 'function'
+        ? new WorkerWebSocket(url)
+        : (new WebSocket(url) as unknown as StandardWebSocket),
+    ),
 };

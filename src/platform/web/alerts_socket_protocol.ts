@@ -1,0 +1,10 @@
+// What the alerts socket worker and the page say to each other.
+
+export type ToSocketWorker =
+  { kind: 'open'; url: string } | { kind: 'send'; text: string } | { kind: 'close' };
+
+export type FromSocketWorker =
+  | { kind: 'open' }
+  | { kind: 'error'; message?: string }
+  | { kind: 'close'; code?: number; reason?: string }
+  | { kind: 'message'; data: string | ArrayBuffer };
