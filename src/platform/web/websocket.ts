@@ -90,7 +90,7 @@ export class StandardChannel implements WebSocketChannel {
 
 type SocketEvent = 'open' | 'close' | 'error' | 'message';
 
-// A hidden page draws no frames, so the timer stands in for them.
+// A page hidden meanwhile draws no frames, so the timer stands in for them.
 const longestWaitForDrawMs = 50;
 
 function afterNextDraw(then: () => void): void {
@@ -153,16 +153,22 @@ export class WorkerWebSocket implements StandardWebSocket {
    * large answer then each cost the page a short task, and the screen takes them in as they come.
    */
   private handOn(): void {
-    const data = this.queue.shift();
-    if (data === undefined) {
-      this.handing = false;
-      return;
+    for (;;) {
+      const data = this.queue.shift();
+      if (data === undefined) {
+        this.handing = false;
+        return;
+      }
+      this.handing = true;
+      if (data.kind === 'open') this.readyState = OPEN;
+      if (data.kind === 'close') this.ended();
+      this.emit(data.kind, data);
+      // A hidden page draws nothing, and may hold chained timers back for minutes.
+      if (document.visibilityState !== 'hidden') {
+        afterNextDraw(() => this.handOn());
+        return;
+      }
     }
-    this.handing = true;
-    if (data.kind === 'open') this.readyState = OPEN;
-    if (data.kind === 'close') this.ended();
-    this.emit(data.kind, data);
-    afterNextDraw(() => this.handOn());
   }
 
   private post(message: ToSocketWorker): void {
