@@ -115,8 +115,7 @@ for (const texts of journeys) {
 
       await context.setOffline(true);
       await expect(page.getByRole('status').getByText(texts.offline, { exact: true })).toBeVisible();
-      // The product's fixed colours are left out, as on the English screen.
-      expect(await seriousViolations(page, ['document-title', 'color-contrast'])).toEqual([]);
+      expect(await seriousViolations(page, [])).toEqual([]);
       await context.setOffline(false);
     });
 
@@ -126,7 +125,7 @@ for (const texts of journeys) {
       await context.setOffline(true);
       await expect(page.getByRole('button', { name: texts.loginOffline })).toBeVisible();
       await expect(page.getByText(texts.noInternet)).toBeVisible();
-      expect(await seriousViolations(page, ['document-title'])).toEqual([]);
+      expect(await seriousViolations(page, [])).toEqual([]);
       await context.setOffline(false);
     });
   });

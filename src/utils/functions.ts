@@ -22,10 +22,19 @@ type DurationUnit = 'duration.day' | 'duration.hour' | 'duration.minute' | 'dura
  * duration exceeds the unit, even if N rounds to 1; other languages follow their plural rules.
  */
 export function formatDuration(seconds: number, language: Language = currentLanguage()): string {
+  return durationText(seconds, language, language === 'en');
+}
+
+/** As `formatDuration`, with every language's own plural rules ("1 hour ago", not "1 hours ago"). */
+export function formatAge(seconds: number, language: Language = currentLanguage()): string {
+  return durationText(seconds, language, false);
+}
+
+function durationText(seconds: number, language: Language, pluralWhenPastUnit: boolean): string {
   for (const [unit, length] of UNITS) {
     if (!(seconds >= length)) continue;
     const count = seconds === length ? 1 : roundHalfAwayFromZero(seconds / length);
-    const category = language === 'en' ? (seconds > length ? 'other' : 'one') : undefined;
+    const category = pluralWhenPastUnit ? (seconds > length ? 'other' : 'one') : undefined;
     return pluralIn(language, unit, count, category);
   }
   return textIn(language, 'duration.none');

@@ -8,6 +8,9 @@ describe('assetFreshness', () => {
   it.each([
     { age: 2 * 3600, lastReport: '2 hours ago', silence: undefined },
     { age: 90, lastReport: '2 minutes ago', silence: undefined },
+    // Unlike the card's duration line, an age takes the singular for one.
+    { age: 3601, lastReport: '1 hour ago', silence: undefined },
+    { age: 60, lastReport: '1 minute ago', silence: undefined },
     // Exactly at the threshold is not yet a silence; one second past it is.
     { age: SIX_HOURS, lastReport: '6 hours ago', silence: undefined },
     { age: SIX_HOURS + 1, lastReport: '6 hours ago', silence: 'No report for 6 hours' },
@@ -30,7 +33,7 @@ describe('assetFreshness', () => {
   );
 
   it('follows the threshold it is given, and the language', () => {
-    expect(assetFreshness({ ts: NOW - 3601 }, NOW, 'en', 3600)?.silence).toBe('No report for 1 hours');
+    expect(assetFreshness({ ts: NOW - 3601 }, NOW, 'en', 3600)?.silence).toBe('No report for 1 hour');
     expect(assetFreshness({ ts: NOW - 7 * 3600 }, NOW, 'fr', SIX_HOURS)).toEqual({
       lastReport: 'Dernier relevé de cet équipement\u00a0: il y a 7 heures',
       silence: 'Aucun relevé depuis 7 heures',

@@ -1,7 +1,7 @@
 // How recently an asset last reported, for its cards: a buoy that falls silent is itself an alarm.
 import { Environment } from '../env.ts';
 import { type Language, textIn } from '../i18n/messages.ts';
-import { formatDuration } from '../utils/functions.ts';
+import { formatAge } from '../utils/functions.ts';
 import type { JsonObject } from '../utils/json.ts';
 
 export const DEFAULT_SILENCE_HOURS = 6;
@@ -29,11 +29,11 @@ export function assetFreshness(
   // A report stamped ahead of the device's clock is as fresh as it gets.
   const lastReport =
     age > 0
-      ? textIn(language, 'card.lastReport', { duration: formatDuration(age, language) })
+      ? textIn(language, 'card.lastReport', { duration: formatAge(age, language) })
       : textIn(language, 'card.lastReportNow');
   const silence =
     age > silenceSeconds
-      ? textIn(language, 'card.silence', { duration: formatDuration(age, language) })
+      ? textIn(language, 'card.silence', { duration: formatAge(age, language) })
       : undefined;
   return { lastReport, silence };
 }
