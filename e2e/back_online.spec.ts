@@ -1,16 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningService, startService } from '../service/index.ts';
-import { pointAtService } from './support.ts';
+import { pointAtService, serviceForFile } from './support.ts';
 
-let running: RunningService;
-
-test.beforeAll(async () => {
-  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
-});
-
-test.afterAll(async () => {
-  await running?.stop();
-});
+const service = serviceForFile();
 
 const screen = (page: Page) => page.getByLabel('NotificationsView');
 const titles = (page: Page) => page.getByTestId('alert-title');
@@ -23,8 +14,8 @@ function card(page: Page, title: string): Locator {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Username').fill(running.demoAccount.email);
-  await page.getByLabel('Password').fill(running.demoAccount.password);
+  await page.getByLabel('Username').fill(service().demoAccount.email);
+  await page.getByLabel('Password').fill(service().demoAccount.password);
   await loginButton(page).click();
   await expect(screen(page)).toBeVisible();
 }
@@ -36,17 +27,17 @@ async function openCard(cardLocator: Locator): Promise<void> {
 }
 
 async function raiseNewest(name: string) {
-  const newest = Math.max(...(await running.control.alerts()).map((alert) => alert.ts));
-  return running.control.raiseAlert({ asset_id: 'buoy-101', name, state: 1, ts: newest + 60, push: false });
+  const newest = Math.max(...(await service().control.alerts()).map((alert) => alert.ts));
+  return service().control.raiseAlert({ asset_id: 'buoy-101', name, state: 1, ts: newest + 60, push: false });
 }
 
 test('offline after an online visit: stored cards, a waiting check, then live again by itself', async ({
   page,
   context,
 }) => {
-  await running.control.reset('demo');
-  await running.control.setTokenLifetime(3600);
-  await pointAtService(context, running);
+  await service().control.reset('demo');
+  await service().control.setTokenLifetime(3600);
+  await pointAtService(context, service());
   const target = await raiseNewest('Checked at sea');
   const title = `Bouée Nord. ${target.name}`;
 
@@ -84,7 +75,7 @@ test('offline after an online visit: stored cards, a waiting check, then live ag
   await card(page, title).getByRole('button', { name: 'Complete' }).click();
   await expect(card(page, title).getByRole('button', { name: 'Checked (not sent)' })).toBeVisible();
   await expect(card(page, title).getByRole('img', { name: 'Waiting for the network' })).toBeVisible();
-  await running.control.clearPublications();
+  await service().control.clearPublications();
   const raisedOffline = await raiseNewest('Raised while the page was offline');
   const raisedTitle = `Bouée Nord. ${raisedOffline.name}`;
   // Nothing reaches a page without a network.
@@ -100,13 +91,13 @@ test('offline after an online visit: stored cards, a waiting check, then live ag
 
   await expect(card(page, title).getByRole('img', { name: 'Waiting for the network' })).toHaveCount(0);
   await expect(card(page, title).getByRole('button', { name: 'Checked!' })).toBeVisible();
-  const checks = (await running.control.publications()).filter(
+  const checks = (await service().control.publications()).filter(
     (p) => p.topic === 'alerts/buoy-101' && JSON.parse(p.payload).hash === target.hash,
   );
   expect(checks.map((p) => JSON.parse(p.payload).completed)).toEqual([true]);
   await expect
     .poll(
-      async () => (await running.control.alerts('buoy-101')).find((a) => a.hash === target.hash)?.completed,
+      async () => (await service().control.alerts('buoy-101')).find((a) => a.hash === target.hash)?.completed,
     )
     .toBe(true);
 

@@ -1,25 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningService, startService } from '../service/index.ts';
-import { pointAtService } from './support.ts';
+import { pointAtService, serviceForFile } from './support.ts';
 
-let running: RunningService;
-
-test.beforeAll(async () => {
-  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
-});
-
-test.afterAll(async () => {
-  await running?.stop();
-});
+const service = serviceForFile();
 
 // 19 Dec 2026, 14:07 in Paris, ended three hours later.
 const ENDED_TS = 1797685620;
 
 test.beforeEach(async ({ context }) => {
-  await running.control.reset('empty');
-  await running.control.setTokenLifetime(3600);
-  await running.control.raiseAlert({
+  await service().control.reset('empty');
+  await service().control.setTokenLifetime(3600);
+  await service().control.raiseAlert({
     asset_id: 'buoy-101',
     name: 'Batterie faible',
     description: 'Tension 11,2 V',
@@ -28,7 +19,7 @@ test.beforeEach(async ({ context }) => {
     reset: ENDED_TS + 3 * 3600,
     push: false,
   });
-  await pointAtService(context, running);
+  await pointAtService(context, service());
 });
 
 async function seriousViolations(page: Page, rules: string[]) {
@@ -88,7 +79,7 @@ for (const texts of journeys) {
       page,
       context,
     }) => {
-      const { email, password } = running.demoAccount;
+      const { email, password } = service().demoAccount;
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', texts.lang);
       const loginButton = page.getByRole('button', { name: texts.login, exact: true });
@@ -150,7 +141,7 @@ test.describe('a language picked by the user', () => {
   });
 
   test('in the settings dialog, changes the live screen at once', async ({ page }) => {
-    const { email, password } = running.demoAccount;
+    const { email, password } = service().demoAccount;
     await page.goto('/');
     await page.getByLabel('Identifiant').fill(email);
     await page.getByLabel('Mot de passe', { exact: true }).fill(password);

@@ -2,31 +2,24 @@
 // proxies that can freeze a connection (packets stop, nothing is closed), with the keep-alive and
 // the channel's silence made short through the deployment values. Times are printed, not asserted.
 import { expect, type Page, test } from '@playwright/test';
-import { type RunningService, startService } from '../service/index.ts';
 import { FreezeProxy } from '../src/testing/freeze_proxy.ts';
+import { serviceForFile } from './support.ts';
+
+const service = serviceForFile();
 
 const linkTimings = { keepAliveSeconds: 2, silenceSeconds: 3, answerSeconds: 1 };
 
-let running: RunningService;
 let broker: FreezeProxy;
 let http: FreezeProxy;
 
-test.beforeAll(async () => {
-  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
-});
-
-test.afterAll(async () => {
-  await running?.stop();
-});
-
 test.beforeEach(async ({ context }) => {
-  await running.control.reset('demo');
-  await running.control.setTokenLifetime(3600);
-  broker = await FreezeProxy.start(Number(new URL(running.brokerWebSocketUrl).port));
-  http = await FreezeProxy.start(Number(running.hostname.split(':')[1]));
+  await service().control.reset('demo');
+  await service().control.setTokenLifetime(3600);
+  broker = await FreezeProxy.start(Number(new URL(service().brokerWebSocketUrl).port));
+  http = await FreezeProxy.start(Number(service().hostname.split(':')[1]));
   const through = `127.0.0.1:${http.port}`;
   const deployment = {
-    ...running.deployment(),
+    ...service().deployment(),
     hostname: through,
     brokerWebSocketUrl: `ws://127.0.0.1:${broker.port}/mqtt`,
     pushRelayUrl: `ws://${through}/push`,
@@ -45,8 +38,8 @@ test.afterEach(async () => {
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Username').fill(running.demoAccount.email);
-  await page.getByLabel('Password').fill(running.demoAccount.password);
+  await page.getByLabel('Username').fill(service().demoAccount.email);
+  await page.getByLabel('Password').fill(service().demoAccount.password);
   await page.getByRole('button', { name: /^Login/ }).click();
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
 }
@@ -54,14 +47,14 @@ async function signIn(page: Page): Promise<void> {
 const titles = (page: Page) => page.getByTestId('alert-title');
 
 test('a frozen broker link is replaced: the asset’s new name reaches the cards', async ({ page }) => {
-  const alert = await running.control.raiseAlert({ asset_id: 'buoy-103', name: 'Feu éteint', push: false });
+  const alert = await service().control.raiseAlert({ asset_id: 'buoy-103', name: 'Feu éteint', push: false });
   await signIn(page);
   await expect(titles(page).getByText(`Île Vierge Est. ${alert.name}`)).toBeVisible();
 
   const frozenAt = Date.now();
   expect(broker.freeze()).toBe(1);
   // Retained: the record reaches the app only through the link that replaces the frozen one.
-  await running.control.publishAsset('buoy-103', { name: 'Île Vierge Ouest' });
+  await service().control.publishAsset('buoy-103', { name: 'Île Vierge Ouest' });
   await expect(titles(page).getByText(`Île Vierge Ouest. ${alert.name}`)).toBeVisible({ timeout: 20_000 });
   console.log(
     `browser, broker link frozen, keep-alive 2 s: asset update shown after ${Date.now() - frozenAt} ms`,
@@ -76,31 +69,31 @@ test('a frozen alerts channel is replaced: a newly raised alert is shown', async
   const frozenAt = Date.now();
   expect(http.freeze()).toBeGreaterThanOrEqual(1);
   // Sent into the frozen channel: it comes with the answers the new channel gets to its requests.
-  const frozen = await running.control.raiseAlert({ asset_id: 'buoy-101', name: 'Pendant le gel' });
+  const frozen = await service().control.raiseAlert({ asset_id: 'buoy-101', name: 'Pendant le gel' });
   await expect(titles(page).getByText(`Bouée Nord. ${frozen.name}`)).toBeVisible({ timeout: 20_000 });
   console.log(
     `browser, alerts channel frozen, silence 3 s: new alert shown after ${Date.now() - frozenAt} ms`,
   );
   // And the new channel carries what is raised from now on.
-  const later = await running.control.raiseAlert({ asset_id: 'buoy-101', name: 'Après le gel' });
+  const later = await service().control.raiseAlert({ asset_id: 'buoy-101', name: 'Après le gel' });
   await expect(titles(page).getByText(`Bouée Nord. ${later.name}`)).toBeVisible();
 });
 
 test('while the broker is down the header says "Reconnecting…", not "Offline"', async ({ page }) => {
   await signIn(page);
-  await running.control.stopBroker();
+  await service().control.stopBroker();
   const line = page.getByTestId('reconnecting');
   await expect(line).toHaveText('Reconnecting…');
   await expect(page.getByText('Offline', { exact: true })).toHaveCount(0);
-  await running.control.startBroker();
+  await service().control.startBroker();
   await expect(line).toHaveCount(0);
 });
 
 test('a refused reopen after the token expired ends the session with its message', async ({ page }) => {
-  await running.control.setTokenLifetime(3);
+  await service().control.setTokenLifetime(3);
   await signIn(page);
   await expect(titles(page).first()).toBeVisible();
   await page.waitForTimeout(3500);
-  expect(await running.control.dropAlertsChannels()).toBeGreaterThanOrEqual(1);
+  expect(await service().control.dropAlertsChannels()).toBeGreaterThanOrEqual(1);
   await expect(page.getByText('Your session has expired. Please sign in again.').last()).toBeVisible();
 });

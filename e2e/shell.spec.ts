@@ -2,26 +2,25 @@
 // (the deployment file, the service worker, the store's WebAssembly worker, the service links).
 import { expect, test } from '@playwright/test';
 import { type StaticServer, startStaticServer } from '../scripts/static_server.ts';
-import { type RunningService, startService } from '../service/index.ts';
+import { serviceForFile } from './support.ts';
 
-let running: RunningService;
+const service = serviceForFile();
+
 let app: StaticServer;
 
 test.beforeAll(async () => {
-  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
-  app = await startStaticServer({ root: 'dist', deployment: running.deployment() });
+  app = await startStaticServer({ root: 'dist', deployment: service().deployment() });
 });
 
 test.afterAll(async () => {
   await app?.close();
-  await running?.stop();
 });
 
 test('every answer carries the headers, and the policy names only the deployment service', async ({
   request,
 }) => {
-  const http = `http://${running.hostname}`;
-  const origins = [http, `ws://${running.hostname}`, new URL(running.brokerWebSocketUrl).origin];
+  const http = `http://${service().hostname}`;
+  const origins = [http, `ws://${service().hostname}`, new URL(service().brokerWebSocketUrl).origin];
   for (const path of ['/', '/deployment.js', '/sw.js', '/manifest.webmanifest', '/some/deep/link']) {
     const response = await request.get(`${app.url}${path}`);
     const headers = response.headers();
@@ -49,12 +48,12 @@ test('the app signs in, stores and lists alerts under the policy, and an inline 
   };
   page.on('console', (line) => watch(line.text()));
   page.on('worker', (worker) => worker.on('console', (line) => watch(line.text())));
-  await running.control.reset('demo');
-  const [first] = await running.control.alerts();
+  await service().control.reset('demo');
+  const [first] = await service().control.alerts();
 
   await page.goto(app.url);
-  await page.getByLabel('Username').fill(running.demoAccount.email);
-  await page.getByLabel('Password').fill(running.demoAccount.password);
+  await page.getByLabel('Username').fill(service().demoAccount.email);
+  await page.getByLabel('Password').fill(service().demoAccount.password);
   await page.getByRole('button', { name: /^Login/ }).click();
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
   await expect(page.getByTestId('alert-title').getByText(first.name).first()).toBeVisible();

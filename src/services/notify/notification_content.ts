@@ -1,5 +1,6 @@
 // What a system notification of an alert says and how insistent it is.
 import { type Language, pluralIn, textIn } from '../../i18n/messages.ts';
+import type { SystemNotification } from '../../platform/notifications.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { alertLinkId, alertLinkPath } from './alert_link.ts';
 
@@ -8,16 +9,8 @@ export const SUMMARY_TAG = 'new-alerts-summary';
 // Long, short, long: felt in a pocket, unlike a single buzz.
 export const CRITICAL_VIBRATION: readonly number[] = [300, 150, 300, 150, 300];
 
-export interface NotificationContent {
-  title: string;
-  body: string;
-  icon: string;
-  tag: string;
-  requireInteraction: boolean;
-  vibrate?: readonly number[];
-  /** Where a click on the notification leads. */
-  path: string;
-}
+/** What the platform shows is exactly what the decisions produce. */
+export type NotificationContent = SystemNotification;
 
 /** A value from the service shown as plain text. */
 export function plainText(value: unknown): string {
