@@ -18,7 +18,11 @@ const phase = process.argv[2] === 'update' ? 'update' : 'initial';
 // PROFILE_BASE=<commit> also builds the page from that commit's card, tile and screen, and alternates
 // the two builds run by run, so that a busy machine weighs on both alike.
 const BASE = process.env.PROFILE_BASE;
-const OWN_FILES = ['src/views/notification_card.tsx', 'src/views/notifications.tsx', 'src/widgets/tile.tsx'];
+const OWN_FILES = [
+  'src/views/alerts/notification_card.tsx',
+  'src/views/alerts/notifications.tsx',
+  'src/widgets/tile.tsx',
+];
 
 const buildPage = () => buildAlertsPage({ mode: process.env.PROFILE_MODE, minify: false });
 

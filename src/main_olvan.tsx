@@ -9,7 +9,7 @@ import { isAlertLinkPath } from './services/notify/alert_link.ts';
 import { requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
-import { prefetchNotificationsView } from './views/notifications_route.tsx';
+import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
 
 /** Start-up: runs straight through; the two chores are started and left running. */
 export function main(services: Platform, container: HTMLElement): void {

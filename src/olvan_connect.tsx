@@ -3,8 +3,8 @@ import { type ComponentType, useMemo } from 'react';
 import { buildTheme } from './theme.ts';
 import { navigatorKey, type RouteBuilder, StackNavigator } from './utils/navigation.tsx';
 import { Server } from './utils/server.ts';
-import { AuthenticationView } from './views/authentication.tsx';
-import { NotificationsRoute } from './views/notifications_route.tsx';
+import { NotificationsRoute } from './views/alerts/notifications_route.tsx';
+import { AuthenticationView } from './views/sign_in/authentication.tsx';
 
 export interface Screens {
   SignIn: ComponentType;

@@ -36,12 +36,12 @@ describe('the start-up bundle', () => {
   const sources = [...files].map((file) => relative(import.meta.dirname, file));
 
   it('reaches the sign-in screen and the session', () => {
-    expect(sources).toEqual(expect.arrayContaining(['views/authentication.tsx', 'utils/server.ts']));
+    expect(sources).toEqual(expect.arrayContaining(['views/sign_in/authentication.tsx', 'utils/server.ts']));
   });
 
   it.each([
-    ['the notifications screen', 'views/notifications.tsx'],
-    ['the alert card', 'views/notification_card.tsx'],
+    ['the notifications screen', 'views/alerts/notifications.tsx'],
+    ['the alert card', 'views/alerts/notification_card.tsx'],
     ['the push client', 'platform/web/push.ts'],
     ['the dialog', 'widgets/prenn_alert.tsx'],
   ])('leaves out %s', (_name, source) => {

@@ -5,8 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { buildTheme } from '../../src/theme.ts';
 import type { JsonObject } from '../../src/utils/json.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
-import { AlertsList } from '../../src/views/alerts_list.ts';
-import { type AlertsModel, NotificationsView } from '../../src/views/notifications.tsx';
+import { AlertsList } from '../../src/views/alerts/alerts_list.ts';
+import { type AlertsModel, NotificationsView } from '../../src/views/alerts/notifications.tsx';
 import { benchSession } from '../bench_session.ts';
 import { SortingAlertsList } from './sorting_list.ts';
 

@@ -1,7 +1,7 @@
 // The straightforward list: for every record, drop its earlier copy, append, sort everything.
 import type { JsonObject } from '../../src/utils/json.ts';
-import { addBySorting, hasSortableTs } from '../../src/views/alerts_list.ts';
-import type { AlertsModel } from '../../src/views/notifications.tsx';
+import { addBySorting, hasSortableTs } from '../../src/views/alerts/alerts_list.ts';
+import type { AlertsModel } from '../../src/views/alerts/notifications.tsx';
 
 export class SortingAlertsList implements AlertsModel {
   private items: JsonObject[] = [];

@@ -6,8 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../../src/database/database.ts';
 import { buildTheme } from '../../src/theme.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
-import { AlertsList } from '../../src/views/alerts_list.ts';
-import { NotificationsView } from '../../src/views/notifications.tsx';
+import { AlertsList } from '../../src/views/alerts/alerts_list.ts';
+import { NotificationsView } from '../../src/views/alerts/notifications.tsx';
 import { benchSession } from '../bench_session.ts';
 
 const ACCOUNT = 'bench@example.com';

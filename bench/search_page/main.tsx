@@ -4,7 +4,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { buildTheme } from '../../src/theme.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
-import { NotificationsView } from '../../src/views/notifications.tsx';
+import { NotificationsView } from '../../src/views/alerts/notifications.tsx';
 import { benchSession } from '../bench_session.ts';
 
 const COUNT = Number(new URLSearchParams(location.search).get('count') ?? 10_000);

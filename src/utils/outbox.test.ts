@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectedSession, type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
-import { alertIdentity } from '../views/alerts_list.ts';
+import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { Logger } from './logger.ts';
 import { Server } from './server.ts';
 

@@ -19,7 +19,7 @@ import type { WebSocketPlatform } from '../platform/websocket.ts';
 import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
 import { TcpRelay } from '../testing/tcp_relay.ts';
-import { AlertsList, alertIdentity } from '../views/alerts_list.ts';
+import { AlertsList, alertIdentity } from '../views/alerts/alerts_list.ts';
 import type { JsonObject } from './json.ts';
 import { Logger } from './logger.ts';
 import { checkVerifier } from './password_verifier.ts';

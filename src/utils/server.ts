@@ -13,7 +13,7 @@ import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
-import { alertIdentity } from '../views/alerts_list.ts';
+import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { AlertHistory, accountOf, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink, handleAlertsAnswer, type ReopenDecision } from './alerts_channel.ts';
 import { AppNotifier } from './app_notifier.ts';

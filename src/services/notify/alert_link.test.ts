@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alertIdentity } from '../../views/alerts_list.ts';
+import { alertIdentity } from '../../views/alerts/alerts_list.ts';
 import { alertLinkId, alertLinkPath, isAlertLinkPath, parseAlertLink } from './alert_link.ts';
 
 describe('alert links', () => {

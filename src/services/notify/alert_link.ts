@@ -1,7 +1,7 @@
 // Links to one alert: `/alerts/<id>`, where the id is the alert's identity in a form that survives
 // paths, notification tags and the address bar (base64url of its UTF-8 text, no padding).
 import type { JsonObject } from '../../utils/json.ts';
-import { alertIdentity } from '../../views/alerts_list.ts';
+import { alertIdentity } from '../../views/alerts/alerts_list.ts';
 
 const PREFIX = '/alerts/';
 // An identity is three short values; anything longer did not come from us.

@@ -3,7 +3,7 @@
 import type { Language } from '../../i18n/messages.ts';
 import type { PushMessage } from '../../platform/push.ts';
 import type { JsonObject } from '../../utils/json.ts';
-import { alertIdentity } from '../../views/alerts_list.ts';
+import { alertIdentity } from '../../views/alerts/alerts_list.ts';
 import { alertLinkId, alertLinkPath } from './alert_link.ts';
 import {
   APP_ICON,

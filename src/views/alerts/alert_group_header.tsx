@@ -1,0 +1,70 @@
+// The header of one asset's group: its name, counts and newest alert, folding, and "Check all".
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { useTexts } from '../../i18n/use_texts.ts';
+import { formatDateString } from '../../utils/functions.ts';
+import { MuteMenuButton } from '../../widgets/mute_menu.tsx';
+import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
+import { type AlertGroup, summaryText } from './alerts_filter.ts';
+
+interface AlertGroupHeaderProps {
+  group: AlertGroup;
+  now: number;
+  folded: boolean;
+  onToggleFold(): void;
+  onCheckAll(): void;
+}
+
+export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll }: AlertGroupHeaderProps) {
+  const { t, language } = useTexts();
+  const name = String(group.asset.name ?? '');
+  const toCheck = group.uncheckedRunning(now).length;
+  const muted = useMutedAssets().some((entry) => entry.assetId === group.assetId);
+  return (
+    <Box
+      data-testid="alert-group"
+      data-asset={group.assetId}
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '4px', pt: '12px', pb: '4px' }}
+    >
+      <ButtonBase
+        onClick={onToggleFold}
+        aria-expanded={!folded}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          gap: '8px',
+          borderRadius: 2,
+          py: '4px',
+        }}
+      >
+        <ExpandMoreRounded
+          sx={{ transform: folded ? 'rotate(-90deg)' : 'none', transition: 'transform 150ms', flex: 'none' }}
+        />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {name}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {summaryText(group.counts(now), language)}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {t('groups.newest', { date: formatDateString(String(group.newestTs * 1000), language) })}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Button
+        variant="outlined"
+        size="small"
+        disabled={toCheck === 0}
+        onClick={onCheckAll}
+        aria-label={t('groups.checkAllOf', { name })}
+        sx={{ flex: 'none', textTransform: 'none', bgcolor: 'background.paper' }}
+      >
+        {t('groups.checkAll')}
+      </Button>
+      <MuteMenuButton assetId={group.assetId} muted={muted} />
+    </Box>
+  );
+}

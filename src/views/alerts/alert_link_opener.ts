@@ -1,0 +1,113 @@
+// Takes up requests to open an app path on the shown, signed-in notifications screen: a link to an
+// alert opens its card and scrolls it into view once it is listed; an unknown or ended alert gets
+// a short notice instead.
+import { useEffect, useRef } from 'react';
+import type { PlainKey } from '../../i18n/messages.ts';
+import { isAlertLinkPath, parseAlertLink } from '../../services/notify/alert_link.ts';
+import { linkRequests, takeLinkRequest } from '../../services/notify/link_requests.ts';
+import type { JsonObject } from '../../utils/json.ts';
+import { Server } from '../../utils/server.ts';
+import { cachedIdentity } from './alerts_list.ts';
+import { revealAlert } from './alerts_reveal.ts';
+
+export const NO_LONGER_LISTED: PlainKey = 'notify.noLongerListed';
+/** How long, once every asset's alerts have been asked for, an alert may take to arrive. */
+export const ARRIVAL_GRACE_MS = 3000;
+
+export interface LinkedList {
+  readonly length: number;
+  at(index: number): JsonObject | undefined;
+}
+
+interface Options {
+  list: LinkedList;
+  /** Whether the screen is the top page of a signed-in session. */
+  active: boolean;
+  /** Settles once every asset's alerts have been asked for. */
+  requested: () => Promise<unknown>;
+  showNotice(text: PlainKey): void;
+  /** Shows the path in the address bar, where the platform has one. */
+  showPath(path: string): void;
+}
+
+function find(list: LinkedList, identity: string): JsonObject | undefined {
+  for (let index = 0; index < list.length; index++) {
+    const alert = list.at(index);
+    if (alert && cachedIdentity(alert) === identity) return alert;
+  }
+  return undefined;
+}
+
+export function useAlertLinks({ list, active, requested, showNotice, showPath }: Options): void {
+  const callbacks = useRef({ requested, showNotice, showPath });
+  callbacks.current = { requested, showNotice, showPath };
+
+  useEffect(() => {
+    if (!active) return;
+    let pending: (() => void) | undefined;
+
+    const open = (path: string) => {
+      pending?.();
+      pending = undefined;
+      callbacks.current.showPath(path);
+      if (!isAlertLinkPath(path)) return;
+      const identity = parseAlertLink(path);
+      if (identity === undefined) {
+        callbacks.current.showNotice(NO_LONGER_LISTED);
+        return;
+      }
+      // True once the link is dealt with, one way or the other.
+      const attempt = (): boolean => {
+        const alert = find(list, identity);
+        if (!alert) return false;
+        if (Number.isInteger(alert.reset)) {
+          callbacks.current.showNotice(NO_LONGER_LISTED);
+          return true;
+        }
+        return revealAlert(identity);
+      };
+      if (attempt()) return;
+      let done = false;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
+      const finish = () => {
+        done = true;
+        clearTimeout(retry);
+        clearTimeout(deadline);
+        for (const stop of stops) stop();
+      };
+      // After the screen has placed the record and drawn its rows.
+      const soon = () => {
+        if (done || retry !== undefined) return;
+        retry = setTimeout(() => {
+          retry = undefined;
+          if (!done && attempt()) finish();
+        }, 50);
+      };
+      const stops = [Server.i.alertsNotifier.listen(soon), Server.i.assetsNotifier.listen(soon)];
+      void callbacks.current
+        .requested()
+        .catch(() => undefined)
+        .then(() => {
+          if (done) return;
+          deadline = setTimeout(() => {
+            if (done) return;
+            finish();
+            if (!attempt()) callbacks.current.showNotice(NO_LONGER_LISTED);
+          }, ARRIVAL_GRACE_MS);
+        });
+      pending = finish;
+    };
+
+    const waiting = takeLinkRequest();
+    if (waiting) open(waiting.path);
+    const stop = linkRequests.listen(() => {
+      const request = takeLinkRequest();
+      if (request) open(request.path);
+    });
+    return () => {
+      stop();
+      pending?.();
+    };
+  }, [active, list]);
+}

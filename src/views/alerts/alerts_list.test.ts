@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../utils/json.ts';
+import { AlertsList, addBySorting, sortedByTs } from './alerts_list.ts';
+
+function alert(ts: unknown, assetId: string, hash: unknown, extra: JsonObject = {}): JsonObject {
+  return { ts, asset_id: assetId, hash, name: `${assetId}-${hash}`, ...extra };
+}
+
+function listOf(...records: JsonObject[]): AlertsList {
+  const list = new AlertsList();
+  for (const record of records) list.add(record);
+  return list;
+}
+
+describe('AlertsList', () => {
+  it('lists an alert received twice once, at its place, with the later values', () => {
+    const first = alert(200, 'A1', 'h', { state: 1 });
+    const later = alert(200, 'A1', 'h', { state: 2, completed: true });
+    const list = listOf(alert(300, 'A1', 'x'), first, alert(100, 'A2', 'y'), later);
+    expect(list.length).toBe(3);
+    expect(list.at(1)).toBe(later);
+    expect(list.toArray().map((r) => r.ts)).toEqual([300, 200, 100]);
+  });
+
+  it('keeps records that share "ts" and asset but differ in "hash", or differ in any one key', () => {
+    const list = listOf(
+      alert(200, 'A1', 'h1'),
+      alert(200, 'A1', 'h2'),
+      alert(200, 'A2', 'h1'),
+      alert(201, 'A1', 'h1'),
+      // Values compare as the decoder gives them: the text "7" is another value than the number 7.
+      alert(199, 'A1', 7),
+      alert(199, 'A1', '7'),
+    );
+    expect(list.length).toBe(6);
+    expect(list.toArray().map((r) => `${r.ts}/${r.asset_id}/${r.hash}`)).toEqual([
+      '201/A1/h1',
+      '200/A1/h1',
+      '200/A1/h2',
+      '200/A2/h1',
+      '199/A1/7',
+      '199/A1/7',
+    ]);
+  });
+
+  it('puts a newer record on top and an older one at the bottom', () => {
+    const list = listOf(alert(200, 'A', 'a'), alert(100, 'A', 'b'));
+    const newest = alert(500, 'B', 'c');
+    const oldest = alert(5, 'B', 'd');
+    list.add(newest);
+    list.add(oldest);
+    expect(list.at(0)).toBe(newest);
+    expect(list.at(list.length - 1)).toBe(oldest);
+    expect(list.at(list.length)).toBeUndefined();
+  });
+
+  it('refuses a record without an integer "ts" and leaves the list as it was', () => {
+    const list = listOf(alert(100, 'A', 'a'));
+    for (const ts of [undefined, null, 'x', Number.NaN, 1.5, 1e20])
+      expect(list.add(alert(ts, 'A', 'b'))).toBe(false);
+    expect(list.length).toBe(1);
+  });
+
+  it('gives exactly the order of drop, append and stable sort for any arrival sequence', () => {
+    // A small deterministic generator, so a failure can be replayed.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let round = 0; round < 20; round++) {
+      const list = new AlertsList();
+      let reference: JsonObject[] = [];
+      for (let step = 0; step < 300; step++) {
+        // Few distinct values, so duplicates and equal "ts" runs are common.
+        const record = alert(next(15), `A${next(3)}`, `h${next(4)}`, { step });
+        list.add(record);
+        reference = addBySorting(reference, record);
+      }
+      expect(list.toArray()).toEqual(reference);
+      expect(list.toArray().every((record, index) => record === reference[index])).toBe(true);
+    }
+  });
+
+  // A burst read once is placed by one sort and merge, a trickle read after each record one at a
+  // time; both, and any mix, must give the reference order, also when an object is added again.
+  it.each([
+    ['after every record', () => true],
+    ['once, at the end', () => false],
+    ['halfway and at the end', (step: number) => step === 999],
+    ['at random moments', (step: number) => step % 97 === 0 || step % 13 === 5],
+  ])('keeps the reference order when read %s', (_when, readsAfter) => {
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const list = new AlertsList();
+    let reference: JsonObject[] = [];
+    const added: JsonObject[] = [];
+    for (let step = 0; step < 2000; step++) {
+      const again = added.length > 0 && next(10) === 0;
+      const record = again
+        ? added[next(added.length)]
+        : alert(next(40), `A${next(3)}`, `h${next(20)}`, { step });
+      added.push(record);
+      list.add(record);
+      reference = addBySorting(reference, record);
+      if (readsAfter(step)) expect(list.length).toBe(reference.length);
+    }
+    const listed = list.toArray();
+    expect(listed.length).toBe(reference.length);
+    expect(listed.every((record, index) => record === reference[index])).toBe(true);
+  });
+});
+
+describe('sortedByTs', () => {
+  // Packed into numbers when the "ts" span and the count fit one, by a comparison otherwise.
+  it.each([
+    ['many equal "ts" in a narrow span', (i: number) => 1_700_000_000 + (i % 7)],
+    ['negative and positive "ts"', (i: number) => (i % 2 === 0 ? -1 : 1) * (i % 11)],
+    ['the widest span a "ts" may have', (i: number) => (i % 3 === 0 ? -8.64e12 : i % 3 === 1 ? 8.64e12 : 0)],
+  ])('sorts stably: %s', (_name, tsAt) => {
+    const records = Array.from({ length: 500 }, (_, i) => ({ ts: tsAt(i), i }));
+    const expected = [...records].sort((a, b) => a.ts - b.ts);
+    const sorted = sortedByTs(records);
+    expect(sorted.length).toBe(expected.length);
+    expect(sorted.every((record, index) => record === expected[index])).toBe(true);
+  });
+});

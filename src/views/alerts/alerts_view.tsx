@@ -1,0 +1,355 @@
+// `_buildView`: the filter bar over the scrolling list of the shown alerts, plain or grouped by asset.
+import { Box, Button, Typography } from '@mui/material';
+import { type Key, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { useTexts } from '../../i18n/use_texts.ts';
+import { platform } from '../../platform/index.ts';
+import { COLUMN_MAX_WIDTH } from '../../theme.ts';
+import type { JsonObject } from '../../utils/json.ts';
+import { Server } from '../../utils/server.ts';
+import { setChecked } from './alert_check.ts';
+import { AlertGroupHeader } from './alert_group_header.tsx';
+import { AlertGroup, assetChoices, isFiltering, type ListSettings, NO_FILTER } from './alerts_filter.ts';
+import { AlertsFilterBar } from './alerts_filter_bar.tsx';
+import { cachedIdentity } from './alerts_list.ts';
+import { setAlertRevealer } from './alerts_reveal.ts';
+import { CheckAllDialog } from './check_all_dialog.tsx';
+import { groupedRows, indexOfAlert, type ListRows, plainRows } from './list_rows.ts';
+import { NewAlertsPill } from './new_alerts_pill.tsx';
+import { _alertContainer, findAsset } from './notification_card.tsx';
+import type { AlertsSource, ShownAlerts } from './shown_alerts.ts';
+
+// A closed card; open ones are measured as they are drawn.
+const ROW_ESTIMATE = 68;
+const OVERSCAN = 3;
+// Within this many pixels of the top the list counts as at the top: new alerts simply appear.
+const TOP_SLACK = 4;
+
+export function nowSeconds(): number {
+  return Math.trunc(platform().clock.nowMicros() / 1_000_000);
+}
+
+/** The asset record a card would find, by a direct look-up where the key is the asset id. */
+export function assetOf(assetId: unknown): JsonObject | undefined {
+  const direct = typeof assetId === 'string' ? Server.i.assets.get(assetId) : undefined;
+  return direct && direct.asset_id === assetId ? direct : findAsset(assetId);
+}
+
+function* allAlerts(list: AlertsSource): Generator<JsonObject> {
+  for (let index = 0; index < list.length; index++) {
+    const alert = list.at(index);
+    if (alert) yield alert;
+  }
+}
+
+type IdleWork = (deadline: { timeRemaining(): number }) => void;
+const whenIdle: (work: IdleWork) => void =
+  typeof requestIdleCallback === 'function'
+    ? (work) => requestIdleCallback(work, { timeout: 2000 })
+    : (work) => setTimeout(() => work({ timeRemaining: () => 8 }), 50);
+
+/** Readies newly listed alerts for searching in idle time, a slice at a time. */
+function usePreparedSearch(shown: ShownAlerts, version: number): void {
+  const scheduled = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of what is listed may bring alerts to ready
+  useEffect(() => {
+    if (scheduled.current) return;
+    scheduled.current = true;
+    const slice: IdleWork = (deadline) => {
+      if (shown.prepareAhead(() => deadline.timeRemaining())) whenIdle(slice);
+      else scheduled.current = false;
+    };
+    whenIdle(slice);
+  }, [shown, version]);
+}
+
+interface FilteredAlertsProps {
+  list: AlertsSource;
+  shown: ShownAlerts;
+  settings: ListSettings;
+  onSettingsChange(settings: ListSettings): void;
+  online: boolean;
+}
+
+export function FilteredAlerts({ list, shown, settings, onSettingsChange, online }: FilteredAlertsProps) {
+  const { t } = useTexts();
+  const now = nowSeconds();
+  // Assets that arrived since the last drawing may show alerts that waited for them.
+  shown.refresh(now);
+  usePreparedSearch(shown, shown.version);
+  const clearFilters = useCallback(
+    () => onSettingsChange({ ...settings, filter: NO_FILTER }),
+    [settings, onSettingsChange],
+  );
+  // An alert asked for by identity but hidden by the filters: the filters give way.
+  const revealHidden = useCallback(
+    (identity: string) => {
+      for (const alert of allAlerts(list)) {
+        if (cachedIdentity(alert) !== identity) continue;
+        if (!assetOf(alert.asset_id)) return false;
+        clearFilters();
+        return shown.get(identity) !== undefined;
+      }
+      return false;
+    },
+    [list, shown, clearFilters],
+  );
+  return (
+    <>
+      <AlertsFilterBar
+        settings={settings}
+        onChange={onSettingsChange}
+        counts={list.length > 0 ? shown.counts(now) : undefined}
+        assetChoices={() => assetChoices(Server.i.assets.values(), allAlerts(list), nowSeconds())}
+        assetName={(assetId) => {
+          const name = assetOf(assetId)?.name;
+          return name === undefined || name === null ? undefined : String(name);
+        }}
+      />
+      <AlertsView
+        shown={shown}
+        version={shown.version}
+        grouped={settings.grouped}
+        online={online}
+        now={now}
+        revealHidden={revealHidden}
+        // The list stays mounted behind the note, so the open cards are still open once it clears.
+        emptyNote={
+          shown.length === 0 && list.length > 0 && isFiltering(settings.filter) ? (
+            <Box sx={{ textAlign: 'center', pt: '32px', px: '16px' }}>
+              <Typography sx={{ mb: '12px' }}>{t('filters.noMatch')}</Typography>
+              <Button variant="outlined" onClick={clearFilters} sx={{ textTransform: 'none' }}>
+                {t('filters.clear')}
+              </Button>
+            </Box>
+          ) : undefined
+        }
+      />
+    </>
+  );
+}
+
+interface AlertsViewProps {
+  shown: ShownAlerts;
+  /** `shown.version` when drawn: the rows are built again only when it moved. */
+  version: number;
+  grouped: boolean;
+  online: boolean;
+  now: number;
+  revealHidden(identity: string): boolean;
+  emptyNote?: ReactNode;
+}
+
+/**
+ * The scrolling list. Only the rows on screen are drawn. Rows are keyed by the alert's identity, so
+ * an open card stays with its alert when alerts arrive above it or the filters change. Scrolled
+ * down, the cards in view stay where they are when newer alerts arrive; a pill counts those.
+ */
+function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyNote }: AlertsViewProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Open alerts outlive the rows drawn for them: a card scrolled out of view and back opens as left.
+  const openAlerts = useRef(new Set<string>());
+  // Counts the times each alert was opened from outside: a new count draws its card again, open.
+  const reveals = useRef(new Map<string, number>());
+  const pendingReveal = useRef<string | undefined>(undefined);
+  const [, redrawRows] = useReducer((count: number) => count + 1, 0);
+  const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
+  const [confirming, setConfirming] = useState<AlertGroup | undefined>();
+  const [newAbove, setNewAbove] = useState(0);
+
+  const built = useRef<{ version: number; grouped: boolean; folded: ReadonlySet<string>; rows: ListRows }>(
+    undefined,
+  );
+  if (
+    !built.current ||
+    built.current.version !== version ||
+    built.current.grouped !== grouped ||
+    built.current.folded !== folded
+  ) {
+    built.current = {
+      version,
+      grouped,
+      folded,
+      rows: grouped ? groupedRows(shown.groups(), folded) : plainRows(shown.items),
+    };
+  }
+  const rows = built.current.rows;
+  // A key function that changes only with the rows, so a scroll does not lay out every row again.
+  const getItemKey = useCallback((index: number) => rows.key(index), [rows]);
+
+  const placeOf = useCallback(
+    (identity: string) => ({
+      expanded: openAlerts.current.has(identity),
+      onExpansionChanged: (expanded: boolean) => {
+        if (expanded) openAlerts.current.add(identity);
+        else openAlerts.current.delete(identity);
+      },
+    }),
+    [],
+  );
+  // Where the list stood at the last drawing: the row at the top of the view and what lay above it.
+  const anchor = useRef<{ key: Key; index: number; alertsAbove: number; rows: ListRows } | undefined>(
+    undefined,
+  );
+  const scrolledDown = useRef(false);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey,
+    overscan: OVERSCAN,
+    paddingStart: 12,
+    paddingEnd: 8,
+    // Keeps the row at the top of the view in place when rows are put above it.
+    anchorTo: scrolledDown.current ? 'end' : 'start',
+  });
+
+  // Counts the alerts that came in above the view since it left the top.
+  useLayoutEffect(() => {
+    const offset = virtualizer.scrollOffset ?? 0;
+    scrolledDown.current = offset > TOP_SLACK;
+    if (!scrolledDown.current) {
+      anchor.current = undefined;
+      if (newAbove !== 0) setNewAbove(0);
+      return;
+    }
+    const previous = anchor.current;
+    if (previous && previous.rows !== rows) {
+      let index = previous.index;
+      while (index < rows.length && getItemKey(index) !== previous.key) index++;
+      const added = index < rows.length ? rows.alertsAbove(index) - previous.alertsAbove : 0;
+      if (added > 0) setNewAbove((count) => count + added);
+    }
+    const top = virtualizer.getVirtualItemForOffset(offset);
+    anchor.current = top && {
+      key: top.key,
+      index: top.index,
+      alertsAbove: rows.alertsAbove(top.index),
+      rows,
+    };
+  });
+
+  useEffect(
+    () =>
+      setAlertRevealer((identity) => {
+        if (!shown.get(identity) && !revealHidden(identity)) return false;
+        const alert = shown.get(identity);
+        if (!alert) return false;
+        const assetId = String(alert.asset_id ?? '');
+        setFolded((current) => {
+          if (!current.has(assetId)) return current;
+          const next = new Set(current);
+          next.delete(assetId);
+          return next;
+        });
+        openAlerts.current.add(identity);
+        reveals.current.set(identity, (reveals.current.get(identity) ?? 0) + 1);
+        pendingReveal.current = identity;
+        redrawRows();
+        return true;
+      }),
+    [shown, revealHidden],
+  );
+
+  // Scrolls to an alert asked for once the rows it is among have been drawn.
+  useEffect(() => {
+    const identity = pendingReveal.current;
+    if (identity === undefined) return;
+    pendingReveal.current = undefined;
+    const index = indexOfAlert(rows, identity);
+    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'start' });
+  });
+
+  const toggleFold = (assetId: string) =>
+    setFolded((current) => {
+      const next = new Set(current);
+      if (!next.delete(assetId)) next.add(assetId);
+      return next;
+    });
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      {newAbove > 0 && (
+        <NewAlertsPill
+          count={newAbove}
+          onClick={() => virtualizer.scrollToOffset(0, { behavior: 'smooth' })}
+        />
+      )}
+      <Box
+        ref={scrollRef}
+        data-testid="alerts-list"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '8px', overflowAnchor: 'none' }}
+      >
+        {emptyNote}
+        <div
+          style={{
+            height: virtualizer.getTotalSize(),
+            position: 'relative',
+            width: '100%',
+            maxWidth: COLUMN_MAX_WIDTH,
+            margin: '0 auto',
+          }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows.at(item.index);
+            let content: ReactNode = null;
+            if (row instanceof AlertGroup) {
+              content = (
+                <AlertGroupHeader
+                  group={row}
+                  now={now}
+                  folded={folded.has(row.assetId)}
+                  onToggleFold={() => toggleFold(row.assetId)}
+                  onCheckAll={() => setConfirming(row)}
+                />
+              );
+            } else if (row) {
+              const identity = cachedIdentity(row);
+              content = (
+                <Fragment key={reveals.current.get(identity) ?? 0}>
+                  {_alertContainer(row, online, placeOf(identity))}
+                </Fragment>
+              );
+            }
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                {content}
+              </div>
+            );
+          })}
+        </div>
+      </Box>
+      {confirming && (
+        <CheckAllDialog
+          assetName={String(confirming.asset.name ?? '')}
+          count={confirming.uncheckedRunning(now).length}
+          onClose={() => setConfirming(undefined)}
+          onConfirm={() => {
+            for (const alert of confirming.uncheckedRunning(nowSeconds())) setChecked(alert, true);
+            setConfirming(undefined);
+          }}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,347 @@
+// One alert as an expandable card of the notifications screen.
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import { Box, Button, Card, Dialog, Divider, type Theme, Typography, useTheme } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+} from 'react';
+import { Environment } from '../../env.ts';
+import { useTexts } from '../../i18n/use_texts.ts';
+import { platform } from '../../platform/index.ts';
+import type { MuteEntry } from '../../services/notify/mutes.ts';
+import { alertTitle } from '../../services/notify/notification_content.ts';
+import { type AlertStatus, type AppColors, appColors } from '../../theme.ts';
+import { formatDateString, formatDuration } from '../../utils/functions.ts';
+import type { JsonObject } from '../../utils/json.ts';
+import { errorText } from '../../utils/logger.ts';
+import { type NavigatorHandle, useNavigator } from '../../utils/navigation.tsx';
+import { Server } from '../../utils/server.ts';
+import { MutedMark, MuteMenuButton } from '../../widgets/mute_menu.tsx';
+import { HomeTile } from '../../widgets/tile.tsx';
+import { setChecked } from './alert_check.ts';
+import { assetFreshness } from './asset_freshness.ts';
+import { useCheckWaiting, WaitingMark } from './waiting_mark.tsx';
+
+export const PORTAL_NOTIFICATIONS_PATH = '/buoys/17/notifications';
+const NOTICE_MS = 1000;
+
+/** The values a card is drawn from, recomputed at every redraw. */
+export interface AlertView {
+  now: number;
+  completed: boolean;
+  reset: number;
+  active: boolean;
+  seconds: number;
+  status: AlertStatus;
+}
+
+function integer(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** A value from the service shown as plain text. */
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+export function describeAlert(alert: JsonObject, nowMicros: number): AlertView {
+  const now = Math.trunc(nowMicros / 1_000_000);
+  const completed = alert.completed === true;
+  const reset = integer(alert.reset) ?? now;
+  const active = reset >= now;
+  const ts = integer(alert.ts) ?? now;
+  const seconds = active ? now - ts : reset - ts;
+  let status: AlertStatus = alert.state === 1 ? 'warning' : alert.state === 2 ? 'critical' : 'normal';
+  if (completed) status = 'normal';
+  if (!active) status = 'ended';
+  return { now, completed, reset, active, seconds, status };
+}
+
+/** The first known asset record, in insertion order, of the alert's asset. */
+export function findAsset(assetId: unknown): JsonObject | undefined {
+  for (const asset of Server.i.assets.values()) if (asset.asset_id === assetId) return asset;
+  return undefined;
+}
+
+export function portalNotificationsUrl(): string {
+  return `https://${Environment.get('portalHost')}${PORTAL_NOTIFICATIONS_PATH}`;
+}
+
+/**
+ * Whether the screen that draws the cards is still shown. A card of a scrolling list is dropped
+ * when it scrolls out of view, which does not end the screen; without a screen, the card's own.
+ */
+export const CardScreenShown = createContext<(() => boolean) | undefined>(undefined);
+
+/** The muted assets, for the cards' mark and menu. */
+export const MutedAssetIds = createContext<readonly MuteEntry[]>([]);
+
+/** The open state the list keeps for a card's alert. */
+export interface TilePlace {
+  expanded: boolean;
+  onExpansionChanged(expanded: boolean): void;
+}
+
+/**
+ * Readies what the first card needs and would otherwise pay for while a burst of alerts waits to be
+ * drawn: building the first date formatter loads the locale's data, some 20 ms in Chromium.
+ */
+export function prepareCards(): void {
+  formatDateString('0');
+}
+
+// The rounded check circle, the filled circle and the rounded downward chevron of the icon set, drawn
+// as plain vector images with the icon component's own styles.
+const CHECK_CIRCLE_PATH =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0';
+const CIRCLE_PATH = 'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2';
+const CHEVRON_PATH =
+  'M15.88 9.29 12 13.17 8.12 9.29a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l4.59 4.59c.39.39 1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41-.39-.38-1.03-.39-1.42 0';
+const TILE_SHAPE = { borderRadius: '16px' };
+
+// The card's fixed styles as plain inline styles: dozens of cards are drawn at once, and resolving
+// the same style objects through the theme for each of them is most of what drawing them costs.
+interface CardStyles {
+  colors: AppColors;
+  frame: CSSProperties;
+  runningCard: CSSProperties;
+  endedCard: CSSProperties;
+  runningTitle: CSSProperties;
+  endedTitle: CSSProperties;
+  subtitle: CSSProperties;
+  statusIcon(color: string): CSSProperties;
+  chevron: ReactNode;
+}
+
+const stylesByTheme = new WeakMap<Theme, CardStyles>();
+
+function cardStyles(theme: Theme): CardStyles {
+  let styles = stylesByTheme.get(theme);
+  if (styles) return styles;
+  // The text styles of the theme's body1 and body2 texts, as the theme's text component draws them.
+  const body1 = { margin: 0, ...(theme.typography.body1 as CSSProperties) };
+  const body2 = { margin: 0, ...(theme.typography.body2 as CSSProperties) };
+  const glyph: CSSProperties = {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+  };
+  const statusIcons = new Map<string, CSSProperties>();
+  const colors = appColors(theme);
+  // Long words and links break anywhere rather than run under the chevron.
+  const title = { ...body1, overflowWrap: 'anywhere' } as const;
+  styles = {
+    colors,
+    statusIcon(color) {
+      let style = statusIcons.get(color);
+      if (!style) {
+        style = { ...glyph, color };
+        statusIcons.set(color, style);
+      }
+      return style;
+    },
+    chevron: (
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={glyph}>
+        <path d={CHEVRON_PATH} />
+      </svg>
+    ),
+    frame: { padding: '4px' },
+    runningCard: { borderRadius: '16px', backgroundColor: colors.runningCard },
+    endedCard: { borderRadius: '16px', backgroundColor: colors.endedCard },
+    runningTitle: { ...title, color: colors.runningTitle },
+    endedTitle: { ...title, color: colors.endedTitle },
+    // In the card's own text colour, as the date line has always been drawn.
+    subtitle: body2,
+  };
+  stylesByTheme.set(theme, styles);
+  return styles;
+}
+
+/** The card of one alert, or nothing at all while its asset is not known. */
+export function _alertContainer(alert: JsonObject, online: boolean, place?: TilePlace): ReactNode {
+  const asset = findAsset(alert.asset_id);
+  if (!asset) return null;
+  return <AlertCard alert={alert} asset={asset} online={online} place={place} />;
+}
+
+interface AlertCardProps {
+  alert: JsonObject;
+  asset: JsonObject;
+  online: boolean;
+  place?: TilePlace;
+}
+
+export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
+  const navigator = useNavigator();
+  const { t, language } = useTexts();
+  const screenShown = useContext(CardScreenShown);
+  const assetId = text(alert.asset_id);
+  const muted = useContext(MutedAssetIds).some((entry) => entry.assetId === assetId);
+  const mounted = useRef(true);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const view = describeAlert(alert, platform().clock.nowMicros());
+  const waiting = useCheckWaiting(alert);
+  const freshness = assetFreshness(asset, view.now, language);
+
+  const onCheck = () => {
+    setChecked(alert, !view.completed);
+    // Shown at once, so that a second press is not made on a stale label.
+    redraw();
+  };
+
+  const onCopy = () => {
+    void copyPortalAddress(navigator, screenShown ?? (() => mounted.current));
+  };
+
+  const styles = cardStyles(useTheme());
+  const { colors } = styles;
+  const statusColor = colors.status[view.status];
+  return (
+    <div style={styles.frame} data-testid="alert-card">
+      <Card
+        elevation={1}
+        style={view.active ? styles.runningCard : styles.endedCard}
+        data-active={view.active}
+        data-status-color={statusColor}
+      >
+        <HomeTile
+          initiallyExpanded={place?.expanded}
+          onExpansionChanged={place?.onExpansionChanged}
+          leading={
+            <svg
+              focusable="false"
+              aria-hidden="true"
+              viewBox="0 0 24 24"
+              style={styles.statusIcon(statusColor)}
+              data-testid="status-icon"
+              data-icon={view.completed ? 'checked' : 'circle'}
+            >
+              <path d={view.completed ? CHECK_CIRCLE_PATH : CIRCLE_PATH} />
+            </svg>
+          }
+          title={
+            <p style={view.active ? styles.runningTitle : styles.endedTitle} data-testid="alert-title">
+              {alertTitle(asset, alert)}
+              {muted && <MutedMark />}
+            </p>
+          }
+          subtitle={
+            <p style={styles.subtitle}>
+              {formatDateString(String((integer(alert.ts) ?? 0) * 1000), language)}
+              {waiting && <WaitingMark />}
+            </p>
+          }
+          trailing={styles.chevron}
+          shape={TILE_SHAPE}
+        >
+          {[
+            <Box key="body" sx={{ px: '16px', pb: '12px', textAlign: 'left' }}>
+              <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                {text(alert.description)}
+              </Typography>
+              <Box sx={{ height: '4px' }} />
+              <Typography>
+                {t('card.duration', { duration: formatDuration(view.seconds, language) })}
+              </Typography>
+              {freshness && (
+                <Typography variant="body2" sx={{ mt: '4px', color: 'text.secondary' }}>
+                  {freshness.lastReport}
+                </Typography>
+              )}
+              {freshness?.silence && (
+                <Typography variant="body2" sx={{ color: 'text.secondary', fontWeight: 700 }}>
+                  {freshness.silence}
+                </Typography>
+              )}
+              <Divider sx={{ my: '11.5px', borderColor: grey[500] }} />
+              <Box sx={{ display: 'flex', gap: '8px' }}>
+                <Button
+                  variant="contained"
+                  disableElevation
+                  onClick={onCopy}
+                  sx={{
+                    flex: 1,
+                    textTransform: 'none',
+                    ...(online
+                      ? { bgcolor: colors.brand, color: colors.onBrand }
+                      : { bgcolor: colors.greyFill, color: colors.onFill }),
+                  }}
+                  data-color={online ? 'primary' : 'grey'}
+                >
+                  {t('card.copyUrl')}
+                </Button>
+                <Button
+                  variant="contained"
+                  disableElevation
+                  onClick={onCheck}
+                  sx={{
+                    flex: 1,
+                    textTransform: 'none',
+                    ...(view.completed
+                      ? { bgcolor: colors.checkedFill, color: colors.onFill }
+                      : { bgcolor: colors.brand, color: colors.onBrand }),
+                  }}
+                  data-color={view.completed ? 'green' : 'primary'}
+                >
+                  {view.completed ? t(waiting ? 'card.checkedNotSent' : 'card.checked') : t('card.complete')}
+                </Button>
+                <MuteMenuButton assetId={assetId} muted={muted} />
+              </Box>
+            </Box>,
+          ]}
+        </HomeTile>
+      </Card>
+    </div>
+  );
+}
+
+/** Puts the portal address on the clipboard, then shows a short notice while the screen is shown. */
+export async function copyPortalAddress(navigator: NavigatorHandle, isShown: () => boolean): Promise<void> {
+  try {
+    await platform().clipboard.writeText(portalNotificationsUrl());
+  } catch (error) {
+    // The clipboard refused: nothing is shown to the user.
+    console.warn(`Copy URL: the clipboard refused the address: ${errorText(error)}`);
+    return;
+  }
+  if (!isShown()) return;
+  const notice = navigator.presentModal((close) => <CopiedNotice onClose={close} />);
+  setTimeout(() => notice.close(), NOTICE_MS);
+}
+
+function CopiedNotice({ onClose }: { onClose: () => void }) {
+  const { t } = useTexts();
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { borderRadius: '8px', bgcolor: 'background.paper', p: '16px', m: '16px' } },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
+        <CheckRounded />
+        <Typography sx={{ textAlign: 'center' }}>{t('card.copied')}</Typography>
+      </Box>
+    </Dialog>
+  );
+}

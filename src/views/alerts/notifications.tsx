@@ -1,0 +1,279 @@
+// The main screen: every alert of the account's assets, newest first, kept live from the session.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography, useTheme } from '@mui/material';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Environment } from '../../env.ts';
+import { en } from '../../i18n/en.ts';
+import { t } from '../../i18n/language.ts';
+import type { PlainKey } from '../../i18n/messages.ts';
+import { useTexts } from '../../i18n/use_texts.ts';
+import { PrennAlertType } from '../../models/alert.ts';
+import { platform } from '../../platform/index.ts';
+import { FirebaseService } from '../../services/firebase/firebase.ts';
+import { MutedAssets } from '../../services/notify/muted_assets.ts';
+import { appColors } from '../../theme.ts';
+import type { JsonObject } from '../../utils/json.ts';
+import { errorText, Logger } from '../../utils/logger.ts';
+import { type NavigatorHandle, useNavigator, usePage } from '../../utils/navigation.tsx';
+import { Server } from '../../utils/server.ts';
+import { PrennAlert } from '../../widgets/prenn_alert.tsx';
+import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
+import { SettingsButton } from '../settings/settings_button.tsx';
+import { onAlertChecked } from './alert_check.ts';
+import { useAlertLinks } from './alert_link_opener.ts';
+import { AlertsList } from './alerts_list.ts';
+import { assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
+import { LastUpdated } from './last_updated.tsx';
+import { useListSettings } from './list_settings.ts';
+import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
+import { ReconnectingLine } from './reconnecting_line.tsx';
+import { ShownAlerts } from './shown_alerts.ts';
+import { StoredAlertsLoader } from './stored_alerts.ts';
+
+/** The update offer's English text. */
+export const UPDATE_TEXT = en['notifications.updateText'];
+
+/** What the screen needs of its list; the benchmark swaps in other forms of the same rule. */
+export interface AlertsModel {
+  readonly length: number;
+  at(index: number): JsonObject | undefined;
+  /** Places the record; false when it cannot be placed. */
+  add(record: JsonObject): boolean;
+}
+
+export interface NotificationsViewProps {
+  createList?: () => AlertsModel;
+}
+
+const NOTICE_MS = 4000;
+
+export async function _serverSubscribe(assetIds: readonly string[]): Promise<void> {
+  for (const assetId of assetIds) {
+    void FirebaseService.i.subscripeToTopic(assetId);
+    void Server.i.subscribe(assetId);
+    await Server.i.fetchAlerts(assetId);
+  }
+}
+
+/** Resolves once the asset list is known, with the run of subscriptions that follows (not waited for). */
+export async function _initNotifications(): Promise<{ subscribed: Promise<void> }> {
+  const assetIds = await Server.i.getAssets();
+  const subscribed = _serverSubscribe(assetIds);
+  void subscribed.then(() => Logger.i.log('Server subscribed to requested assets'));
+  return { subscribed };
+}
+
+/** Offers the store's newer version, if there is one, while the screen is still shown. */
+export async function _appStatusCheck(navigator: NavigatorHandle, isShown: () => boolean): Promise<void> {
+  const failed = (error: unknown) => Logger.i.error(`Notifications _appStatusCheck(): ${errorText(error)}`);
+  try {
+    const packageName = await platform().appInfo.packageName();
+    const status = await platform().storeVersion.lookup(packageName);
+    if (!status?.canUpdate || !isShown()) return;
+    await PrennAlert.show(
+      navigator,
+      t('notifications.updateText'),
+      t('notifications.updateTitle'),
+      PrennAlertType.info,
+      {
+        showCancelButton: true,
+        cancelButtonText: t('notifications.updateLater'),
+        confirmButtonText: t('notifications.update'),
+        onConfirmButtonTap: () => {
+          platform().linkOpener.open(status.appStoreLink).catch(failed);
+        },
+      },
+    );
+  } catch (error) {
+    failed(error);
+  }
+}
+
+export function NotificationsView({ createList }: NotificationsViewProps = {}) {
+  const page = usePage();
+  const navigator = useNavigator();
+  const { t } = useTexts();
+  const [online, setOnline] = useState(true);
+  const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
+  const [shownAlerts] = useState(
+    () => new ShownAlerts(list, assetOf, nowSeconds(), (assetId) => MutedAssets.i.isMuted(assetId)),
+  );
+  const [settings, changeSettings] = useListSettings((next) =>
+    shownAlerts.setFilter(next.filter, nowSeconds()),
+  );
+  const [, bump] = useReducer((count: number) => count + 1, 0);
+  const started = useRef(false);
+  // Settles once every asset's alerts have been asked for, or the attempt failed.
+  const requested = useRef<Promise<unknown>>(new Promise(() => {}));
+  const [notice, setNotice] = useState<PlainKey | undefined>();
+  const muted = useMutedAssets();
+  const shownNow = useRef(false);
+  const isShown = useCallback(() => shownNow.current, []);
+  // A burst of records (one channel message holds thousands) asks for one redraw, after the burst.
+  const redrawQueued = useRef(false);
+  const redraw = useCallback(() => {
+    if (redrawQueued.current) return;
+    redrawQueued.current = true;
+    queueMicrotask(() => {
+      redrawQueued.current = false;
+      bump();
+    });
+  }, []);
+  // Into the whole list, then into what the filters show: one record at a time, never a full pass.
+  const addAlert = useCallback(
+    (record: JsonObject) => {
+      if (!list.add(record)) return false;
+      shownAlerts.placed(record);
+      redraw();
+      return true;
+    },
+    [list, shownAlerts, redraw],
+  );
+  const [stored] = useState(
+    () =>
+      new StoredAlertsLoader({
+        add: addAlert,
+        redraw,
+        restoreAsset: (assetId) => {
+          Server.i.restoreAsset(assetId).catch((error: unknown) => {
+            Logger.i.error(`Notifications: the stored asset ${assetId} cannot be read: ${errorText(error)}`);
+          });
+        },
+      }),
+  );
+
+  useEffect(() => {
+    const server = Server.i;
+    let shown = true;
+    shownNow.current = true;
+    const stopLifecycle = platform().lifecycle.onLifecycleChanged((state) => server.checkSession(state));
+    if (!started.current) {
+      started.current = true;
+      // Asked first, so the stored alerts are drawn before the service can answer.
+      void stored.load(server.history, () => shownNow.current);
+      void _appStatusCheck(navigator, () => shown);
+      requested.current = _initNotifications().then(({ subscribed }) => subscribed);
+    }
+    setOnline(server.hasConnection);
+    // After the screen's first paint, before the first alerts arrive.
+    const preparing = setTimeout(prepareCards, 0);
+    const stopListening = [
+      server.connectionNotifier.listen((value) => setOnline(value)),
+      server.assetsNotifier.listen((asset) => {
+        shownAlerts.assetChanged(asset);
+        redraw();
+      }),
+      server.alertsNotifier.listen((record) => {
+        stored.sawLive(record);
+        if (!addAlert(record)) {
+          Logger.i.error(`Notifications: dropped an alert without an integer "ts": ${preview(record)}`);
+        }
+      }),
+      onAlertChecked(() => {
+        shownAlerts.touch();
+        redraw();
+      }),
+      // A mute made, undone or run out changes what the "Muted" chip shows.
+      MutedAssets.i.notifier.listen(() => {
+        if (!shownAlerts.filter.statuses.includes('muted')) return;
+        shownAlerts.rebuild(nowSeconds());
+        redraw();
+      }),
+    ];
+    return () => {
+      shown = false;
+      shownNow.current = false;
+      clearTimeout(preparing);
+      stopLifecycle();
+      for (const stop of stopListening) stop();
+    };
+  }, [shownAlerts, navigator, redraw, stored, addAlert]);
+
+  useAlertLinks({
+    list,
+    active: page.isTop && Server.i.user.isAuthenticated,
+    requested: () => requested.current,
+    showNotice: setNotice,
+    showPath: (path) => window.history.replaceState(window.history.state, '', path),
+  });
+
+  const colors = appColors(useTheme());
+  return (
+    <Box
+      component="main"
+      aria-label={t('notifications.screen')}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: colors.screenBackground }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.bar, flex: 'none' }}>
+        <Toolbar
+          sx={{ height: 72, minHeight: '72px !important', position: 'relative', justifyContent: 'center' }}
+        >
+          {page.canPop && (
+            <IconButton
+              aria-label={t('notifications.back')}
+              onClick={page.pop}
+              sx={{ position: 'absolute', left: 8, color: 'text.primary' }}
+            >
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ fontSize: 24, color: colors.brand }}>
+            {String(Environment.get('name'))}
+          </Typography>
+          {online && (
+            <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="header" />
+          )}
+          <ReconnectingLine notifier={Server.i.reconnectingNotifier} />
+          <SettingsButton />
+        </Toolbar>
+      </AppBar>
+      {!online && (
+        <Box
+          role="status"
+          sx={{
+            flex: 'none',
+            height: 26,
+            bgcolor: colors.offlineStrip,
+            color: colors.onFill,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{t('notifications.offline')}</Typography>
+        </Box>
+      )}
+      {!online && (
+        <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="offline" />
+      )}
+      <CardScreenShown value={isShown}>
+        <MutedAssetIds value={muted}>
+          <FilteredAlerts
+            list={list}
+            shown={shownAlerts}
+            settings={settings}
+            onSettingsChange={changeSettings}
+            online={online}
+          />
+        </MutedAssetIds>
+      </CardScreenShown>
+      <Snackbar
+        open={notice !== undefined}
+        autoHideDuration={NOTICE_MS}
+        onClose={() => setNotice(undefined)}
+        message={notice === undefined ? '' : t(notice)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </Box>
+  );
+}
+
+const nowMillis = () => platform().clock.nowMicros() / 1000;
+
+function preview(record: JsonObject): string {
+  try {
+    return JSON.stringify(record).slice(0, 200);
+  } catch {
+    return '(unprintable)';
+  }
+}

@@ -1,0 +1,277 @@
+// The alerts the list shows under the filter, newest first, kept in step with the whole list one
+// record at a time, so neither a burst nor a keystroke re-runs the filter over everything.
+import type { JsonObject } from '../../utils/json.ts';
+import {
+  type AlertCounts,
+  type AlertFilter,
+  type AlertGroup,
+  type AlertMatcher,
+  compileFilter,
+  countAlerts,
+  groupByAsset,
+  NO_FILTER,
+  narrows,
+  prepareForSearch,
+  searchWords,
+} from './alerts_filter.ts';
+import { cachedIdentity } from './alerts_list.ts';
+
+/** The whole list, newest first. */
+export interface AlertsSource {
+  readonly length: number;
+  at(index: number): JsonObject | undefined;
+}
+
+export type AssetLookup = (assetId: unknown) => JsonObject | undefined;
+
+// More records than this at once are taken in by one pass over the whole list.
+const ONE_BY_ONE = 32;
+
+function sameFilter(a: AlertFilter, b: AlertFilter): boolean {
+  return (
+    a.query === b.query &&
+    a.asset === b.asset &&
+    a.statuses.length === b.statuses.length &&
+    a.statuses.every((key) => b.statuses.includes(key))
+  );
+}
+
+function assetKey(assetId: unknown): string {
+  return typeof assetId === 'string' ? assetId : JSON.stringify(assetId ?? null);
+}
+
+export class ShownAlerts {
+  private _items: JsonObject[] = [];
+  private _filter: AlertFilter = NO_FILTER;
+  private _matches: AlertMatcher;
+  /**
+   * The results a longer query was narrowed from, shortest query first, so that taking letters back
+   * returns to them instead of filtering everything again. Dropped whenever the list changes.
+   */
+  private _steps: Array<{ filter: AlertFilter; items: JsonObject[] }> = [];
+  /** Alerts not shown because their asset was not known, by asset. */
+  private readonly _unknownAssets = new Map<string, number>();
+  /** The last name heard for each asset. */
+  private readonly _assetNames = new Map<string, unknown>();
+  private _stale = false;
+  /** Records placed in the whole list and not taken in yet. */
+  private _pending: JsonObject[] = [];
+  /** The time of the last filtering, for the pass a burst takes. */
+  private _now: number;
+  /** Alerts not yet readied for searching, newest arrivals last. */
+  private _toPrepare: JsonObject[] = [];
+  /** Changes whenever what is shown may have changed. */
+  version = 0;
+  private _counted: { version: number; now: number; counts: AlertCounts } | undefined;
+  private _grouped: { version: number; groups: AlertGroup[] } | undefined;
+
+  constructor(
+    private readonly _source: AlertsSource,
+    private readonly _assetOf: AssetLookup,
+    now: number,
+    private readonly _isMuted: (assetId: string) => boolean = () => false,
+  ) {
+    this._now = now;
+    this._matches = this._compile(NO_FILTER, now);
+    this.rebuild(now);
+    this._toPrepare = [...this._items];
+  }
+
+  private _compile(filter: AlertFilter, now: number): AlertMatcher {
+    return compileFilter(filter, { now, isMuted: this._isMuted });
+  }
+
+  get filter(): AlertFilter {
+    return this._filter;
+  }
+
+  get length(): number {
+    this._flush();
+    return this._items.length;
+  }
+
+  at(index: number): JsonObject | undefined {
+    this._flush();
+    return this._items[index];
+  }
+
+  /** The shown alerts, newest first; not to be changed. */
+  get items(): readonly JsonObject[] {
+    this._flush();
+    return this._items;
+  }
+
+  /** The shown alert with that identity; one walk, for the rare jump to one alert. */
+  get(identity: string): JsonObject | undefined {
+    return this.items.find((alert) => cachedIdentity(alert) === identity);
+  }
+
+  /** Records were changed in place (checked): the counts are drawn again. */
+  touch(): void {
+    this._steps = [];
+    this._changed();
+  }
+
+  setFilter(filter: AlertFilter, now: number): void {
+    this._flush();
+    const previous = this._filter;
+    this._filter = filter;
+    this._matches = this._compile(filter, now);
+    const back = this._steps.findIndex((step) => sameFilter(step.filter, filter));
+    if (back >= 0) {
+      this._items = this._steps[back].items;
+      this._steps.length = back;
+      this._changed();
+    } else if (narrows(previous, filter) && !this._stale) {
+      this._steps.push({ filter: previous, items: this._items });
+      this._keep(this._items);
+    } else {
+      this.rebuild(now);
+    }
+  }
+
+  /** Runs the filter over the whole list again. */
+  rebuild(now: number): void {
+    this._pending = [];
+    this._pass(now);
+  }
+
+  private _pass(now: number): void {
+    this._now = now;
+    this._matches = this._compile(this._filter, now);
+    this._steps = [];
+    this._stale = false;
+    this._unknownAssets.clear();
+    const all: JsonObject[] = [];
+    for (let index = 0; index < this._source.length; index++) {
+      const alert = this._source.at(index);
+      if (alert) all.push(alert);
+    }
+    this._keep(all);
+  }
+
+  /** Readies alerts for searching while `timeLeft` (ms) allows; true when some remain. */
+  prepareAhead(timeLeft: () => number): boolean {
+    const queue = this._toPrepare;
+    while (queue.length > 0 && timeLeft() > 1) {
+      for (let count = 0; count < 200 && queue.length > 0; count++)
+        prepareForSearch(queue.pop() as JsonObject);
+    }
+    return queue.length > 0;
+  }
+
+  /** Filters again if an asset that arrived since asked for it; call before drawing. */
+  refresh(now: number): void {
+    if (this._stale) this.rebuild(now);
+    else this._flush();
+  }
+
+  /**
+   * Takes in a record the whole list has just placed (new, or replacing the copy with its
+   * identity). Records are taken in when next read: a few one by one, a burst by one pass over the
+   * whole list, so a burst never costs a move of the shown list per record.
+   */
+  placed(record: JsonObject): void {
+    this._steps = [];
+    this._toPrepare.push(record);
+    this._pending.push(record);
+    this._changed();
+  }
+
+  private _flush(): void {
+    const pending = this._pending;
+    if (pending.length === 0) return;
+    this._pending = [];
+    if (pending.length > ONE_BY_ONE) {
+      this._pass(this._now);
+      return;
+    }
+    for (const record of pending) this._placeOne(record);
+  }
+
+  /** Goes where the whole list put it: below the shown ones with the same "ts". */
+  private _placeOne(record: JsonObject): void {
+    const ts = record.ts as number;
+    const identity = cachedIdentity(record);
+    const items = this._items;
+    const runEnd = this._belowRun(ts);
+    let earlier = -1;
+    for (let index = runEnd - 1; index >= 0 && items[index].ts === ts; index--) {
+      if (cachedIdentity(items[index]) === identity) {
+        earlier = index;
+        break;
+      }
+    }
+    const show = this._show(record);
+    if (earlier >= 0 && show) {
+      // Only the run of equal "ts" below the earlier copy moves up by one.
+      for (let index = earlier; index < runEnd - 1; index++) items[index] = items[index + 1];
+      items[runEnd - 1] = record;
+    } else if (earlier >= 0) {
+      items.splice(earlier, 1);
+    } else if (show) {
+      items.splice(runEnd, 0, record);
+    }
+  }
+
+  /**
+   * Takes in an asset record that arrived. When alerts are waiting for that asset, or a search may
+   * match its new name, everything is filtered again before the next drawing.
+   */
+  assetChanged(asset: JsonObject): void {
+    const key = assetKey(asset.asset_id);
+    const renamed = !this._assetNames.has(key) || this._assetNames.get(key) !== asset.name;
+    this._assetNames.set(key, asset.name);
+    if ((this._unknownAssets.get(key) ?? 0) > 0 || (renamed && searchWords(this._filter.query).length > 0)) {
+      this._stale = true;
+      this._changed();
+    }
+  }
+
+  /** The counts of what is shown, computed once per change and second. */
+  counts(now: number): AlertCounts {
+    const cached = this._counted;
+    if (cached && cached.version === this.version && cached.now === now) return cached.counts;
+    const counts = countAlerts(this.items, now);
+    this._counted = { version: this.version, now, counts };
+    return counts;
+  }
+
+  groups(): AlertGroup[] {
+    if (this._grouped?.version !== this.version) {
+      this._grouped = { version: this.version, groups: groupByAsset(this.items, this._assetOf) };
+    }
+    return this._grouped.groups;
+  }
+
+  private _show(alert: JsonObject): boolean {
+    const asset = this._assetOf(alert.asset_id);
+    if (!asset) {
+      const key = assetKey(alert.asset_id);
+      this._unknownAssets.set(key, (this._unknownAssets.get(key) ?? 0) + 1);
+      return false;
+    }
+    return this._matches(alert, asset);
+  }
+
+  private _keep(candidates: readonly JsonObject[]): void {
+    this._items = candidates.filter((alert) => this._show(alert));
+    this._changed();
+  }
+
+  private _changed(): void {
+    this.version += 1;
+  }
+
+  /** The first index whose "ts" is smaller (older) than the given one. */
+  private _belowRun(ts: number): number {
+    let low = 0;
+    let high = this._items.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((this._items[middle].ts as number) >= ts) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
