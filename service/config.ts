@@ -1,6 +1,7 @@
 // Settings of the service. Every secret has a setting; the defaults match the app's local
 // deployment values (src/deployment.ts) and the seed file.
 import { fileURLToPath } from 'node:url';
+import { version as appVersion } from '../package.json';
 import { localServiceDefaults } from '../src/deployment.ts';
 
 export const APP_ID = 'com.olvan.connect';
@@ -17,7 +18,8 @@ export const serviceDefaults = {
   },
   dataDir: fileURLToPath(new URL('../.service-data/', import.meta.url)),
   tokenLifetimeSeconds: 3600,
-  latestAppVersion: '1.2.0',
+  // The app's own version: the demo offers no update unless a test or a scenario sets a newer one.
+  latestAppVersion: appVersion,
   storeUrl: localServiceDefaults.storeUrl,
   scenario: 'demo',
   seed: 20260,

@@ -17,6 +17,7 @@ export interface ControlTarget {
   stopBroker(): Promise<void>;
   startBroker(): Promise<void>;
   setTokenLifetime(seconds: number): void;
+  setLatestAppVersion(version: string): void;
   sendPush(topic: string, input: PushInput): { message: PushMessage; delivered: number };
   publishAsset(assetId: string, fields: Record<string, unknown>): Promise<Record<string, unknown>>;
   assetExists(assetId: string): boolean;
@@ -112,6 +113,14 @@ export function attachControlApi(app: FastifyInstance, target: ControlTarget): v
       if (!isInt(seconds) || seconds < 1)
         return reply.code(400).send({ error: '"seconds" is a positive integer' });
       target.setTokenLifetime(seconds);
+      return { ok: true };
+    });
+
+    control.post('/control/store-version', async (request, reply) => {
+      const { version } = body(request.body);
+      if (!isText(version) || !/^\d+(\.\d+)*$/.test(version))
+        return reply.code(400).send({ error: '"version" is a dotted version such as "1.2.0"' });
+      target.setLatestAppVersion(version);
       return { ok: true };
     });
 

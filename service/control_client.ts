@@ -94,6 +94,11 @@ export class ControlClient {
     await this._call('POST', '/control/token-lifetime', { seconds });
   }
 
+  /** The version the store-version endpoint reports as the latest from now on. */
+  async setLatestAppVersion(version: string): Promise<void> {
+    await this._call('POST', '/control/store-version', { version });
+  }
+
   sendPush(topic: string, push: PushRequest = {}): Promise<{ message: PushMessage; delivered: number }> {
     return this._call('POST', '/control/push', { topic, ...push });
   }

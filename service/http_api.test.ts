@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { version as appVersion } from '../package.json';
 import { type RunningService, startService } from './index.ts';
 import { login } from './test_helpers.ts';
 
@@ -143,6 +144,26 @@ describe('public and store endpoints', () => {
     const response = await get(`/store/version${query}`);
     expect(response.status).toBe(status);
     if (body) expect(await response.json()).toEqual(body);
+  });
+});
+
+describe('the latest version the store reports', () => {
+  it("is the app's own unless the control API sets a newer one", async () => {
+    const plain = await startService({ testMode: true, simulate: false, log: null });
+    const latest = async () =>
+      (
+        (await (await fetch(`${plain.httpUrl}/store/version?package=com.olvan.connect`)).json()) as {
+          version: string;
+        }
+      ).version;
+    try {
+      expect(await latest()).toBe(appVersion);
+      await plain.control.setLatestAppVersion('9.1.0');
+      expect(await latest()).toBe('9.1.0');
+      await expect(plain.control.setLatestAppVersion('soon')).rejects.toThrow(/400/);
+    } finally {
+      await plain.stop();
+    }
   });
 });
 

@@ -203,6 +203,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         setTokenLifetime: (seconds) => {
           tokens.lifetimeSeconds = seconds;
         },
+        setLatestAppVersion: (version) => {
+          store.latestAppVersion = version;
+        },
         sendPush: (topic, input) => push.send(topic, input),
         publishAsset: (assetId, fields) => simulator.publishLast(assetId, fields),
         assetExists: (assetId) => simulator.assetExists(assetId),

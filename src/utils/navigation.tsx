@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type ModalLayer, shownLayers } from './dialog_queue.ts';
 
 export type RouteBuilder = () => ReactNode;
 
@@ -26,8 +27,11 @@ export interface NavigatorHandle {
   canPop(): boolean;
   /** Drops every page for a new one of the named route, as if the app had started on it. */
   resetTo(route: string): void;
-  /** Shows a modal layer above every page; `render` gets the function that closes it. */
-  presentModal(render: (close: () => void) => ReactNode): ModalHandle;
+  /**
+   * Shows a modal layer above every page; `render` gets the function that closes it. With `waits`,
+   * it is shown only once the waiting dialogs before it have closed.
+   */
+  presentModal(render: (close: () => void) => ReactNode, options?: { waits?: boolean }): ModalHandle;
 }
 
 /** Identifies the root's navigator; code without a page at hand reaches the navigator through it. */
@@ -55,7 +59,7 @@ interface PageEntry {
   onPopped: () => void;
 }
 
-interface ModalEntry {
+interface ModalEntry extends ModalLayer {
   id: number;
   render: (close: () => void) => ReactNode;
   close: () => void;
@@ -137,7 +141,7 @@ export function StackNavigator({ routes, initialRoute, navigatorKey: key }: Stac
         window.history.replaceState({ olvanDepth: 0 }, '');
         for (const page of dropped) page.onPopped();
       },
-      presentModal(render) {
+      presentModal(render, options) {
         let resolveClosed: () => void = () => {};
         const closed = new Promise<void>((resolve) => {
           resolveClosed = resolve;
@@ -150,7 +154,7 @@ export function StackNavigator({ routes, initialRoute, navigatorKey: key }: Stac
           setModals((list) => list.filter((entry) => entry.id !== id));
           resolveClosed();
         };
-        setModals((list) => [...list, { id, render, close }]);
+        setModals((list) => [...list, { id, render, close, waits: options?.waits === true }]);
         return { close, closed };
       },
     }),
@@ -188,7 +192,7 @@ export function StackNavigator({ routes, initialRoute, navigatorKey: key }: Stac
           </PageContext.Provider>
         );
       })}
-      {modals.map((modal) => (
+      {shownLayers(modals).map((modal) => (
         <div key={modal.id}>{modal.render(modal.close)}</div>
       ))}
     </NavigatorContext.Provider>

@@ -239,3 +239,32 @@ describe('PrennAlert layout and transition', () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe('PrennAlert one at a time', () => {
+  const titles = () =>
+    [...document.querySelectorAll('[role="dialog"] [data-part="title"]')].map((t) => t.textContent);
+
+  it('a dialog that comes while another is open waits for it; a layer opened from it stands above', async () => {
+    const first = await showOpen('Allow notifications?', 'Explanation', PrennAlertType.info);
+    const second = show('A newer version', 'Update Available', PrennAlertType.info);
+    await advance(200);
+    expect(titles()).toEqual(['Explanation']);
+    // A notice opened from the shown dialog does not wait.
+    let notice: { close(): void } | undefined;
+    act(() => {
+      notice = navigator.presentModal(() => <p data-testid="notice">copied</p>);
+    });
+    expect(document.querySelector('[data-testid="notice"]')).not.toBeNull();
+    act(() => notice?.close());
+
+    await tapOutside();
+    await advance(200);
+    await first.done;
+    await advance(200);
+    expect(titles()).toEqual(['Update Available']);
+    await tapOutside();
+    await advance(200);
+    await second.done;
+    expect(dialog()).toBeNull();
+  });
+});

@@ -111,8 +111,8 @@ function PrennAlertDialog({ options, close, confirmCloses = false }: PrennAlertD
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use `PrennAlert.show`
 export class PrennAlert {
   /**
-   * Opens a dialog above every page of `context`'s navigator. The message comes before the title.
-   * Resolves once the dialog has closed.
+   * Opens a dialog above every page of `context`'s navigator, once the dialogs before it have
+   * closed. The message comes before the title. Resolves once the dialog has closed.
    */
   static show(
     context: NavigatorHandle,
@@ -135,7 +135,9 @@ export class PrennAlert {
       cancelButtonText,
       showCancelButton,
     });
-    return context.presentModal((close) => <PrennAlertDialog options={options} close={close} />).closed;
+    return context.presentModal((close) => <PrennAlertDialog options={options} close={close} />, {
+      waits: true,
+    }).closed;
   }
 
   /**
@@ -165,7 +167,9 @@ export class PrennAlert {
       showCancelButton: true,
     });
     return context
-      .presentModal((close) => <PrennAlertDialog options={options} close={close} confirmCloses />)
+      .presentModal((close) => <PrennAlertDialog options={options} close={close} confirmCloses />, {
+        waits: true,
+      })
       .closed.then(() => confirmed);
   }
 }
