@@ -24,8 +24,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     clientsClaim: true,
-    // The click handler of the app's notifications (public/notification_click.js).
-    importScripts: ['/notification_click.js'],
+    // The click handler of the app's notifications, and the deployment file cached at install.
+    importScripts: ['/notification_click.js', '/deployment_cache.js'],
     skipWaiting: true,
     globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -35,6 +35,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       {
         urlPattern: ({ url }) => url.pathname === '/deployment.js',
         handler: 'NetworkFirst',
+        // The same cache that public/deployment_cache.js fills at install.
         options: { cacheName: 'deployment', networkTimeoutSeconds: 3 },
       },
     ],

@@ -1,10 +1,16 @@
 // Settings of the service. Every secret has a setting; the defaults match the app's local
 // deployment values (src/deployment.ts) and the seed file.
+
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { version as appVersion } from '../package.json';
 import { localServiceDefaults } from '../src/deployment.ts';
 
 export const APP_ID = 'com.olvan.connect';
+
+/** The version of the app in this checkout. */
+export const APP_VERSION: string = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+).version;
 
 export const serviceDefaults = {
   host: '127.0.0.1',
@@ -19,7 +25,7 @@ export const serviceDefaults = {
   dataDir: fileURLToPath(new URL('../.service-data/', import.meta.url)),
   tokenLifetimeSeconds: 3600,
   // The app's own version: the demo offers no update unless a test or a scenario sets a newer one.
-  latestAppVersion: appVersion,
+  latestAppVersion: APP_VERSION,
   storeUrl: localServiceDefaults.storeUrl,
   scenario: 'demo',
   seed: 20260,

@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { version as appVersion } from '../package.json';
+import { APP_VERSION as appVersion } from './config.ts';
 import { type RunningService, startService } from './index.ts';
 import { login } from './test_helpers.ts';
 

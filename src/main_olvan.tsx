@@ -4,6 +4,7 @@ import { languageLoading, startLanguage } from './i18n/language.ts';
 import { OlvanConnect } from './olvan_connect.tsx';
 import { installPlatform, type Platform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
+import { recallDeployment, rememberDeployment } from './remembered_deployment.ts';
 import { ConnectFirebaseOptions } from './services/firebase/options/olvan.ts';
 import { isAlertLinkPath } from './services/notify/alert_link.ts';
 import { requestPath } from './services/notify/link_requests.ts';
@@ -11,13 +12,30 @@ import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
 import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
 
-/** Start-up: runs straight through; the two chores are started and left running. */
+/**
+ * Start-up: runs straight through; the two chores are started and left running. Only a start
+ * without the deployment file (offline, and not in the service worker's cache) first reads the
+ * values the last start kept.
+ */
 export function main(services: Platform, container: HTMLElement): void {
   installBackgroundErrorHandler(window);
   installPlatform(services);
   registerPlugins(services);
   // The device's language is applied before the first drawing; a stored choice follows when read.
   void startLanguage();
+  const fromFile = globalThis.__OLVAN_DEPLOYMENT__;
+  if (fromFile) {
+    start(container);
+    afterFirstPaint(container, () => void rememberDeployment(fromFile));
+    return;
+  }
+  void recallDeployment().then((remembered) => {
+    if (remembered) globalThis.__OLVAN_DEPLOYMENT__ = remembered;
+    start(container);
+  });
+}
+
+function start(container: HTMLElement): void {
   new Environment();
   // Names the tab, bookmarks and history entries.
   document.title = String(Environment.get('name'));
