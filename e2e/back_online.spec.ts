@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { pointAtService, serviceForFile } from './support.ts';
+import { pointAtService, reloadOffline, serviceForFile } from './support.ts';
 
 const service = serviceForFile();
 
@@ -59,12 +59,7 @@ test('offline after an online visit: stored cards, a waiting check, then live ag
   // The history is written in batches a few tens of milliseconds apart.
   await page.waitForTimeout(500);
 
-  await context.setOffline(true);
-  await page.reload();
-  await page.getByLabel('Username').waitFor();
-  // A page loaded under the emulation still reads navigator.onLine as true; a change is told.
-  await context.setOffline(false);
-  await context.setOffline(true);
+  await reloadOffline(page, context);
   await expect(loginButton(page)).toHaveText('Login (Offline)');
   await signIn(page);
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();

@@ -2,18 +2,10 @@
 // deployment values come from the app server's deployment file (no init script), as in the field,
 // and the server's policy names only the origins of those values.
 import { expect, type Page, test } from '@playwright/test';
-import { type StaticServer, startStaticServer } from '../scripts/static_server.ts';
-import { cardTitled, openCard, serviceForFile } from './support.ts';
+import { appServerForFile, cardTitled, openCard, reloadOffline, serviceForFile } from './support.ts';
 
 const service = serviceForFile();
-let app: StaticServer;
-
-test.beforeAll(async () => {
-  app = await startStaticServer({ root: 'dist', deployment: service().deployment() });
-});
-test.afterAll(async () => {
-  await app?.close();
-});
+const appServer = appServerForFile(service);
 
 const titles = (page: Page) => page.getByTestId('alert-title');
 const loginButton = (page: Page) => page.getByRole('button', { name: /^Login/ });
@@ -44,7 +36,7 @@ test('first visit, offline reload and sign-in, a check, network back: live, the 
     if (line.text().includes('Content Security Policy')) blocked.push(line.text());
   });
 
-  await page.goto(app.url);
+  await page.goto(appServer().url);
   const subscribed = page.waitForEvent('console', (line) =>
     line.text().includes('Server subscribed to requested assets'),
   );
@@ -56,12 +48,7 @@ test('first visit, offline reload and sign-in, a check, network back: live, the 
   // The history is written in batches a few tens of milliseconds apart.
   await page.waitForTimeout(500);
 
-  await context.setOffline(true);
-  await page.reload();
-  await page.getByLabel('Username').waitFor();
-  // A page loaded under the emulation still reads navigator.onLine as true; a change is told.
-  await context.setOffline(false);
-  await context.setOffline(true);
+  await reloadOffline(page, context);
   await expect(loginButton(page)).toHaveText('Login (Offline)');
   await signIn(page);
   await expect(titles(page).first()).toHaveText(title);

@@ -1,20 +1,10 @@
 // The app as `npm start` serves it, under its own security headers: everything it needs still runs
 // (the deployment file, the service worker, the store's WebAssembly worker, the service links).
 import { expect, test } from '@playwright/test';
-import { type StaticServer, startStaticServer } from '../scripts/static_server.ts';
-import { serviceForFile } from './support.ts';
+import { appServerForFile, serviceForFile } from './support.ts';
 
 const service = serviceForFile();
-
-let app: StaticServer;
-
-test.beforeAll(async () => {
-  app = await startStaticServer({ root: 'dist', deployment: service().deployment() });
-});
-
-test.afterAll(async () => {
-  await app?.close();
-});
+const appServer = appServerForFile(service);
 
 test('every answer carries the headers, and the policy names only the deployment service', async ({
   request,
@@ -22,7 +12,7 @@ test('every answer carries the headers, and the policy names only the deployment
   const http = `http://${service().hostname}`;
   const origins = [http, `ws://${service().hostname}`, new URL(service().brokerWebSocketUrl).origin];
   for (const path of ['/', '/deployment.js', '/sw.js', '/manifest.webmanifest', '/some/deep/link']) {
-    const response = await request.get(`${app.url}${path}`);
+    const response = await request.get(`${appServer().url}${path}`);
     const headers = response.headers();
     expect(headers['x-content-type-options'], path).toBe('nosniff');
     expect(headers['referrer-policy'], path).toBe('no-referrer');
@@ -51,7 +41,7 @@ test('the app signs in, stores and lists alerts under the policy, and an inline 
   await service().control.reset('demo');
   const [first] = await service().control.alerts();
 
-  await page.goto(app.url);
+  await page.goto(appServer().url);
   await page.getByLabel('Username').fill(service().demoAccount.email);
   await page.getByLabel('Password').fill(service().demoAccount.password);
   await page.getByRole('button', { name: /^Login/ }).click();

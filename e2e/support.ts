@@ -1,5 +1,6 @@
 // Shared steps of the journeys.
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type StaticServer, startStaticServer } from '../scripts/static_server.ts';
 import { type RunningService, startService } from '../service/index.ts';
 
 /** Points every page of the context at the given instance of the local service. */
@@ -112,4 +113,32 @@ export function serviceForSpec(): () => RunningService {
     await pointAtService(context, service());
   });
   return service;
+}
+
+/**
+ * Serves the build for the file's tests with the service's values in its deployment file, under
+ * a policy that names only their origins, as `npm start` does; the returned function reads it.
+ */
+export function appServerForFile(service: () => RunningService): () => StaticServer {
+  let app: StaticServer | undefined;
+  test.beforeAll(async () => {
+    app = await startStaticServer({ root: 'dist', deployment: service().deployment() });
+  });
+  test.afterAll(async () => {
+    await app?.close();
+  });
+  return () => {
+    if (!app) throw new Error('The app server has not started');
+    return app;
+  };
+}
+
+/** The network goes and the page is reloaded on the sign-in screen. */
+export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByLabel('Username').waitFor();
+  // A page loaded under the emulation still reads navigator.onLine as true; a change is told.
+  await context.setOffline(false);
+  await context.setOffline(true);
 }
