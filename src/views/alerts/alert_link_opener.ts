@@ -5,14 +5,19 @@ import { useEffect, useRef } from 'react';
 import type { PlainKey } from '../../i18n/messages.ts';
 import { isAlertLinkPath, parseAlertLink } from '../../services/notify/alert_link.ts';
 import { linkRequests, takeLinkRequest } from '../../services/notify/link_requests.ts';
+import type { AppNotifier } from '../../utils/app_notifier.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { Server } from '../../utils/server.ts';
 import { cachedIdentity } from './alerts_list.ts';
 import { revealAlert } from './alerts_reveal.ts';
 
 export const NO_LONGER_LISTED: PlainKey = 'notify.noLongerListed';
-/** How long, once every asset's alerts have been asked for, an alert may take to arrive. */
+/** How long after the alerts channel's first answer the other assets' answers may take. */
+export const ANSWER_GRACE_MS = 500;
+/** How long, once every asset's alerts have been asked for, an alert may take to arrive with no answer. */
 export const ARRIVAL_GRACE_MS = 3000;
+/** Where a link that names no listed alert leads. */
+export const LIST_PATH = '/';
 
 export interface LinkedList {
   readonly length: number;
@@ -25,6 +30,8 @@ interface Options {
   active: boolean;
   /** Settles once every asset's alerts have been asked for. */
   requested: () => Promise<unknown>;
+  /** Changes at each answer of the service (the time the list last heard from it). */
+  answers: AppNotifier<number>;
   showNotice(text: PlainKey): void;
   /** Shows the path in the address bar, where the platform has one. */
   showPath(path: string): void;
@@ -38,7 +45,7 @@ function find(list: LinkedList, identity: string): JsonObject | undefined {
   return undefined;
 }
 
-export function useAlertLinks({ list, active, requested, showNotice, showPath }: Options): void {
+export function useAlertLinks({ list, active, requested, answers, showNotice, showPath }: Options): void {
   const callbacks = useRef({ requested, showNotice, showPath });
   callbacks.current = { requested, showNotice, showPath };
 
@@ -51,9 +58,13 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath }:
       pending = undefined;
       callbacks.current.showPath(path);
       if (!isAlertLinkPath(path)) return;
+      const notListed = () => {
+        callbacks.current.showNotice(NO_LONGER_LISTED);
+        callbacks.current.showPath(LIST_PATH);
+      };
       const identity = parseAlertLink(path);
       if (identity === undefined) {
-        callbacks.current.showNotice(NO_LONGER_LISTED);
+        notListed();
         return;
       }
       // True once the link is dealt with, one way or the other.
@@ -61,7 +72,7 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath }:
         const alert = find(list, identity);
         if (!alert) return false;
         if (Number.isInteger(alert.reset)) {
-          callbacks.current.showNotice(NO_LONGER_LISTED);
+          notListed();
           return true;
         }
         return revealAlert(identity);
@@ -70,12 +81,23 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath }:
       let done = false;
       let retry: ReturnType<typeof setTimeout> | undefined;
       let deadline: ReturnType<typeof setTimeout> | undefined;
+      const answeredBefore = answers.value;
+      let answered = false;
       const finish = () => {
         done = true;
         clearTimeout(retry);
         clearTimeout(deadline);
         for (const stop of stops) stop();
       };
+      const giveUpIn = (ms: number) => {
+        clearTimeout(deadline);
+        deadline = setTimeout(() => {
+          if (done) return;
+          finish();
+          if (!attempt()) notListed();
+        }, ms);
+      };
+      let allRequested = false;
       // After the screen has placed the record and drawn its rows.
       const soon = () => {
         if (done || retry !== undefined) return;
@@ -84,17 +106,23 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath }:
           if (!done && attempt()) finish();
         }, 50);
       };
-      const stops = [Server.i.alertsNotifier.listen(soon), Server.i.assetsNotifier.listen(soon)];
+      const stops = [
+        Server.i.alertsNotifier.listen(soon),
+        Server.i.assetsNotifier.listen(soon),
+        // Answers come in the order asked, quickly after the first: a short grace covers the rest.
+        answers.listen((value) => {
+          if (done || answered || value === answeredBefore) return;
+          answered = true;
+          if (allRequested) giveUpIn(ANSWER_GRACE_MS);
+        }),
+      ];
       void callbacks.current
         .requested()
         .catch(() => undefined)
         .then(() => {
           if (done) return;
-          deadline = setTimeout(() => {
-            if (done) return;
-            finish();
-            if (!attempt()) callbacks.current.showNotice(NO_LONGER_LISTED);
-          }, ARRIVAL_GRACE_MS);
+          allRequested = true;
+          giveUpIn(answered ? ANSWER_GRACE_MS : ARRIVAL_GRACE_MS);
         });
       pending = finish;
     };
@@ -109,5 +137,5 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath }:
       stop();
       pending?.();
     };
-  }, [active, list]);
+  }, [active, list, answers]);
 }

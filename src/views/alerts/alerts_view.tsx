@@ -140,7 +140,7 @@ export function FilteredAlerts({ list, shown, settings, onSettingsChange, online
 
 interface AlertsViewProps {
   shown: ShownAlerts;
-  /** `shown.version` when drawn: the rows are built again only when it moved. */
+  /** `shown.version` when drawn: the rows are built again only when it moved (read from `shown`). */
   version: number;
   grouped: boolean;
   online: boolean;
@@ -154,7 +154,7 @@ interface AlertsViewProps {
  * an open card stays with its alert when alerts arrive above it or the filters change. Scrolled
  * down, the cards in view stay where they are when newer alerts arrive; a pill counts those.
  */
-function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyNote }: AlertsViewProps) {
+function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: AlertsViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // Open alerts outlive the rows drawn for them: a card scrolled out of view and back opens as left.
   const openAlerts = useRef(new Set<string>());
@@ -169,14 +169,16 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
   const built = useRef<{ version: number; grouped: boolean; folded: ReadonlySet<string>; rows: ListRows }>(
     undefined,
   );
+  // Read from the list itself: a reveal redraws these rows before the screen has passed the new version.
+  const current = shown.version;
   if (
     !built.current ||
-    built.current.version !== version ||
+    built.current.version !== current ||
     built.current.grouped !== grouped ||
     built.current.folded !== folded
   ) {
     built.current = {
-      version,
+      version: current,
       grouped,
       folded,
       rows: grouped ? groupedRows(shown.groups(), folded) : plainRows(shown.items),
@@ -264,9 +266,11 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
   useEffect(() => {
     const identity = pendingReveal.current;
     if (identity === undefined) return;
-    pendingReveal.current = undefined;
     const index = indexOfAlert(rows, identity);
-    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'start' });
+    // Rows that do not hold it yet leave the reveal waiting for the drawing that brings it.
+    if (index < 0) return;
+    pendingReveal.current = undefined;
+    virtualizer.scrollToIndex(index, { align: 'start' });
   });
 
   const toggleFold = (assetId: string) =>

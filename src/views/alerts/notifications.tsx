@@ -1,6 +1,6 @@
 // The main screen: every alert of the account's assets, newest first, kept live from the session.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography, useTheme } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Environment } from '../../env.ts';
 import { en } from '../../i18n/en.ts';
@@ -24,6 +24,7 @@ import { useAlertLinks } from './alert_link_opener.ts';
 import { AlertsList } from './alerts_list.ts';
 import { assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
 import { LastUpdated } from './last_updated.tsx';
+import { ListNotice } from './list_notice.tsx';
 import { useListSettings } from './list_settings.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
 import { ReconnectingLine } from './reconnecting_line.tsx';
@@ -44,8 +45,6 @@ export interface AlertsModel {
 export interface NotificationsViewProps {
   createList?: () => AlertsModel;
 }
-
-const NOTICE_MS = 4000;
 
 export async function _serverSubscribe(assetIds: readonly string[]): Promise<void> {
   for (const assetId of assetIds) {
@@ -106,6 +105,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   // Settles once every asset's alerts have been asked for, or the attempt failed.
   const requested = useRef<Promise<unknown>>(new Promise(() => {}));
   const [notice, setNotice] = useState<PlainKey | undefined>();
+  const closeNotice = useCallback(() => setNotice(undefined), []);
   const muted = useMutedAssets();
   const shownNow = useRef(false);
   const isShown = useCallback(() => shownNow.current, []);
@@ -193,8 +193,11 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     list,
     active: page.isTop && Server.i.user.isAuthenticated,
     requested: () => requested.current,
+    answers: Server.i.history.lastUpdatedNotifier,
     showNotice: setNotice,
-    showPath: (path) => window.history.replaceState(window.history.state, '', path),
+    // The list's own settings stay in the address.
+    showPath: (path) =>
+      window.history.replaceState(window.history.state, '', `${path}${window.location.search}`),
   });
 
   const colors = appColors(useTheme());
@@ -257,13 +260,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           />
         </MutedAssetIds>
       </CardScreenShown>
-      <Snackbar
-        open={notice !== undefined}
-        autoHideDuration={NOTICE_MS}
-        onClose={() => setNotice(undefined)}
-        message={notice === undefined ? '' : t(notice)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      <ListNotice text={notice === undefined ? undefined : t(notice)} onClose={closeNotice} />
     </Box>
   );
 }
