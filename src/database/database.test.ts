@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFiles } from '../platform/node/files.ts';
 import { nodeSqlite } from '../platform/node/sqlite.ts';
-import type { SqliteWorker, SqliteWorkerFactory } from '../platform/sqlite_worker.ts';
+import { type SqliteWorker, type SqliteWorkerFactory, STORE_IN_USE } from '../platform/sqlite_worker.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
 import { sqliteReader } from '../testing/sqlite_reader.ts';
 import { UPGRADE_TO_7 } from './added_tables.ts';
@@ -19,6 +19,7 @@ import {
   Value,
 } from './database.g.ts';
 import { _openConnection, AppDatabase, type StoredAlert } from './database.ts';
+import { storePlace } from './store_place.ts';
 
 const reader = sqliteReader();
 
@@ -534,5 +535,43 @@ describe('alert history and app values', () => {
     await db.setMeta('lastUpdated', '2');
     expect(await db.getMeta('lastUpdated')).toBe('2');
     expect(readBack((db) => db.prepare('SELECT count(*) FROM app_meta').pluck().get())).toBe(1);
+  });
+});
+
+describe('another copy of the app asks for the store', () => {
+  it('lets go of the file until "Use here", which asks the other copy and opens it again', async () => {
+    const asked: Array<() => void> = [];
+    let asks = 0;
+    installFakePlatform({
+      files: nodeFiles({ temporary: join(root, 'tmp'), documents }),
+      sqlite: {
+        ...recordingSqlite,
+        handover: {
+          ask: () => void asks++,
+          onAsked: (listener) => {
+            asked.push(listener);
+            return () => {};
+          },
+        },
+      },
+    });
+    AppDatabase.reset();
+    const db = AppDatabase.i;
+    await db.createOrUpdateBackup(BackupsCompanion.insert({ topic: 'assets', assetId: 'A1', message: '{}' }));
+    expect(storePlace.value).toBe('here');
+    const places: unknown[] = [];
+    const stop = storePlace.listen((place) => places.push(place));
+
+    for (const listener of asked) listener();
+    await expect.poll(() => places.at(-1)).toBe('elsewhere');
+    // Nothing is opened again here meanwhile: that would take the file back from the other copy.
+    await expect(db.getBackup('assets', 'A1')).rejects.toMatchObject({ name: STORE_IN_USE });
+    expect(opened).toBe(1);
+
+    await db.takeStore();
+    expect(asks).toBe(1);
+    expect(places).toEqual(['elsewhere', 'here']);
+    expect((await db.getBackup('assets', 'A1'))?.message).toBe('{}');
+    stop();
   });
 });

@@ -1,7 +1,7 @@
 // The app's one database: opening and migration of the file, the six operations of the seed
 // tables, and the operations of the tables the app adds (alert history, app values).
 import { platform } from '../platform/index.ts';
-import type { SqliteWorker, SqlRow, SqlValue } from '../platform/sqlite_worker.ts';
+import { type SqliteWorker, type SqlRow, type SqlValue, STORE_IN_USE } from '../platform/sqlite_worker.ts';
 import { errorText, Logger } from '../utils/logger.ts';
 import type { OutboxRow } from '../utils/outbox.ts';
 import { UPGRADE_TO_7 } from './added_tables.ts';
@@ -18,29 +18,74 @@ import {
   Users,
   type UsersCompanion,
 } from './database.g.ts';
+import { type StorePlace, storePlace } from './store_place.ts';
 
 export const DATABASE_FILE = 'db.sqlite';
 
 /** The connection: only the recipe for opening, run once when the first statement is needed. */
 export class DatabaseConnection {
   private _worker: Promise<SqliteWorker> | undefined;
+  private _released = false;
 
-  constructor(private readonly _recipe: () => Promise<SqliteWorker>) {}
+  constructor(
+    private readonly _recipe: () => Promise<SqliteWorker>,
+    private readonly _placed: (place: StorePlace) => void = () => {},
+  ) {}
 
   /** The open worker; every caller shares the one opening, including its failure. */
   worker(): Promise<SqliteWorker> {
-    this._worker ??= (async () => this._recipe())();
+    // Let go for another copy of the app: nothing opens it again here until asked to.
+    if (this._released) return Promise.reject(new StoreElsewhereError());
+    this._worker ??= (async () => this._recipe())().then(
+      (worker) => {
+        this._placed('here');
+        return worker;
+      },
+      (error: unknown) => {
+        if ((error as { name?: unknown }).name === STORE_IN_USE) this._placed('elsewhere');
+        throw error;
+      },
+    );
     return this._worker;
+  }
+
+  /** Lets another copy have the file: the worker ends, and its hold on the file with it. */
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    const opening = this._worker;
+    this._worker = undefined;
+    this._placed('elsewhere');
+    const worker = await opening?.catch(() => undefined);
+    await worker?.close?.();
+  }
+
+  /** Opens the file here again, whatever became of the earlier opening. */
+  reopen(): Promise<SqliteWorker> {
+    this._released = false;
+    this._worker = undefined;
+    return this.worker();
+  }
+}
+
+/** An operation asked for while another copy of the app holds the store. */
+export class StoreElsewhereError extends Error {
+  constructor() {
+    super('The local store is held by another tab of this app');
+    this.name = STORE_IN_USE;
   }
 }
 
 /** The documents directory joined with "db.sqlite", served by the platform's worker. */
 export function _openConnection(): DatabaseConnection {
-  return new DatabaseConnection(async () => {
-    const { files, sqlite } = platform();
-    const directory = await files.documentsDirectory();
-    return sqlite.open(directory, DATABASE_FILE);
-  });
+  return new DatabaseConnection(
+    async () => {
+      const { files, sqlite } = platform();
+      const directory = await files.documentsDirectory();
+      return sqlite.open(directory, DATABASE_FILE);
+    },
+    (place) => storePlace.setValue(place),
+  );
 }
 
 const ASSETS_TOPIC = 'assets';
@@ -74,7 +119,12 @@ export class AppDatabase {
   private static _instance: AppDatabase | undefined;
 
   static get i(): AppDatabase {
-    AppDatabase._instance ??= AppDatabase._(_openConnection());
+    if (!AppDatabase._instance) {
+      const database = AppDatabase._(_openConnection());
+      AppDatabase._instance = database;
+      // Another tab's "Use here": this one lets go of the file for as long as it is not asked back.
+      platform().sqlite.handover?.onAsked(() => void database.release());
+    }
     return AppDatabase._instance;
   }
 
@@ -271,6 +321,20 @@ export class AppDatabase {
       `ON CONFLICT(${key}) DO UPDATE SET ${names.map((name) => `${name} = ?`).join(', ')}`;
     const worker = await this._opened();
     return (await worker.run(sql, [...values, ...values])).lastInsertRowId;
+  }
+
+  /** Lets another copy of the app (a second tab) have the file; operations fail until `takeStore`. */
+  async release(): Promise<void> {
+    this._open = undefined;
+    await this._connection.release();
+  }
+
+  /** Asks the copy that holds the file to let go, then opens it here. */
+  async takeStore(): Promise<void> {
+    platform().sqlite.handover?.ask();
+    this._open = undefined;
+    await this._connection.reopen();
+    await this._opened();
   }
 
   /** The opening: worker first, then the schema step; runs once, and its failure is final. */

@@ -26,6 +26,9 @@ export const en = {
   'notifications.back': 'Back',
   'notifications.offline': 'Offline',
   'notifications.reconnecting': 'Reconnecting…',
+  'notifications.storeElsewhere':
+    'Olvan Connect is open in another tab. This tab keeps nothing on the device.',
+  'notifications.useHere': 'Use here',
   'notifications.updateText':
     'Please make sure this application is always running the latest version available in the Store.',
   'notifications.updateTitle': 'Update Available',

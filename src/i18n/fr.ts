@@ -29,6 +29,9 @@ export const fr: Catalogue = {
   'notifications.back': 'Retour',
   'notifications.offline': 'Hors ligne',
   'notifications.reconnecting': 'Reconnexion…',
+  'notifications.storeElsewhere':
+    "Olvan Connect est ouvert dans un autre onglet. Cet onglet ne garde rien sur l'appareil.",
+  'notifications.useHere': 'Utiliser ici',
   'notifications.updateText':
     'Veillez à toujours utiliser la dernière version de cette application disponible dans le Store.',
   'notifications.updateTitle': 'Mise à jour disponible',

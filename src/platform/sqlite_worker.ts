@@ -1,4 +1,6 @@
 // The background worker that owns the SQLite connection. The store talks to it only through this.
+import type { Unsubscribe } from './types.ts';
+
 export type SqlValue = string | number | bigint | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -25,4 +27,17 @@ export interface SqliteOpenOptions {
 export interface SqliteWorkerFactory {
   /** Starts the worker for the database file in the given directory; resolves once it is ready. */
   open(directory: string, fileName: string, options?: SqliteOpenOptions): Promise<SqliteWorker>;
+  /** Where several copies of the app share one file (tabs of a browser), only one holds it at a time. */
+  handover?: StoreHandover;
 }
+
+/** Passing the file between copies of the app on one device. */
+export interface StoreHandover {
+  /** Asks the copy that holds the file to let go of it. */
+  ask(): void;
+  /** Another copy asks for the file. */
+  onAsked(listener: () => void): Unsubscribe;
+}
+
+/** The name of the failure to open a file another copy of the app holds. */
+export const STORE_IN_USE = 'StoreInUseError';

@@ -1,6 +1,33 @@
 // The browser engine of the store: sqlite-wasm in a dedicated Web Worker on OPFS.
 import { type WorkerChannel, WorkerClient } from '../../database/worker_client.ts';
-import type { SqliteOpenOptions, SqliteWorker, SqliteWorkerFactory } from '../sqlite_worker.ts';
+import type {
+  SqliteOpenOptions,
+  SqliteWorker,
+  SqliteWorkerFactory,
+  StoreHandover,
+} from '../sqlite_worker.ts';
+
+// The tabs of the app pass the store between them over this channel.
+const HANDOVER_CHANNEL = 'olvan-connect-store';
+
+// One channel for both asking and listening: a channel does not hear its own messages, so a tab
+// never takes its own "Use here" as another's.
+let handoverChannel: BroadcastChannel | undefined;
+const channel = () => {
+  handoverChannel ??= new BroadcastChannel(HANDOVER_CHANNEL);
+  return handoverChannel;
+};
+
+const tabHandover: StoreHandover = {
+  ask: () => channel().postMessage('release'),
+  onAsked(listener) {
+    const asked = (event: MessageEvent) => {
+      if (event.data === 'release') listener();
+    };
+    channel().addEventListener('message', asked);
+    return () => channel().removeEventListener('message', asked);
+  },
+};
 
 function webWorkerChannel(worker: Worker): WorkerChannel {
   return {
@@ -29,4 +56,5 @@ export const webSqlite: SqliteWorkerFactory = {
     });
     return WorkerClient.open(webWorkerChannel(worker), `/${fileName}`, options);
   },
+  handover: typeof BroadcastChannel === 'function' ? tabHandover : undefined,
 };

@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { type SqliteEngine, serveDatabase } from '../../database/worker_host.ts';
 import type { Request } from '../../database/worker_protocol.ts';
-import type { SqlRow, SqlValue } from '../sqlite_worker.ts';
+import { type SqlRow, type SqlValue, STORE_IN_USE } from '../sqlite_worker.ts';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
@@ -22,7 +22,7 @@ const STATEMENT_CACHE_SIZE = 64;
 export class StoreInUseError extends Error {
   constructor() {
     super('The local store is in use by another tab of this app; this tab works online only');
-    this.name = 'StoreInUseError';
+    this.name = STORE_IN_USE;
   }
 }
 

@@ -17,6 +17,7 @@ import { errorText, Logger } from '../../utils/logger.ts';
 import { type NavigatorHandle, useNavigator, usePage } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
+import { StoreElsewhereLine } from '../../widgets/store_elsewhere_line.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { SettingsButton } from '../settings/settings_button.tsx';
 import { onAlertChecked } from './alert_check.ts';
@@ -230,6 +231,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           <SettingsButton />
         </Toolbar>
       </AppBar>
+      <StoreElsewhereLine />
       {!online && (
         <Box
           role="status"
