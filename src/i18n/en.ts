@@ -26,6 +26,8 @@ export const en = {
   'notifications.back': 'Back',
   'notifications.offline': 'Offline',
   'notifications.reconnecting': 'Reconnecting…',
+  'notifications.tryNow': 'Try now',
+  'notifications.serviceUnreachable': 'The service cannot be reached. You are signed in offline.',
   'notifications.storeElsewhere':
     'Olvan Connect is open in another tab. This tab keeps nothing on the device.',
   'notifications.useHere': 'Use here',

@@ -29,6 +29,8 @@ export const fr: Catalogue = {
   'notifications.back': 'Retour',
   'notifications.offline': 'Hors ligne',
   'notifications.reconnecting': 'Reconnexion…',
+  'notifications.tryNow': 'Réessayer',
+  'notifications.serviceUnreachable': 'Le service est injoignable. Vous êtes connecté hors ligne.',
   'notifications.storeElsewhere':
     "Olvan Connect est ouvert dans un autre onglet. Cet onglet ne garde rien sur l'appareil.",
   'notifications.useHere': 'Utiliser ici',

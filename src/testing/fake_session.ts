@@ -7,6 +7,7 @@ import type { SignInSession } from '../views/sign_in/authentication.tsx';
 export class FakeSession implements SignInSession {
   user = new AppUser();
   readonly connectionNotifier = new AppNotifier<boolean>();
+  readonly serviceReachedNotifier = new AppNotifier<boolean>();
   readonly sessionEndNotifier = new AppNotifier<SessionEndReason>();
   readonly attempts: Array<[string, string]> = [];
   answer: (user: string, password: string) => Promise<number> = async () => 200;

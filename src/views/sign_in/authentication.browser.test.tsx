@@ -223,16 +223,31 @@ describe('connection flag', () => {
     await act(() => session.connectionNotifier.setValue(false));
     expect(loginButton().textContent).toBe('Login (Offline)');
     expect(redText()).toBe(noInternetText);
-    // A failed offline attempt still shows the no-Internet text.
+    // Refused by the stored verifier: the user is told, under the no-Internet text.
     await fill('jane@example.com', 'secret');
     await press();
     await until(() => session.attempts.length === 1);
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(redText()).toBe(noInternetText);
+    expect(redText()).toBe(`${noInternetText}\nInvalid username and / or password.`);
 
     await act(() => session.connectionNotifier.setValue(true));
     expect(loginButton().textContent).toBe('Login');
-    expect(redText()).toBe('Something went wrong. Please try again later.');
+    expect(redText()).toBe('Invalid username and / or password.');
+  });
+
+  it('a network that led nowhere reads as offline until the service answers again', async () => {
+    session.answer = async () => {
+      session.serviceReachedNotifier.setValue(false);
+      return 400;
+    };
+    await act(() => session.connectionNotifier.setValue(true));
+    await showScreen();
+    await fill('jane@example.com', 'secret');
+    await press();
+    await until(() => loginButton().textContent === 'Login (Offline)', 'the offline label');
+    expect(redText()).toBe(`${noInternetText}\nInvalid username and / or password.`);
+    await act(() => session.serviceReachedNotifier.setValue(true));
+    expect(loginButton().textContent).toBe('Login');
   });
 
   it('the no-Internet text keeps its closing line break as a line of its own', async () => {

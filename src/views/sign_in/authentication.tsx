@@ -17,6 +17,7 @@ import { type Texts, useTexts } from '../../i18n/use_texts.ts';
 import { PrennAlertType } from '../../models/alert.ts';
 import type { AppUser } from '../../models/user.ts';
 import { platform } from '../../platform/index.ts';
+import { shownOffline } from '../../session/reachability.ts';
 import { appColors, COLUMN_MAX_WIDTH } from '../../theme.ts';
 import type { AppNotifier } from '../../utils/app_notifier.ts';
 import { type NavigatorHandle, useNavigator } from '../../utils/navigation.tsx';
@@ -36,6 +37,8 @@ import { _loadSharedPreferences, saveCredentials } from './remembered_credential
 export interface SignInSession {
   readonly user: Pick<AppUser, 'isAuthenticated'>;
   readonly connectionNotifier: AppNotifier<boolean>;
+  /** Whether the service answered the last time it was tried; a network may lead nowhere. */
+  readonly serviceReachedNotifier?: AppNotifier<boolean>;
   /** Why the last session ended, shown until the next attempt. */
   readonly sessionEndNotifier?: AppNotifier<SessionEndReason>;
   auth(user: string, password: string): Promise<number>;
@@ -82,9 +85,11 @@ function messageLine(
 ): string {
   const text = message === undefined ? '' : t(message);
   if (online) return text;
-  // Offline, the reason a session ended still heads the no-Internet text until the next attempt.
+  // Offline, the reason a session ended still heads the no-Internet text until the next attempt,
+  // and a password the device does not know follows it.
   const noInternet = t('signIn.noInternet');
-  return endMessage !== undefined && message === endMessage ? `${text}\n\n${noInternet}` : noInternet;
+  if (endMessage !== undefined && message === endMessage) return `${text}\n\n${noInternet}`;
+  return message === 'signIn.wrongCredentials' ? `${noInternet}\n${text}` : noInternet;
 }
 
 /** The sign-in screen. */
@@ -94,7 +99,10 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   // The last report of the connection flag; true until there is one.
-  const [online, setOnline] = useState(() => session.connectionNotifier.value ?? true);
+  const [network, setNetwork] = useState(() => session.connectionNotifier.value ?? true);
+  const [reached, setReached] = useState(() => session.serviceReachedNotifier?.value);
+  // The label follows the last result: a network that led nowhere reads as offline.
+  const online = !shownOffline(network, reached);
   const [remember, setRemember] = useState(false);
   const texts = useTexts();
   const { t, language } = texts;
@@ -113,17 +121,19 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
       setUsername(stored.email);
       setPassword(stored.password);
     });
-    const unlisten = session.connectionNotifier.listen((value) => setOnline(value));
+    const unlisten = session.connectionNotifier.listen((value) => setNetwork(value));
+    const unlistenReached = session.serviceReachedNotifier?.listen((value) => setReached(value));
     // A session that ends while this screen lies beneath says why once it is shown again.
     const unlistenEnd = session.sessionEndNotifier?.listen((reason) =>
       setMessage(messageForSessionEnd(reason)),
     );
     // A report may have landed after the first drawing and before this registration.
     const reported = session.connectionNotifier.value;
-    if (reported !== undefined) setOnline(reported);
+    if (reported !== undefined) setNetwork(reported);
     return () => {
       shown = false;
       unlisten();
+      unlistenReached?.();
       unlistenEnd?.();
     };
   }, [session]);
@@ -145,7 +155,12 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
       void saveCredentials(() => fields.current);
       void navigator.pushNamed('/home');
     }
-    setMessage(messageForStatus(status));
+    // Read after the attempt, which may have found the service out of reach.
+    const offline = shownOffline(
+      session.connectionNotifier.value ?? true,
+      session.serviceReachedNotifier?.value,
+    );
+    setMessage(messageForStatus(status, offline));
     redraw();
   };
 

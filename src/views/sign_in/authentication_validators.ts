@@ -22,9 +22,10 @@ export function validatePassword(value: string | undefined): PlainKey | undefine
 }
 
 /** The red line after a sign-in attempt that ended with `status`; undefined for none. */
-export function messageForStatus(status: number): PlainKey | undefined {
+export function messageForStatus(status: number, offline = false): PlainKey | undefined {
   if (status === 200) return undefined;
-  if (status === 403) return 'signIn.wrongCredentials';
+  // Offline, 400 is the stored verifier's refusal: the user is told, under the no-Internet text.
+  if (status === 403 || (offline && status === 400)) return 'signIn.wrongCredentials';
   return 'signIn.failed';
 }
 
