@@ -13,11 +13,9 @@ import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
-import { alertIdentity } from '../views/alerts/alerts_list.ts';
-import { AlertHistory, accountOf, type HistoryStore } from './alert_history.ts';
-import { AlertsChannelLink, handleAlertsAnswer, type ReopenDecision } from './alerts_channel.ts';
-import { AppNotifier } from './app_notifier.ts';
-import { BackgroundSignIn, type LoginOutcome, type RenewalResult } from './background_sign_in.ts';
+import { AlertHistory, accountOf, type HistoryStore } from '../session/alert_history.ts';
+import { AlertsChannelLink, handleAlertsAnswer, type ReopenDecision } from '../session/alerts_channel.ts';
+import { BackgroundSignIn, type LoginOutcome, type RenewalResult } from '../session/background_sign_in.ts';
 import {
   base64UrlDecode,
   decodePayload,
@@ -26,8 +24,12 @@ import {
   newClientId,
   redact,
   topicKindAndId,
-} from './broker_session.ts';
-import { bodyText } from './http_json.ts';
+} from '../session/broker_session.ts';
+import { bodyText } from '../session/http_json.ts';
+import { Outbox, type OutboxRow, type OutboxStore } from '../session/outbox.ts';
+import type { SessionEndReason } from '../session/session_end.ts';
+import { alertIdentity } from '../views/alerts/alerts_list.ts';
+import { AppNotifier } from './app_notifier.ts';
 import {
   decodeUtf8,
   encodeUtf8,
@@ -39,11 +41,9 @@ import {
 } from './json.ts';
 import { errorText, Logger } from './logger.ts';
 import { navigationService } from './navigation.tsx';
-import { Outbox, type OutboxRow, type OutboxStore } from './outbox.ts';
-import type { SessionEndReason } from './session_end.ts';
 
 // Passwords are hashed only at sign-in; its code stays out of the start-up bundle.
-const passwordVerifier = () => import('./password_verifier.ts');
+const passwordVerifier = () => import('../session/password_verifier.ts');
 
 export type { JsonObject } from './json.ts';
 export { navigationService } from './navigation.tsx';

@@ -4,7 +4,7 @@
 // 30 s) and the latest request of every asset is sent again.
 import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
-import { isJsonObject, type JsonObject, jsonKind } from './json.ts';
+import { isJsonObject, type JsonObject, jsonKind } from '../utils/json.ts';
 import {
   defaultLinkWatchdogTimings,
   LinkWatchdog,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { jsonAnswer } from '../testing/fake_http.ts';
 import { connectedSession, type SessionFixture, settle } from '../testing/session_fixture.ts';
+import type { JsonObject } from '../utils/json.ts';
+import { Server } from '../utils/server.ts';
 import { alertsRequest, handleAlertsAnswer, sliceAlertsAnswer } from './alerts_channel.ts';
-import type { JsonObject } from './json.ts';
-import { Server } from './server.ts';
 
 const wss = 'wss://svc.example:8443/ws';
 

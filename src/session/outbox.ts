@@ -3,8 +3,8 @@
 // then it leaves. One entry per alert: a second toggle before sending replaces the first.
 // The outbox is the only one that sends a check again: the broker client forgets what a closed
 // connection left unacknowledged. A check the broker keeps closing the connection on is given up.
-import { AppNotifier } from './app_notifier.ts';
-import { errorText } from './logger.ts';
+import { AppNotifier } from '../utils/app_notifier.ts';
+import { errorText } from '../utils/logger.ts';
 
 /** One waiting check as the store keeps it. */
 export interface OutboxRow {
