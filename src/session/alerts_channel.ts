@@ -5,15 +5,13 @@
 import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
 import { isJsonObject, type JsonObject, jsonKind } from '../utils/json.ts';
+import { Backoff, doublingTo30s } from './backoff.ts';
 import {
   defaultLinkWatchdogTimings,
   LinkWatchdog,
   type LinkWatchdogTimings,
   type Schedule,
 } from './link_watchdog.ts';
-
-export const firstReopenDelayMs = 1000;
-export const longestReopenDelayMs = 30_000;
 
 /** The request for one asset's alerts, as compact JSON with its members in this order. */
 export function alertsRequest(assetId: string): string {
@@ -124,8 +122,7 @@ export class AlertsChannelLink {
   /** Bumped by every reopen and restart, so that a reopen overtaken by a restart gives up. */
   private reopenRun = 0;
   private disposed = false;
-  private delayMs = firstReopenDelayMs;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly pause = new Backoff(doublingTo30s);
   private back: Waiters | undefined;
   /** No channel is opened again until the next request. */
   private stopped = false;
@@ -206,7 +203,7 @@ export class AlertsChannelLink {
     this.reopening = false;
     if (this.requests.size === 0) return;
     this.gone = true;
-    this.delayMs = firstReopenDelayMs;
+    this.pause.reset();
     void this.reopen();
   }
 
@@ -248,36 +245,27 @@ export class AlertsChannelLink {
     this.gone = true;
     this.host.log(why);
     this.host.downChanged(true);
-    this.delayMs = firstReopenDelayMs;
+    this.pause.reset();
     this.scheduleReopen();
   }
 
   private scheduleReopen(): void {
-    this.cancelTimer();
-    const delay = this.delayMs;
-    this.delayMs = Math.min(this.delayMs * 2, longestReopenDelayMs);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.pause.retry(() => {
       // Offline, the next network result opens it at once.
       if (this.host.online()) void this.reopen();
-    }, delay);
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    });
   }
 
   /** Tests only: no further channel is opened. */
   dispose(): void {
     this.disposed = true;
-    this.cancelTimer();
+    this.pause.cancel();
     this.watchdog.stop();
   }
 
   private async reopen(): Promise<void> {
     if (this.reopening || !this.gone || this.disposed) return;
-    this.cancelTimer();
+    this.pause.cancel();
     this.reopening = true;
     const run = ++this.reopenRun;
     let channel: WebSocketChannel;
@@ -316,7 +304,7 @@ export class AlertsChannelLink {
     }
     this.gone = false;
     this.renewed = false;
-    this.delayMs = firstReopenDelayMs;
+    this.pause.reset();
     this.host.downChanged(false);
     this.listen(channel);
     for (const text of this.requests.values()) channel.send(text);
