@@ -4,7 +4,7 @@ import { BackupsCompanion } from '../database/partial_rows.g.ts';
 import type { AppNotifier } from '../utils/app_notifier.ts';
 import { type JsonObject, jsonKind, parseJsonList, parseJsonObject } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
-import { handleAlertsAnswer } from './alerts_channel.ts';
+import { handleAlertsAnswer } from './alerts_messages.ts';
 import { inBackground } from './background_work.ts';
 import type { BrokerLink } from './broker_link.ts';
 import type { ServiceHttp } from './service_http.ts';

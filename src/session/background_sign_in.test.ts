@@ -4,7 +4,7 @@ import { type SessionFixture, sessionOnFakes, settle } from '../testing/session_
 import { Logger } from '../utils/logger.ts';
 import { type NavigatorHandle, navigatorKey } from '../utils/navigation.tsx';
 import { Server } from '../utils/server.ts';
-import { alertsRequest } from './alerts_channel.ts';
+import { alertsRequest } from './alerts_messages.ts';
 
 const auth = 'https://svc.example:8443/auth';
 const wss = 'wss://svc.example:8443/ws';
