@@ -32,8 +32,8 @@ export interface AssetFeedHost {
 }
 
 export interface AssetFeedParts {
-  readonly link: BrokerLink;
-  readonly http: ServiceHttp;
+  readonly link: Pick<BrokerLink, 'has' | 'subscribe' | 'record'>;
+  readonly http: Pick<ServiceHttp, 'fetchList'>;
   readonly alerts: { request(assetId: string): Promise<void> };
   store(): FeedStore;
   /** Takes the session's secrets out of a log line. */
