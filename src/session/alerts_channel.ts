@@ -10,20 +10,9 @@ import {
   defaultLinkWatchdogTimings,
   LinkWatchdog,
   type LinkWatchdogTimings,
+  readyWithin,
   type Schedule,
 } from './link_watchdog.ts';
-
-/** Waits for the channel's handshake, giving up on one that hangs (a frozen link) after `ms`. */
-function handshake(channel: WebSocketChannel, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const hung = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      channel.close();
-      reject(new Error('The alerts channel handshake did not complete'));
-    }, ms);
-  });
-  return Promise.race([channel.ready, hung]).finally(() => clearTimeout(timer));
-}
 
 export interface AlertsChannelHost {
   /** Opens a channel to the alerts endpoint with the current token. */
@@ -46,10 +35,7 @@ export interface AlertsChannelHost {
 
 export type ReopenDecision = 'later' | 'now' | 'stop';
 
-interface Waiters {
-  promise: Promise<void>;
-  resolve: () => void;
-}
+type Waiters = { promise: Promise<void>; resolve: () => void };
 
 export class AlertsChannelLink {
   private channel: WebSocketChannel | undefined;
@@ -210,7 +196,7 @@ export class AlertsChannelLink {
       channel = this.host.open();
       this.channel = channel;
       this.host.setChannel(channel);
-      await handshake(channel, this.timings.answerMs);
+      await readyWithin(channel, this.timings.answerMs, 'The alerts channel handshake did not complete');
     } catch {
       if (run !== this.reopenRun) return;
       this.host.log('Alerts channel could not be opened again');
