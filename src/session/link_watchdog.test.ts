@@ -15,7 +15,10 @@ function link() {
     open = resolve;
   });
   const state = { closed: false };
-  return { ready, open, state, close: () => void (state.closed = true) };
+  const close = () => {
+    state.closed = true;
+  };
+  return { ready, open, state, close };
 }
 
 describe('a handshake given a time', () => {
