@@ -83,7 +83,7 @@ test('while the broker is down the header says "Reconnecting…", not "Offline"'
   await signIn(page);
   await service().control.stopBroker();
   const line = page.getByTestId('reconnecting');
-  await expect(line).toHaveText('Reconnecting…');
+  await expect(line).toHaveText('Reconnecting… Try now');
   await expect(page.getByText('Offline', { exact: true })).toHaveCount(0);
   await service().control.startBroker();
   await expect(line).toHaveCount(0);

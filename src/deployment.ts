@@ -32,6 +32,10 @@ export interface Deployment {
     silenceSeconds?: number;
     /** How long such a question may go unanswered (default 10). */
     answerSeconds?: number;
+    /** A link that cannot be reached is dialled again after this, doubling each time (default 1)… */
+    redialFirstSeconds?: number;
+    /** …up to this (default 60). */
+    redialLongestSeconds?: number;
   };
 }
 
@@ -39,6 +43,9 @@ export interface LinkTimings {
   keepAliveSeconds: number;
   silenceMs: number;
   answerMs: number;
+  /** The pauses before dialling a link again; the redial policy's own when left out. */
+  redialFirstMs?: number;
+  redialLongestMs?: number;
 }
 
 /** The deployment's link timings over the defaults; a value that is not a positive number is left out. */
@@ -50,6 +57,8 @@ export function linkTimingsOf(deployment: Deployment): LinkTimings {
     keepAliveSeconds: Math.ceil(seconds(given.keepAliveSeconds, 30)),
     silenceMs: seconds(given.silenceSeconds, 60) * 1000,
     answerMs: seconds(given.answerSeconds, 10) * 1000,
+    redialFirstMs: seconds(given.redialFirstSeconds, 1) * 1000,
+    redialLongestMs: seconds(given.redialLongestSeconds, 60) * 1000,
   };
 }
 

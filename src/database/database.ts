@@ -119,12 +119,7 @@ export class AppDatabase {
   private static _instance: AppDatabase | undefined;
 
   static get i(): AppDatabase {
-    if (!AppDatabase._instance) {
-      const database = AppDatabase._(_openConnection());
-      AppDatabase._instance = database;
-      // Another tab's "Use here": this one lets go of the file for as long as it is not asked back.
-      platform().sqlite.handover?.onAsked(() => void database.release());
-    }
+    AppDatabase._instance ??= AppDatabase._(_openConnection());
     return AppDatabase._instance;
   }
 
@@ -142,6 +137,7 @@ export class AppDatabase {
   private _backups: Backups | undefined;
   private _users: Users | undefined;
   private _open: Promise<SqliteWorker> | undefined;
+  private _watchingHandover = false;
 
   constructor(private readonly _connection: DatabaseConnection) {}
 
@@ -342,6 +338,11 @@ export class AppDatabase {
     this._open ??= (async () => {
       try {
         const worker = await this._connection.worker();
+        if (!this._watchingHandover) {
+          this._watchingHandover = true;
+          // Another tab's "Use here": this one lets go of the file until it is asked back.
+          platform().sqlite.handover?.onAsked(() => void this.release());
+        }
         await this._migrate(worker);
         return worker;
       } catch (error) {

@@ -18,6 +18,8 @@ export interface BrokerConnectOptions {
   keepAliveSeconds: number;
   /** MQTT over WebSocket address, used where a raw TLS socket cannot be opened (browsers). */
   webSocketUrl?: string;
+  /** The pause before the client's own reconnection attempt number `attempt` (0 first) after a loss. */
+  reconnectDelayMs?: (attempt: number) => number;
 }
 
 /** Raised by subscribe and publish when the client is not connected, and by a failed connect. */

@@ -64,6 +64,8 @@ describe('requests', () => {
 
 describe('the channel comes back', () => {
   it('opens a new channel with the current token after 1 s and sends the latest requests again', async () => {
+    // The longest pause the jitter allows.
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     const { server, sockets } = await withOpenChannel(['A1', 'B2']);
     sockets.last.drop();
     server.authToken = 'token-2';
@@ -80,7 +82,8 @@ describe('the channel comes back', () => {
     expect(server.alertsNotifier.value).toEqual({ ts: 5 });
   });
 
-  it('waits 1 s, then twice as long after each failure, up to 30 s', async () => {
+  it('waits 1 s, then twice as long after each failure, up to 60 s', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     const { sockets } = await withOpenChannel();
     sockets.last.drop();
     const pauses: number[] = [];
@@ -95,7 +98,7 @@ describe('the channel comes back', () => {
       sockets.last.fail();
       await settle();
     }
-    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
   });
 
   it('offline it waits for the network, then opens at once', async () => {

@@ -1,11 +1,11 @@
 // The alerts channel: one WebSocket for the process, opened by the first alert request that finds a
 // network and a token for it. When it closes after it was open, or stops answering, a new one is
-// opened (at once when the network comes back, otherwise after a pause that doubles from 1 s to
-// 30 s) and the latest request of every asset is sent again.
+// opened (at once when the network comes back or the app returns to the foreground, otherwise after
+// the redial's growing pause) and the latest request of every asset is sent again.
 import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
 import { alertsRequest } from './alerts_messages.ts';
-import { Backoff, doublingTo30s } from './backoff.ts';
+import { Backoff, redialPolicy } from './backoff.ts';
 import {
   defaultLinkWatchdogTimings,
   LinkWatchdog,
@@ -45,7 +45,7 @@ export class AlertsChannelLink {
   /** Bumped by every reopen and restart, so that a reopen overtaken by a restart gives up. */
   private reopenRun = 0;
   private disposed = false;
-  private readonly pause = new Backoff(doublingTo30s);
+  private readonly pause: Backoff;
   private back: Waiters | undefined;
   /** No channel is opened again until the next request. */
   private stopped = false;
@@ -58,9 +58,13 @@ export class AlertsChannelLink {
 
   constructor(
     private readonly host: AlertsChannelHost,
-    private readonly timings: LinkWatchdogTimings = defaultLinkWatchdogTimings,
+    private readonly timings: LinkWatchdogTimings & {
+      redialFirstMs?: number;
+      redialLongestMs?: number;
+    } = defaultLinkWatchdogTimings,
     schedule?: Schedule,
   ) {
+    this.pause = new Backoff(redialPolicy(timings), schedule);
     // The service answers every request: the latest one of an asset serves as the probe.
     this.watchdog = new LinkWatchdog(
       {
@@ -104,6 +108,11 @@ export class AlertsChannelLink {
       return;
     }
     current.send(text);
+  }
+
+  /** A return to the foreground or "Try now": a channel waiting for its next pause opens now. */
+  tryNow(): void {
+    this.networkChanged(true);
   }
 
   /** Called with every connectivity result. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Backoff, type BackoffPolicy, backoffDelay, doublingTo30s } from './backoff.ts';
+import { Backoff, backoffDelay, doublingTo30s, redialPolicy } from './backoff.ts';
 import type { Schedule } from './link_watchdog.ts';
 
 /** A schedule that runs nothing by itself: the test fires or counts what waits. */
@@ -16,7 +16,7 @@ function manualSchedule() {
   return { schedule, waiting, live };
 }
 
-const redial: BackoffPolicy = { firstMs: 1000, longestMs: 60_000, jitter: 0.5 };
+const redial = redialPolicy();
 
 describe('backoffDelay', () => {
   it.each([

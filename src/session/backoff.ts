@@ -13,8 +13,18 @@ export interface BackoffPolicy {
   readonly jitter?: number;
 }
 
-/** 1 s doubling to 30 s, exact: the alerts channel's reopen and the background sign-in. */
+/** 1 s doubling to 30 s, exact: the background sign-in. */
 export const doublingTo30s: BackoffPolicy = { firstMs: 1000, longestMs: 30_000 };
+
+/**
+ * Dialling a link again (the broker, the alerts channel, the push relay): 1 s doubling to 60 s, each
+ * pause drawn from its upper half. Tests may shorten both ends.
+ */
+export function redialPolicy(
+  given: { redialFirstMs?: number; redialLongestMs?: number } = {},
+): BackoffPolicy {
+  return { firstMs: given.redialFirstMs ?? 1000, longestMs: given.redialLongestMs ?? 60_000, jitter: 0.5 };
+}
 
 /** The pause before retry number `attempt` (0 for the first); `random` gives a number in [0, 1). */
 export function backoffDelay(

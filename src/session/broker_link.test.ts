@@ -36,7 +36,7 @@ function linked(options: { legacy?: unknown } = {}) {
     downChanged: (down, firstLoss) => events.push(`down ${down}${firstLoss ? ', first loss' : ''}`),
     redact: (line) => line.replaceAll('BrokerSecret0001', '[redacted]'),
   };
-  const link = new BrokerLink(host, 30);
+  const link = new BrokerLink(host, 30, { firstMs: 1000, longestMs: 8000 });
   link.start();
   return { link, events, received, published, state };
 }
@@ -58,6 +58,7 @@ describe('the broker link', () => {
       clientId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       keepAliveSeconds: 30,
       webSocketUrl: 'wss://svc.example/mqtt',
+      reconnectDelayMs: expect.any(Function),
     });
   });
 
@@ -73,6 +74,60 @@ describe('the broker link', () => {
     await settle();
     link.networkChanged(true);
     expect(broker.connects).toHaveLength(2);
+  });
+
+  it('after a failed connect dials again with growing pauses while online, at once on a network change or "Try now"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { link, state } = linked();
+      link.networkChanged(true);
+      const gaps: number[] = [];
+      for (let failure = 0; failure < 5; failure++) {
+        broker.refuse();
+        await vi.advanceTimersByTimeAsync(0);
+        const before = broker.connects.length;
+        let waited = 0;
+        while (broker.connects.length === before && waited < 20_000) {
+          await vi.advanceTimersByTimeAsync(250);
+          waited += 250;
+        }
+        gaps.push(waited);
+      }
+      expect(gaps).toEqual([1000, 2000, 4000, 8000, 8000]);
+      // Offline, nothing dials; the network's return dials at once.
+      broker.refuse();
+      await vi.advanceTimersByTimeAsync(0);
+      state.online = false;
+      link.networkChanged(false);
+      const offline = broker.connects.length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(broker.connects).toHaveLength(offline);
+      state.online = true;
+      link.networkChanged(true);
+      expect(broker.connects).toHaveLength(offline + 1);
+      // "Try now" does not wait for the pause; a connect starts the pauses over.
+      broker.refuse();
+      await vi.advanceTimersByTimeAsync(0);
+      link.tryNow();
+      expect(broker.connects).toHaveLength(offline + 2);
+      broker.accept();
+      await vi.advanceTimersByTimeAsync(0);
+      broker.setState('faulted');
+      await vi.advanceTimersByTimeAsync(999);
+      expect(broker.connects).toHaveLength(offline + 2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(broker.connects).toHaveLength(offline + 3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the client's own reconnection after a loss waits the same growing pauses", () => {
+    linked();
+    const delay = broker.options?.reconnectDelayMs;
+    expect([0, 1, 2, 3, 4, 10].map((attempt) => delay?.(attempt))).toEqual([
+      1000, 2000, 4000, 8000, 8000, 8000,
+    ]);
   });
 
   it('subscribes a topic asked for before the connect once connected, and every recorded one on each connect', async () => {

@@ -7,7 +7,9 @@ import type { Unsubscribe } from '../platform/types.ts';
 import { decodeUtf8, type JsonObject, jsonKind } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
 import { droppedMessage, inBackground } from './background_work.ts';
+import { Backoff, type BackoffPolicy, backoffDelay, redialPolicy } from './backoff.ts';
 import { decodePayload, hostPart, newClientId, topicKindAndId } from './broker_session.ts';
+import { Redial } from './redial.ts';
 import { integer, optionalText, text } from './settings.ts';
 
 export interface BrokerLinkHost {
@@ -39,9 +41,13 @@ export class BrokerLink {
   private _down = false;
   private unsubscribe: Unsubscribe | undefined;
 
+  /** Dials again after a failed connect, with a growing pause, while the device has a network. */
+  private readonly redial: Redial;
+
   constructor(
     private readonly host: BrokerLinkHost,
     keepAliveSeconds: number,
+    policy: BackoffPolicy = redialPolicy(),
   ) {
     this.client = platform().brokerClient({
       host: hostPart(text('hostname')),
@@ -49,7 +55,10 @@ export class BrokerLink {
       clientId: newClientId(),
       keepAliveSeconds,
       webSocketUrl: optionalText('brokerWebSocketUrl'),
+      // A lost link: the client's own reconnection follows the same pauses.
+      reconnectDelayMs: (attempt) => backoffDelay(policy, attempt),
     });
+    this.redial = new Redial({ online: () => host.online(), dial: () => this.dial() }, new Backoff(policy));
   }
 
   get isConnected(): boolean {
@@ -67,6 +76,7 @@ export class BrokerLink {
 
   /** Stops following the client and ends its connection. */
   stop(): void {
+    this.redial.stop();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     const state = this.client.state;
@@ -76,9 +86,16 @@ export class BrokerLink {
   /** Called with every connectivity result. */
   networkChanged(online: boolean): void {
     const state = this.client.state;
-    // From faulted too: a network change after a failed connect brings the link back.
-    if (online && (state === 'disconnected' || state === 'faulted')) this.dial();
+    if (!online) this.redial.stop();
+    // From faulted too: a network change after a failed connect brings the link back at once.
+    if (online && (state === 'disconnected' || state === 'faulted')) this.redial.now();
     if (!online && state === 'connected') this.client.disconnect();
+  }
+
+  /** A return to the foreground or "Try now": a link that waits for its next pause dials now. */
+  tryNow(): void {
+    const state = this.client.state;
+    if (state === 'disconnected' || state === 'faulted') this.redial.now();
   }
 
   /** Whether the session has asked for the topic. */
@@ -146,9 +163,13 @@ export class BrokerLink {
     // A new connect or the client's own reconnection: topics asked for meanwhile are subscribed,
     // what waits goes out again.
     if (state === 'connected') {
+      this.redial.connected();
       this.subscribeRecorded();
       this.host.connected();
     } else this.host.linkLost(state === 'connecting');
+    // The client gave up (its attempts of one connect failed, or the broker refused): dial again
+    // after the pause, rather than only at the next network change.
+    if (state === 'faulted') this.redial.failed();
     if (state === 'connected') this.wasConnected = true;
     const down = state === 'faulted' || (this.wasConnected && state !== 'connected');
     const firstLoss = down && !this._down && state === 'connecting';

@@ -11,6 +11,7 @@ import { Logger } from '../utils/logger.ts';
 import { AlertHistory, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink } from './alerts_channel.ts';
 import { AssetFeed, type AssetFeedHost, type FeedStore } from './asset_feed.ts';
+import { redialPolicy } from './backoff.ts';
 import { BrokerLink } from './broker_link.ts';
 import { redact } from './broker_session.ts';
 import { Checks, type ChecksHost } from './checks.ts';
@@ -110,6 +111,7 @@ export class SessionParts {
         redact: redactLine,
       },
       options.timings.keepAliveSeconds,
+      redialPolicy(options.timings),
     );
     this.checks = new Checks(state, {
       link: this.link,
@@ -145,6 +147,14 @@ export class SessionParts {
     this.signIn.networkChanged(state.hasConnection);
     this.alerts.networkChanged(state.hasConnection);
     this.updateReconnecting();
+  }
+
+  /** A return to the foreground or "Try now": the links that wait for their next pause dial now. */
+  reconnectNow(): void {
+    if (!this.state.hasConnection) return;
+    this.link.tryNow();
+    // Signed out, the channel waits for the next sign-in's token.
+    if (this.state.user.isAuthenticated) this.alerts.tryNow();
   }
 
   /** Takes the session's token, the broker password and these out of a log line. */

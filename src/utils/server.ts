@@ -135,9 +135,14 @@ export class Server implements SessionState {
   hash(value: string): Promise<string> {
     return sha256Hex(value);
   }
-  /** Ends the session on a return to the foreground at or after its expiry. */
+  /** Ends the session on a return to the foreground at or after its expiry; the links dial now. */
   checkSession(state: AppLifecycleState): void {
     this._parts.signIn.checkSession(state);
+    if (state === 'resumed') this._parts.reconnectNow();
+  }
+  /** "Try now" on the "Reconnecting…" line: the links that wait for their next pause dial now. */
+  reconnectNow(): void {
+    this._parts.reconnectNow();
   }
   /** The one way a session ends: signed out, the reason published, the sign-in screen shown. */
   endSession(reason: SessionEndReason): void {

@@ -245,17 +245,21 @@ export class MqttBrokerClient implements BrokerClient {
     this._updates = updates;
     this._published = published;
     this.mqtt = client;
-    // From now on an unasked loss reconnects by itself and renews the subscriptions.
-    client.options.reconnectPeriod = reconnectPeriodMs;
+    // From now on an unasked loss reconnects by itself and renews the subscriptions, each attempt
+    // after a longer pause than the last, until one succeeds.
+    let reconnects = 0;
+    const pause = () => this.options.reconnectDelayMs?.(reconnects) ?? reconnectPeriodMs;
+    client.options.reconnectPeriod = pause();
+    client.on('reconnect', () => {
+      reconnects++;
+      client.options.reconnectPeriod = pause();
+    });
     this.pingSooner(client);
     // No PINGRESP in time: the link is dead even if its socket never closed, and a close handshake
     // over it would never complete. Drop the socket at once and dial again without the pause.
     client.onKeepaliveTimeout = () => {
       this.keepAliveTimeouts++;
       client.options.reconnectPeriod = 1;
-      client.once('reconnect', () => {
-        client.options.reconnectPeriod = reconnectPeriodMs;
-      });
       client.stream.destroy();
     };
     client.on('message', (topic, payload) => {
@@ -270,6 +274,8 @@ export class MqttBrokerClient implements BrokerClient {
       if (this.mqtt === client && this._state === 'connected') this.setState('connecting');
     });
     client.on('connect', () => {
+      reconnects = 0;
+      client.options.reconnectPeriod = pause();
       this.pingSooner(client);
       if (this.mqtt === client && this._state === 'connecting') this.setState('connected');
     });

@@ -1,6 +1,7 @@
 // Push messaging for the web build: the browser's notification permission, and the service's push
 // relay (a WebSocket) in place of the phone push service for topics and messages.
 import { linkTimingsOf, readDeployment } from '../../deployment.ts';
+import { Backoff, redialPolicy } from '../../session/backoff.ts';
 import { LinkWatchdog, type LinkWatchdogTimings } from '../../session/link_watchdog.ts';
 import { Listeners } from '../listeners.ts';
 import type {
@@ -14,8 +15,6 @@ import type {
 import type { Unsubscribe } from '../types.ts';
 
 const DEFAULT_APP = '[DEFAULT]';
-const RECONNECT_FIRST_MS = 1000;
-const RECONNECT_MAX_MS = 30_000;
 
 interface PendingTopic {
   resolve: () => void;
@@ -30,7 +29,7 @@ export interface WebPushOptions {
   /** Where frames the relay should not have sent are reported. */
   warn?: (text: string) => void;
   /** When a silent relay is asked whether it is still there, and how long it may take to answer. */
-  watchdog?: LinkWatchdogTimings;
+  watchdog?: LinkWatchdogTimings & { redialFirstMs?: number; redialLongestMs?: number };
 }
 
 function permissionStatus(permission: NotificationPermission): PushAuthorizationStatus {
@@ -87,8 +86,21 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
   const topics = new Set<string>();
   const pending = new Map<string, PendingTopic[]>();
   let socket: WebSocket | undefined;
-  let reconnectDelay = RECONNECT_FIRST_MS;
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  const timings = options.watchdog ?? linkTimingsOf(readDeployment());
+  // A lost relay is dialled again as the other links are: growing pauses, and at once when the
+  // network comes back or the page returns to the foreground.
+  const reconnect = new Backoff(redialPolicy(timings));
+  const now = () => {
+    if (!reconnect.pending) return;
+    reconnect.cancel();
+    open();
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', now);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') now();
+    });
+  }
   // The relay answers every subscription: asking again for a known topic is the probe.
   const watchdog = new LinkWatchdog(
     {
@@ -107,7 +119,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
         dead.close();
       },
     },
-    options.watchdog ?? linkTimingsOf(readDeployment()),
+    timings,
   );
 
   function settle(topic: string, error?: Error): void {
@@ -138,7 +150,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
     const current = new WebSocket(url);
     socket = current;
     current.addEventListener('open', () => {
-      reconnectDelay = RECONNECT_FIRST_MS;
+      reconnect.reset();
       watchdog.start();
       for (const topic of topics) current.send(JSON.stringify({ type: 'subscribe', topic }));
     });
@@ -167,13 +179,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
     watchdog.stop();
     for (const topic of [...pending.keys()])
       settle(topic, new Error(`Push relay closed before ${topic} was subscribed`));
-    if (topics.size > 0 && reconnectTimer === undefined) {
-      reconnectTimer = setTimeout(() => {
-        reconnectTimer = undefined;
-        open();
-      }, reconnectDelay);
-      reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
-    }
+    if (topics.size > 0 && !reconnect.pending) reconnect.retry(() => open());
   }
 
   return {

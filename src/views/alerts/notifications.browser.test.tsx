@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../database/database.ts';
 import { Environment } from '../../env.ts';
 import { installPlatform, platform } from '../../platform/index.ts';
@@ -302,8 +302,16 @@ describe('NotificationsView', () => {
     const line = () => screen.querySelector('header [data-testid="reconnecting"]');
     expect(line()).toBeNull();
     await act(async () => Server.i.reconnectingNotifier.setValue(true));
-    expect(line()?.textContent).toBe('Reconnecting…');
+    expect(line()?.textContent).toBe('Reconnecting… Try now');
     expect(line()?.getAttribute('role')).toBe('status');
+    // "Try now" dials the links that wait for their pause.
+    let asked = 0;
+    const reconnectNow = vi.spyOn(Server.i, 'reconnectNow').mockImplementation(() => void asked++);
+    await act(async () =>
+      screen.querySelector<HTMLButtonElement>('header [data-testid="reconnecting"] button')?.click(),
+    );
+    expect(asked).toBe(1);
+    reconnectNow.mockRestore();
     expect(screen.textContent).not.toContain('Offline');
     await act(async () => Server.i.reconnectingNotifier.setValue(false));
     expect(line()).toBeNull();

@@ -227,7 +227,10 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           {online && (
             <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="header" />
           )}
-          <ReconnectingLine notifier={Server.i.reconnectingNotifier} />
+          <ReconnectingLine
+            notifier={Server.i.reconnectingNotifier}
+            onTryNow={() => Server.i.reconnectNow()}
+          />
           <SettingsButton />
         </Toolbar>
       </AppBar>
