@@ -66,11 +66,19 @@ export class AssetFeed {
     return parseJsonList(backup?.message ?? '[]');
   }
 
-  /** Subscribes the asset's "last" topic, or offline restores the asset from the store. */
+  /**
+   * Subscribes the asset's "last" topic, or offline restores the asset from the store. Online the
+   * stored record stands in too, until the broker sends a live one: a broker that cannot be
+   * reached must not hide the cards of the asset.
+   */
   async subscribe(assetId: string): Promise<void> {
     const topic = `assets/${assetId}/last`;
     if (this.parts.link.has(topic)) return;
-    if (this.host.hasConnection) return this.parts.link.subscribe(topic);
+    if (this.host.hasConnection) {
+      const subscribed = this.parts.link.subscribe(topic);
+      await Promise.all([subscribed, this.restoreAsset(assetId)]);
+      return;
+    }
     await this.restoreAsset(assetId);
     this.parts.link.record(topic);
   }

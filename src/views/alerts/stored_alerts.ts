@@ -37,13 +37,14 @@ export class StoredAlertsLoader {
   private _place(records: readonly JsonObject[]): void {
     const live = this._live;
     for (const record of records) {
-      if (live?.has(cachedIdentity(record))) continue;
-      this._target.add(record);
+      // Asked for the live copies too: their asset may be known only from the store.
       const assetId = record.asset_id;
       if (typeof assetId === 'string' && !this._assetsAsked.has(assetId)) {
         this._assetsAsked.add(assetId);
         this._target.restoreAsset(assetId);
       }
+      if (live?.has(cachedIdentity(record))) continue;
+      this._target.add(record);
     }
     this._target.redraw();
   }
