@@ -2,17 +2,11 @@
 // size, with the update offer open over the list; a damaged link says so and goes back to the list.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { alertLinkPath } from '../src/services/notify/alert_link.ts';
-import { cardTitled, pointAtService, serviceForFile } from './support.ts';
+import { cardTitled, pointAtService, pressLogin, serviceForFile } from './support.ts';
 
 const service = serviceForFile();
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Username').fill(service().demoAccount.email);
-  await page.getByLabel('Password').fill(service().demoAccount.password);
-  await page.getByRole('button', { name: /^Login/ }).click();
-}
 
 async function phonePage(browser: Browser, viewport = PHONE): Promise<Page> {
   const context = await browser.newContext({ viewport });
@@ -48,7 +42,7 @@ for (const [size, viewport, RUNS] of [
       const page = await phonePage(browser, viewport);
       try {
         await page.goto(path);
-        await signIn(page);
+        await pressLogin(page, service());
         const offer = page.getByRole('dialog').filter({ hasText: 'Update Available' });
         await expect(offer).toBeVisible();
         // The offer hides the page from the accessibility tree: found by its test id, not its role.
@@ -86,7 +80,7 @@ for (const [kind, path] of [
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(path);
-    await signIn(page);
+    await pressLogin(page, service());
     const notice = page.getByTestId('list-notice');
     await expect(notice).toHaveText('This alert is no longer listed');
     await expect(page).toHaveURL(/\/$/);
@@ -115,7 +109,7 @@ test('a link to an alert that has ended opens the list with the notice', async (
   if (!ended) throw new Error('The demo has no ended alert');
   const page = await phonePage(browser);
   await page.goto(alertLinkPath({ ts: ended.ts, asset_id: ended.asset_id, hash: ended.hash }));
-  await signIn(page);
+  await pressLogin(page, service());
   await expect(page.getByTestId('list-notice')).toHaveText('This alert is no longer listed');
   await expect(page).toHaveURL(/\/$/);
   await page.context().close();

@@ -2,16 +2,14 @@
 // keep their assets, and once the broker is back its asset data and the waiting check arrive within
 // the backoff's cap. The redial's pauses are injected short: 0.5 s doubling to 4 s.
 import { expect, type Page, test } from '@playwright/test';
-import { cardTitled, openCard, serviceForFile } from './support.ts';
+import { cardTitled, openCard, pressLogin, raiseNewest, serviceForFile } from './support.ts';
 
 const service = serviceForFile();
 const REDIAL_CAP_S = 4;
 const DOWN_MS = 90_000;
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Username').fill(service().demoAccount.email);
-  await page.getByLabel('Password').fill(service().demoAccount.password);
-  await page.getByRole('button', { name: /^Login/ }).click();
+  await pressLogin(page, service());
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
 }
 
@@ -31,13 +29,7 @@ test('broker down at start for 90 s: stored cards listed, then asset data and th
       linkTimings: { redialFirstSeconds: 0.5, redialLongestSeconds: REDIAL_CAP_S },
     },
   );
-  const newest = Math.max(...(await service().control.alerts()).map((alert) => alert.ts));
-  const target = await service().control.raiseAlert({
-    asset_id: 'buoy-105',
-    name: 'Checked while the broker was down',
-    ts: newest + 60,
-    push: false,
-  });
+  const target = await raiseNewest(service(), 'buoy-105', 'Checked while the broker was down');
   const title = `Pointe Saint-Mathieu. ${target.name}`;
 
   await page.goto('/');

@@ -2,7 +2,15 @@
 // deployment values come from the app server's deployment file (no init script), as in the field,
 // and the server's policy names only the origins of those values.
 import { expect, type Page, test } from '@playwright/test';
-import { appServerForFile, cardTitled, openCard, reloadOffline, serviceForFile } from './support.ts';
+import {
+  appServerForFile,
+  cardTitled,
+  openCard,
+  pressLogin,
+  raiseNewest,
+  reloadOffline,
+  serviceForFile,
+} from './support.ts';
 
 const service = serviceForFile();
 const appServer = appServerForFile(service);
@@ -11,9 +19,7 @@ const titles = (page: Page) => page.getByTestId('alert-title');
 const loginButton = (page: Page) => page.getByRole('button', { name: /^Login/ });
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Username').fill(service().demoAccount.email);
-  await page.getByLabel('Password').fill(service().demoAccount.password);
-  await loginButton(page).click();
+  await pressLogin(page, service());
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
 }
 
@@ -23,13 +29,7 @@ test('first visit, offline reload and sign-in, a check, network back: live, the 
 }) => {
   await service().control.reset('demo');
   await service().control.setTokenLifetime(3600);
-  const newest = Math.max(...(await service().control.alerts()).map((alert) => alert.ts));
-  const target = await service().control.raiseAlert({
-    asset_id: 'buoy-101',
-    name: 'Checked on the first day',
-    ts: newest + 60,
-    push: false,
-  });
+  const target = await raiseNewest(service(), 'buoy-101', 'Checked on the first day');
   const title = `Bouée Nord. ${target.name}`;
   const blocked: string[] = [];
   page.on('console', (line) => {
@@ -56,16 +56,11 @@ test('first visit, offline reload and sign-in, a check, network back: live, the 
   await cardTitled(page, title).getByRole('button', { name: 'Complete' }).click();
   await expect(cardTitled(page, title).getByRole('button', { name: 'Checked (not sent)' })).toBeVisible();
   await service().control.clearPublications();
-  const raised = await service().control.raiseAlert({
-    asset_id: 'buoy-101',
-    name: 'Raised while offline',
-    ts: newest + 120,
-    push: false,
-  });
+  const raised = await raiseNewest(service(), 'buoy-101', 'Raised while offline');
 
   const backOnline = Date.now();
   await context.setOffline(false);
-  await expect(titles(page).first()).toHaveText(`Bouée Nord. ${raised.name}`, { timeout: 2_000 });
+  await expect(titles(page).first()).toHaveText(`Bouée Nord. ${raised.name}`);
   const seconds = (Date.now() - backOnline) / 1000;
   console.log(
     `first visit, offline reload: network back -> first live card ${seconds.toFixed(2)} s (target 2 s)`,

@@ -1,18 +1,13 @@
 // A second tab of the app: it says that it keeps nothing on the device, and "Use here" moves the
 // store to it; both tabs stay live.
 import { expect, type Page, test } from '@playwright/test';
-import { reloadOffline, serviceForSpec, signIn } from './support.ts';
+import { raiseNewest, reloadOffline, serviceForSpec, signIn } from './support.ts';
 
 const service = serviceForSpec();
 const ELSEWHERE = 'Olvan Connect is open in another tab. This tab keeps nothing on the device.';
 
 const line = (page: Page) => page.getByTestId('store-elsewhere');
 const titles = (page: Page) => page.getByTestId('alert-title');
-
-async function raiseNewest(name: string) {
-  const newest = Math.max(...(await service().control.alerts()).map((alert) => alert.ts));
-  return service().control.raiseAlert({ asset_id: 'buoy-102', name, ts: newest + 60, push: false });
-}
 
 test('a second tab says it keeps nothing; "Use here" moves the store to it and both stay live', async ({
   context,
@@ -31,7 +26,7 @@ test('a second tab says it keeps nothing; "Use here" moves the store to it and b
   await expect(line(second)).toHaveCount(0);
 
   // Both live; only the second keeps what comes now.
-  const raised = await raiseNewest('Kept by the second tab');
+  const raised = await raiseNewest(service(), 'buoy-102', 'Kept by the second tab');
   for (const page of [first, second])
     await expect(titles(page).first()).toHaveText(`Bouée Sud. ${raised.name}`);
   // The history is written in batches a few tens of milliseconds apart.

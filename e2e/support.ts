@@ -25,10 +25,21 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 /** Signs in with the service's demo account and waits for the live screen. */
 export async function signIn(page: Page, service: RunningService): Promise<void> {
   await page.goto('/');
+  await pressLogin(page, service);
+  await expect(page.getByLabel('NotificationsView')).toBeVisible();
+}
+
+/** Fills the sign-in form shown with the demo account and presses the button. */
+export async function pressLogin(page: Page, service: RunningService): Promise<void> {
   await page.getByLabel('Username').fill(service.demoAccount.email);
   await page.getByLabel('Password').fill(service.demoAccount.password);
   await page.getByRole('button', { name: /^Login/ }).click();
-  await expect(page.getByLabel('NotificationsView')).toBeVisible();
+}
+
+/** Raises an alert that starts `after` seconds after the newest one, so it heads the list. */
+export async function raiseNewest(service: RunningService, assetId: string, name: string, after = 60) {
+  const newest = Math.max(...(await service.control.alerts()).map((alert) => alert.ts));
+  return service.control.raiseAlert({ asset_id: assetId, name, ts: newest + after, push: false });
 }
 
 /**

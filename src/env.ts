@@ -42,6 +42,8 @@ export class Environment {
     // The alerts kept on the device: at most this many, and ended ones for this many days.
     values.set('alertHistoryLimit', 20_000);
     values.set('alertHistoryEndedDays', 30);
+    // A sign-in that gets no answer from the service within this many seconds signs in offline.
+    values.set('serviceTimeoutSeconds', 10);
     // An asset silent for longer than this shows it on its cards.
     values.set('assetSilenceHours', 6);
     // The brand's hue, lighter, for the dark theme.

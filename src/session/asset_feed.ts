@@ -36,6 +36,8 @@ export interface AssetFeedParts {
   readonly http: Pick<ServiceHttp, 'fetchList'>;
   readonly alerts: { request(assetId: string): Promise<void> };
   store(): FeedStore;
+  /** Signed in offline on a network that did not reach the service: the asset list is the store's. */
+  outOfReach?(): boolean;
   /** Takes the session's secrets out of a log line. */
   redact(line: string): string;
 }
@@ -47,7 +49,8 @@ export class AssetFeed {
   ) {}
 
   async getAssets(): Promise<string[]> {
-    const list: unknown[] = this.host.hasConnection
+    const online = this.host.hasConnection && this.parts.outOfReach?.() !== true;
+    const list: unknown[] = online
       ? await this.parts.http.fetchList(`${text('apiUrl')}/topics/assets/assets`)
       : await this.parts.store().getAssets();
     return list.map((id) => {

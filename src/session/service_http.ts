@@ -5,7 +5,7 @@ import { platform } from '../platform/index.ts';
 import { encodeUtf8, isJsonObject, type JsonObject, jsonKind } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
 import { bodyText } from './http_json.ts';
-import { text } from './settings.ts';
+import { integer, text } from './settings.ts';
 
 export interface ServiceHttpHost {
   /** The session's token, empty before sign-in. */
@@ -23,13 +23,25 @@ export class ServiceHttp {
     return platform().http.get(url, { authorization: this.host.token() });
   }
 
-  /** The login POST; its answer is the caller's to read. */
+  /**
+   * The login POST; its answer is the caller's to read. A service that gives no answer within
+   * `serviceTimeoutSeconds` counts as out of reach, as a socket failure does.
+   */
   postLogin(user: string, password: string): Promise<HttpResponse> {
-    return platform().http.post(
+    const posted = platform().http.post(
       `${text('authUrl')}/login`,
       { 'Content-Type': 'application/json; charset=utf-8' },
       encodeUtf8(JSON.stringify({ user, password })),
     );
+    const seconds = integer('serviceTimeoutSeconds');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silent = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new HttpSocketError(`The service gave no answer within ${seconds} s`)),
+        seconds * 1000,
+      );
+    });
+    return Promise.race([posted, silent]).finally(() => clearTimeout(timer));
   }
 
   /** GETs a JSON array; empty when the request did not succeed. */

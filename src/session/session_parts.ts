@@ -124,6 +124,7 @@ export class SessionParts {
       http: this.http,
       alerts: this.alerts,
       store: () => options.store(),
+      outOfReach: () => this.signIn.waiting,
       redact: redactLine,
     });
     this.watch = new ConnectivityWatch(state.connectivity, {

@@ -102,6 +102,7 @@ function signInOn(options: { online?: boolean } = {}) {
     user: new AppUser(),
     hasConnection: options.online ?? true,
     sessionEndNotifier: new AppNotifier<SessionEndReason>(),
+    serviceReachedNotifier: new AppNotifier<boolean>(),
     history: {
       start: (account) => events.push(`history ${account}`),
       stop: () => events.push('history stop'),
@@ -161,6 +162,54 @@ describe('the sign-in on its own host', () => {
     expect(offline.host.user).toMatchObject({ isAuthenticated: true, signedInOffline: true });
     expect(offline.signIn.waiting).toBe(true);
     expect(offline.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a network error', () => FakeHttp.socketFailure('net::ERR_INTERNET_DISCONNECTED')],
+    ['a captive portal', () => textAnswer('<html>Log in to the ship Wi-Fi</html>', 511)],
+    ['a gateway that cannot reach it', () => textAnswer('', 502)],
+  ])(
+    'a network that leads nowhere (%s): signed in offline with the stored verifier, reached false',
+    async (_case, answer) => {
+      const online = signInOn();
+      online.http.on(`${authUrl}/login`, textAnswer(token));
+      await online.signIn.auth('ana@example.com', 'pw');
+      await settle(20);
+      const nowhere = signInOn();
+      nowhere.store.users.set('ana@example.com', online.store.users.get('ana@example.com') ?? '');
+      nowhere.http.on(`${authUrl}/login`, answer());
+      expect(await nowhere.signIn.auth('ana@example.com', 'wrong')).toBe(400);
+      expect(nowhere.host.serviceReachedNotifier.value).toBe(false);
+      expect(nowhere.host.user.isAuthenticated).toBe(false);
+      expect(await nowhere.signIn.auth('ana@example.com', 'pw')).toBe(200);
+      expect(nowhere.host.user).toMatchObject({ isAuthenticated: true, signedInOffline: true });
+      expect(nowhere.signIn.waiting).toBe(true);
+      nowhere.signIn.stop();
+    },
+  );
+
+  it('no answer within serviceTimeoutSeconds counts as out of reach', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { signIn, host, http } = signInOn();
+      http.on(`${authUrl}/login`, () => new Promise(() => {}));
+      const status = signIn.auth('ana@example.com', 'pw');
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(host.serviceReachedNotifier.value).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await status).toBe(400);
+      expect(host.serviceReachedNotifier.value).toBe(false);
+      signIn.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer of the service, even a refusal, says that it was reached', async () => {
+    const { signIn, host, http } = signInOn();
+    http.on(`${authUrl}/login`, textAnswer('no', 403));
+    expect(await signIn.auth('ana@example.com', 'pw')).toBe(403);
+    expect(host.serviceReachedNotifier.value).toBe(true);
   });
 
   it.each([

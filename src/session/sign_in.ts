@@ -3,7 +3,7 @@
 // way a session ends, with its reason.
 import { UsersCompanion } from '../database/partial_rows.g.ts';
 import { AppUser } from '../models/user.ts';
-import { HttpSocketError } from '../platform/http.ts';
+import { type HttpResponse, HttpSocketError } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import type { AppNotifier } from '../utils/app_notifier.ts';
@@ -16,6 +16,7 @@ import { BackgroundSignIn, type LoginOutcome, type RenewalResult } from './backg
 import { inBackground } from './background_work.ts';
 import { base64UrlDecode, hex } from './broker_session.ts';
 import { bodyText } from './http_json.ts';
+import { serviceUnreachable } from './reachability.ts';
 import type { ServiceHttp } from './service_http.ts';
 import type { SessionEndReason } from './session_end.ts';
 
@@ -28,6 +29,8 @@ export interface SignInHost {
   user: AppUser;
   readonly hasConnection: boolean;
   readonly sessionEndNotifier: AppNotifier<SessionEndReason>;
+  /** Whether the service answered the last sign-in that tried it (a network may lead nowhere). */
+  readonly serviceReachedNotifier: AppNotifier<boolean>;
   readonly history: { start(account: string): void; stop(): void };
   readonly outbox: { start(): Promise<void> };
   getPermissions(): Promise<JsonObject>;
@@ -61,7 +64,10 @@ export class SignIn {
   private readonly background = new BackgroundSignIn({
     login: (user, password) => this.login(user, password),
     applyToken: (token) => this.takeToken(token),
-    live: () => this.parts.live(),
+    live: () => {
+      this.host.serviceReachedNotifier.setValue(true);
+      this.parts.live();
+    },
     refused: () => this.endSession('refused'),
     online: () => this.host.hasConnection,
     log: (line) => Logger.i.log(line),
@@ -81,11 +87,33 @@ export class SignIn {
     this.background.networkChanged(online);
   }
 
-  /** Signs in; yields 200, 400 or the endpoint's own status. */
+  /**
+   * Signs in; yields 200, 400 or the endpoint's own status. A service that cannot be reached
+   * although the device has a network (no answer, or a gateway's in its place) leaves the sign-in
+   * to the stored verifier, as without a network; the background sign-in makes it live later.
+   */
   async auth(user: string, password: string): Promise<number> {
     if (!this.host.hasConnection) return this.offline(user, password);
+    let response: Awaited<ReturnType<ServiceHttp['postLogin']>>;
     try {
-      const response = await this.parts.http.postLogin(user, password);
+      response = await this.parts.http.postLogin(user, password);
+    } catch (error) {
+      if (!(error instanceof HttpSocketError)) throw error;
+      Logger.i.error(`userAuth: ${this.parts.redact(errorText(error), password)}`);
+      return this.unreachable(user, password);
+    }
+    if (serviceUnreachable({ status: response.status })) return this.unreachable(user, password);
+    this.host.serviceReachedNotifier.setValue(true);
+    return this.online(user, password, response);
+  }
+
+  private async unreachable(user: string, password: string): Promise<number> {
+    this.host.serviceReachedNotifier.setValue(false);
+    return this.offline(user, password);
+  }
+
+  private async online(user: string, password: string, response: HttpResponse): Promise<number> {
+    try {
       if (response.status !== 200) return response.status;
       this.background.drop();
       const token = bodyText(response);

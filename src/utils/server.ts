@@ -62,6 +62,8 @@ export class Server implements SessionState {
   sessionEndNotifier = new AppNotifier<SessionEndReason>();
   /** True while the broker link or the alerts channel is down although the device has a network. */
   reconnectingNotifier = new AppNotifier<boolean>();
+  /** Whether the service answered the last sign-in that tried it; a network may lead nowhere. */
+  serviceReachedNotifier = new AppNotifier<boolean>();
   assets = new Map<string, JsonObject>();
   appConfig = new Map<string, JsonObject>();
   hasConnection = true;

@@ -153,6 +153,10 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       // Asked first, so the stored alerts are drawn before the service can answer.
       void stored.load(server.history, () => shownNow.current);
       void _appStatusCheck(navigator, () => shown);
+      // Signed in offline on a network that led nowhere: the user is told why nothing is live.
+      if (server.user.signedInOffline && server.serviceReachedNotifier.value === false) {
+        setNotice('notifications.serviceUnreachable');
+      }
       requested.current = _initNotifications().then(({ subscribed }) => subscribed);
     }
     setOnline(server.hasConnection);
