@@ -10,7 +10,9 @@ import { isAlertLinkPath } from './services/notify/alert_link.ts';
 import { requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
+import { Server } from './utils/server.ts';
 import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
+import { rememberedCredentials } from './views/sign_in/remembered_credentials.ts';
 
 /**
  * Start-up: runs straight through; the two chores are started and left running. Only a start
@@ -42,10 +44,14 @@ function start(container: HTMLElement): void {
   // A link to one alert waits for the notifications screen, through the sign-in if need be.
   if (isAlertLinkPath(window.location.pathname)) requestPath(window.location.pathname);
   const draw = () => createRoot(container).render(<OlvanConnect />);
+  // "Remember me": the session opens on the remembered account before the first drawing, so the
+  // notifications screen comes first and signs in behind its stored alerts.
+  Server.rememberedCredentials = rememberedCredentials;
+  const resumed = rememberedCredentials().then((credentials) => {
+    if (credentials) void Server.i.resumeRemembered(credentials.email, credentials.password);
+  });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
-  const loading = languageLoading();
-  if (loading) void loading.finally(draw);
-  else draw();
+  void Promise.all([resumed, languageLoading()]).finally(draw);
   // Both chores run in the background: a failure ends the chore, never the start-up. They start once
   // the sign-in screen is painted, so that their code is not fetched before it.
   afterFirstPaint(container, () => {

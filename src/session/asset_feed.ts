@@ -38,6 +38,8 @@ export interface AssetFeedParts {
   store(): FeedStore;
   /** Signed in offline on a network that did not reach the service: the asset list is the store's. */
   outOfReach?(): boolean;
+  /** A sign-in still settling behind a session opened on remembered credentials. */
+  settling?(): Promise<void> | undefined;
   /** Takes the session's secrets out of a log line. */
   redact(line: string): string;
 }
@@ -49,6 +51,8 @@ export class AssetFeed {
   ) {}
 
   async getAssets(): Promise<string[]> {
+    // The list is the account's: asked for with the token of its sign-in, or from the store.
+    await this.parts.settling?.();
     const online = this.host.hasConnection && this.parts.outOfReach?.() !== true;
     const list: unknown[] = online
       ? await this.parts.http.fetchList(`${text('apiUrl')}/topics/assets/assets`)

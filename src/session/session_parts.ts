@@ -42,6 +42,8 @@ export interface SessionOptions {
   readonly timings: LinkTimings;
   /** Rounds of the offline sign-in verifier, unless the verifier's own. */
   verifierIterations(): number | undefined;
+  /** The credentials kept with "Remember me", if any. */
+  remembered?(): Promise<{ email: string; password: string } | undefined>;
 }
 
 export class SessionParts {
@@ -94,6 +96,7 @@ export class SessionParts {
       verifierIterations: () => options.verifierIterations(),
       live: () => this.alerts.restart(),
       redact: (line, ...more) => this.redact(line, ...more),
+      remembered: options.remembered,
     });
     this.link = new BrokerLink(
       {
@@ -125,6 +128,7 @@ export class SessionParts {
       alerts: this.alerts,
       store: () => options.store(),
       outOfReach: () => this.signIn.waiting,
+      settling: () => this.signIn.resuming,
       redact: redactLine,
     });
     this.watch = new ConnectivityWatch(state.connectivity, {

@@ -89,7 +89,12 @@ const authUrl = 'https://svc.example:8443/auth';
 const exp = 2_000_000_000;
 const token = `h.${btoa(JSON.stringify({ exp })).replace(/=+$/, '')}.s`;
 
-function signInOn(options: { online?: boolean } = {}) {
+function signInOn(
+  options: {
+    online?: boolean;
+    remembered?: () => Promise<{ email: string; password: string } | undefined>;
+  } = {},
+) {
   globalThis.__OLVAN_DEPLOYMENT__ = { ...fixtureDeployment };
   new Environment();
   const clock = new FakeClock();
@@ -118,6 +123,7 @@ function signInOn(options: { online?: boolean } = {}) {
     verifierIterations: () => 1000,
     live: () => events.push('live'),
     redact: (line) => line,
+    remembered: options.remembered,
   });
   return { signIn, host, http, store, clock, events };
 }
@@ -203,6 +209,60 @@ describe('the sign-in on its own host', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['the service takes it', () => textAnswer(token), 'pw', undefined, false],
+    ['the service refuses it', () => textAnswer('no', 403), 'pw', 'refused', undefined],
+    [
+      'no route, the stored verifier takes it',
+      () => FakeHttp.socketFailure('no route'),
+      'pw',
+      undefined,
+      true,
+    ],
+    [
+      'no route, the stored verifier refuses it',
+      () => FakeHttp.socketFailure('no route'),
+      'old',
+      'refused',
+      undefined,
+    ],
+    ['the service fails, the stored verifier takes it', () => textAnswer('', 500), 'pw', undefined, true],
+  ])('remembered at start, %s', async (_case, answer, password, ended, offline) => {
+    const earlier = signInOn();
+    earlier.http.on(`${authUrl}/login`, textAnswer(token));
+    await earlier.signIn.auth('ana@example.com', 'pw');
+    await settle(20);
+    const { signIn, host, http, store, events } = signInOn();
+    store.users.set('ana@example.com', earlier.store.users.get('ana@example.com') ?? '');
+    http.on(`${authUrl}/login`, answer());
+    const resumed = signIn.resume('ana@example.com', password);
+    // Open at once on the account, its stored alerts drawn before any answer.
+    expect(host.user.isAuthenticated).toBe(true);
+    expect(events).toEqual(['history ana@example.com']);
+    expect(signIn.resuming).toBeDefined();
+    await resumed;
+    expect(signIn.resuming).toBeUndefined();
+    expect(host.sessionEndNotifier.value).toBe(ended);
+    expect(host.user.isAuthenticated).toBe(ended === undefined);
+    if (offline !== undefined) expect(host.user.signedInOffline).toBe(offline);
+    signIn.stop();
+  });
+
+  it('an expired session is renewed with the remembered credentials instead of ending', async () => {
+    const { signIn, host, http, clock } = signInOn({
+      remembered: async () => ({ email: 'ana@example.com', password: 'pw' }),
+    });
+    http.on(`${authUrl}/login`, textAnswer(token));
+    host.user.isAuthenticated = true;
+    host.user.expiresAt = 5000;
+    clock.setMillis(5000);
+    signIn.checkSession('resumed');
+    await settle(20);
+    expect(host.sessionEndNotifier.value).toBeUndefined();
+    expect(host.user).toMatchObject({ isAuthenticated: true, expiresAt: exp * 1000 });
+    expect(host.authToken).toBe(token);
   });
 
   it('an answer of the service, even a refusal, says that it was reached', async () => {

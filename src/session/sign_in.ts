@@ -53,6 +53,8 @@ export interface SignInParts {
   live(): void;
   /** Takes the session's secrets, and these, out of a log line. */
   redact(line: string, ...more: string[]): string;
+  /** The credentials kept with "Remember me", if any. */
+  remembered?(): Promise<{ email: string; password: string } | undefined>;
 }
 
 /** SHA-256 of the UTF-8 text as 64 lower-case hexadecimal characters (the stored format). */
@@ -81,6 +83,47 @@ export class SignIn {
   /** An offline session waiting for the service to sign in online. */
   get waiting(): boolean {
     return this.background.waiting;
+  }
+
+  /** The sign-in behind a session opened on remembered credentials, until it has settled. */
+  get resuming(): Promise<void> | undefined {
+    return this._resuming;
+  }
+
+  private _resuming: Promise<void> | undefined;
+
+  /**
+   * "Remember me": the session opens at once on the remembered account, so that its stored alerts
+   * are drawn first, and signs in behind it, online when the service answers and with the stored
+   * verifier when it does not. A password that either refuses ends the session with its reason.
+   */
+  resume(user: string, password: string): Promise<void> {
+    if (this._resuming) return this._resuming;
+    const opened = new AppUser();
+    opened.isAuthenticated = true;
+    opened.signedInOffline = true;
+    this.host.user = opened;
+    this.host.history.start(accountOf(user));
+    const resuming = this.signInBehind(user, password).finally(() => {
+      if (this._resuming === resuming) this._resuming = undefined;
+    });
+    this._resuming = resuming;
+    return resuming;
+  }
+
+  private async signInBehind(user: string, password: string): Promise<void> {
+    let status = 0;
+    try {
+      status = await this.auth(user, password);
+      // The service failed in its own way: the stored verifier decides, and the background
+      // sign-in takes the session live later.
+      if (status !== 200 && status !== 400 && status !== 401 && status !== 403) {
+        status = await this.offline(user, password);
+      }
+    } catch (error) {
+      Logger.i.error(`Remembered sign-in failed: ${this.parts.redact(errorText(error), password)}`);
+    }
+    if (status !== 200 && this.host.user.isAuthenticated) this.endSession('refused');
   }
 
   networkChanged(online: boolean): void {
@@ -192,12 +235,34 @@ export class SignIn {
     this.host.user.signedInOffline = false;
   }
 
-  /** Ends the session on a return to the foreground at or after its expiry. */
+  /**
+   * Ends the session on a return to the foreground at or after its expiry; with remembered
+   * credentials it is renewed with them instead, behind the shown screen.
+   */
   checkSession(state: AppLifecycleState): void {
-    if (state !== 'resumed') return;
+    if (state !== 'resumed' || this._resuming) return;
     const now = platform().clock.nowMicros();
     if (now < this.host.user.expiresAt * 1000) return;
-    this.endSession(this.host.user.signedInOffline ? 'offlineEnded' : 'expired');
+    const reason = this.host.user.signedInOffline ? 'offlineEnded' : 'expired';
+    const remembered = this.parts.remembered;
+    if (!remembered || !this.host.user.isAuthenticated) {
+      this.endSession(reason);
+      return;
+    }
+    // Until the renewal has settled, nothing else ends or renews it.
+    const expiring = this.host.user;
+    this._resuming = remembered()
+      .then((credentials) => {
+        this._resuming = undefined;
+        if (this.host.user !== expiring) return;
+        if (credentials) void this.resume(credentials.email, credentials.password);
+        else this.endSession(reason);
+      })
+      .catch((error: unknown) => {
+        this._resuming = undefined;
+        Logger.i.error(`Remembered sign-in: the credentials cannot be read: ${errorText(error)}`);
+        if (this.host.user === expiring) this.endSession(reason);
+      });
   }
 
   /** The alerts channel could not be reopened: a refused token ends or renews the session. */

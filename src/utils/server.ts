@@ -50,6 +50,8 @@ export class Server implements SessionState {
   static linkTimings: LinkTimings | undefined;
   /** Rounds of the offline sign-in verifier, unless the verifier's own; tests not about them lower them. */
   static verifierIterations: number | undefined;
+  /** The credentials kept with "Remember me" (set at start-up); an expired session is renewed with them. */
+  static rememberedCredentials: (() => Promise<{ email: string; password: string } | undefined>) | undefined;
 
   // The session's state, written by its parts and read by the screens.
   connectivity: ConnectivityPlatform = platform().connectivity;
@@ -80,6 +82,7 @@ export class Server implements SessionState {
     store: () => Server.database(),
     timings: Server.linkTimings ?? linkTimingsOf(readDeployment()),
     verifierIterations: () => Server.verifierIterations,
+    remembered: Server.rememberedCredentials,
   });
   /** The signed-in account's alerts on the device and when its list last heard from the service. */
   readonly history = this._parts.history;
@@ -128,6 +131,10 @@ export class Server implements SessionState {
   /** Signs in, online or with the stored verifier; yields 200, 400 or the endpoint's own status. */
   auth(user: string, password: string): Promise<number> {
     return this._parts.signIn.auth(user, password);
+  }
+  /** "Remember me" at start: the session opens on the account at once and signs in behind it. */
+  resumeRemembered(user: string, password: string): Promise<void> {
+    return this._parts.signIn.resume(user, password);
   }
   /** Gives the session live again after an offline sign-in, with the held credentials. */
   renewSessionInBackground(): Promise<RenewalResult> {

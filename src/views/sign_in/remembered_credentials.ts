@@ -39,10 +39,28 @@ export async function saveCredentials(current: () => RememberedCredentials): Pro
   void preferences.setString('password', '');
 }
 
-/** At sign-out: the remembered password goes unless the user asked to be remembered. */
-export async function forgetPasswordUnlessRemembered(): Promise<void> {
+/**
+ * The credentials kept with "Remember me", the flag read first so that a start without it reads
+ * nothing more; undefined when there are none or they cannot be read (logged).
+ */
+export async function rememberedCredentials(): Promise<{ email: string; password: string } | undefined> {
+  try {
+    const preferences = await platform().preferences.open();
+    if ((await preferences.getBool('rememberMe')) !== true) return undefined;
+    const email = (await preferences.getString('email')) ?? '';
+    const password = (await platform().secureStore.read('password')) ?? '';
+    return email !== '' && password !== '' ? { email, password } : undefined;
+  } catch (error) {
+    Logger.i.log(`rememberedCredentials: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** At sign-out: the credentials are forgotten, so the next start asks for them. */
+export async function forgetCredentials(): Promise<void> {
   const preferences = await platform().preferences.open();
-  if ((await preferences.getBool('rememberMe')) === true) return;
   await platform().secureStore.delete('password');
   await preferences.setString('password', '');
+  await preferences.setBool('rememberMe', false);
+  await preferences.setString('email', '');
 }
