@@ -13,6 +13,7 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { startService } from '../service/index.ts';
 import { BEFORE_COMMIT, buildCommit, buildThisCheckout } from './app_builds.ts';
+import { REMEMBERED_TARGET_MS, rememberedFirstCard, STORED } from './remembered_start.ts';
 
 const BASE = process.env.STARTUP_BASE ?? BEFORE_COMMIT;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -113,6 +114,7 @@ async function main() {
   }
 
   const results: Record<string, Run[]> = {};
+  let remembered = new Map<number, number>();
   try {
     for (const rate of RATES) {
       for (let index = 0; index < RUNS; index++) {
@@ -122,6 +124,8 @@ async function main() {
         }
       }
     }
+    // The earlier build has no remembered start: this checkout only.
+    remembered = await rememberedFirstCard(builds.after, work, executablePath, RATES, RUNS);
   } finally {
     await apps.before.close();
     await apps.after.close();
@@ -149,6 +153,13 @@ async function main() {
       median(results[`after ${rate}`].map((r) => r.readyMs)),
       TARGET_MS[rate],
       'ms',
+    );
+  }
+  for (const rate of RATES) {
+    const after = remembered.get(rate) ?? Number.NaN;
+    const target = REMEMBERED_TARGET_MS[rate];
+    console.log(
+      `${`remembered: first stored card, ${rate}x CPU`.padEnd(44)}${'—'.padStart(10)}${`${after.toFixed(0)} ms`.padStart(10)}   ${`≤ ${target.toLocaleString('en-US')} ms`.padEnd(13)}${after <= target ? 'met' : 'MISSED'}   (${STORED.toLocaleString('en-US')} alerts stored)`,
     );
   }
   const size = (variant: string) => kb(median(results[`${variant} 1`].map((r) => r.scriptGzipBytes)));

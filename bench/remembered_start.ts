@@ -1,0 +1,111 @@
+// The "remembered: first stored card" figure of `bench:startup`: the real app on a profile that
+// signed in once with "Remember me" and keeps STORED alerts (10,000 unless told), started again:
+// the time from navigation to the first stored card drawn, at each CPU rate. The sign-in behind it
+// is not waited for: the card comes from the store.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright';
+import { chromiumArgs } from '../scripts/chromium.ts';
+import { startStaticServer } from '../scripts/static_server.ts';
+import { startService } from '../service/index.ts';
+
+export const STORED = Number(process.env.BENCH_STORED ?? 10_000);
+export const REMEMBERED_TARGET_MS: Record<number, number> = { 1: 500, 4: 1500 };
+const ASSETS = ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104', 'buoy-105'];
+const TIME_LIMIT_MS = 120_000;
+
+const WATCH_FIRST_CARD = `(() => {
+  const probe = () => {
+    if (document.querySelector('[data-testid="alert-card"]')) {
+      window.__firstCardMs = performance.now();
+      return;
+    }
+    requestAnimationFrame(probe);
+  };
+  requestAnimationFrame(probe);
+})();`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Median time to the first stored card per CPU rate, on a profile prepared once. */
+export async function rememberedFirstCard(
+  appRoot: string,
+  work: string,
+  executablePath: string,
+  rates: number[],
+  runs: number,
+): Promise<Map<number, number>> {
+  const service = await startService({
+    testMode: true,
+    simulate: false,
+    log: null,
+    dataDir: join(work, 'service'),
+    scenario: 'empty',
+  });
+  const app = await startStaticServer({ root: appRoot, deployment: service.deployment() });
+  const profile = mkdtempSync(join(work, 'remembered-'));
+  let context: BrowserContext | undefined;
+  try {
+    const now = Math.trunc(Date.now() / 1000);
+    for (let index = 0; index < STORED; index++) {
+      await service.control.raiseAlert({
+        asset_id: ASSETS[index % ASSETS.length],
+        name: `Stored ${index}`,
+        ts: now - index * 60,
+        push: false,
+      });
+    }
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: chromiumArgs,
+      headless: true,
+      serviceWorkers: 'block',
+      viewport: { width: 412, height: 915 },
+    });
+    const first = context.pages()[0] ?? (await context.newPage());
+    await first.goto(app.url);
+    await first.getByLabel('Username').fill(service.demoAccount.email);
+    await first.getByLabel('Password').fill(service.demoAccount.password);
+    await first.getByRole('checkbox', { name: 'Remember me' }).check();
+    await first.getByRole('button', { name: /^Login/ }).click();
+    await first
+      .getByTestId('alerts-summary')
+      .filter({ hasText: ` ${STORED.toLocaleString('en-US')} in all` })
+      .first()
+      .waitFor({ timeout: TIME_LIMIT_MS });
+    // The history is written in slices after the list has them.
+    await first.waitForTimeout(3000);
+    await first.close();
+
+    const figures = new Map<number, number>();
+    for (const rate of rates) {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.addInitScript(WATCH_FIRST_CARD);
+        await page.goto(app.url);
+        await page.waitForFunction(() => (window as { __firstCardMs?: number }).__firstCardMs, null, {
+          timeout: TIME_LIMIT_MS,
+        });
+        if (await page.getByLabel('Username').isVisible())
+          throw new Error('The remembered start showed the sign-in form');
+        times.push(await page.evaluate(() => (window as { __firstCardMs?: number }).__firstCardMs as number));
+        // Let the sign-in behind it and the writes settle before the next start.
+        await page.waitForTimeout(1000);
+        await page.close();
+      }
+      figures.set(rate, median(times));
+    }
+    return figures;
+  } finally {
+    await context?.close();
+    await app.close();
+    await service.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
