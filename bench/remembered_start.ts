@@ -71,11 +71,23 @@ export async function rememberedFirstCard(
     await first.getByLabel('Password').fill(service.demoAccount.password);
     await first.getByRole('checkbox', { name: 'Remember me' }).check();
     await first.getByRole('button', { name: /^Login/ }).click();
+    const listed = ` ${STORED} in all`;
     await first
-      .getByTestId('alerts-summary')
-      .filter({ hasText: ` ${STORED.toLocaleString('en-US')} in all` })
-      .first()
-      .waitFor({ timeout: TIME_LIMIT_MS });
+      .waitForFunction(
+        (text) =>
+          [...document.querySelectorAll('[data-testid="alerts-summary"]')].some((e) =>
+            e.textContent?.endsWith(text),
+          ),
+        listed,
+        { timeout: TIME_LIMIT_MS },
+      )
+      .catch(async (error: unknown) => {
+        const shown = await first.getByTestId('alerts-summary').allTextContents();
+        throw new Error(
+          `The list did not show all ${STORED} stored alerts (it shows ${JSON.stringify(shown)})`,
+          { cause: error },
+        );
+      });
     // The history is written in slices after the list has them.
     await first.waitForTimeout(3000);
     await first.close();
