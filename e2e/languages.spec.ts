@@ -47,7 +47,7 @@ const journeys = [
     date: '19 déc. 2026 14:07',
     duration: 'Durée\u00a0: 3 heures',
     copy: "Copier l'URL",
-    complete: 'Terminer',
+    complete: 'Vérifier',
     checked: 'Vérifié\u00a0!',
     offline: 'Hors ligne',
   },

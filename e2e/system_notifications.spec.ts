@@ -146,7 +146,7 @@ test('a new alert while the page is hidden: one system notification, gone when t
     .toEqual([
       {
         title: 'Raz de Sein. Batterie faible',
-        body: 'Tension 11,5 V',
+        body: 'Warning · Tension 11,5 V',
         tag: alertLinkId(alert),
         requireInteraction: false,
       },

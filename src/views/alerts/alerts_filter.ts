@@ -180,6 +180,15 @@ export interface ListSettings {
 export const DEFAULT_SETTINGS: ListSettings = { filter: NO_FILTER, grouped: false };
 
 const SETTING_KEYS = ['q', 'status', 'asset', 'group'];
+/** A search longer than this is not kept whole: it would swell the address and the preferences. */
+export const KEPT_QUERY_LENGTH = 200;
+
+/** The query as kept: at most `KEPT_QUERY_LENGTH` characters, never half of a surrogate pair. */
+export function keptQuery(query: string): string {
+  if (query.length <= KEPT_QUERY_LENGTH) return query;
+  const cut = query.slice(0, KEPT_QUERY_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 
 /** Whether the address says anything about the list; otherwise the kept preference applies. */
 export function hasListSettings(params: URLSearchParams): boolean {
@@ -197,7 +206,7 @@ export function readListSettings(
   const asset = params.get('asset');
   return {
     filter: {
-      query: params.get('q') ?? '',
+      query: keptQuery(params.get('q') ?? ''),
       statuses,
       asset: asset === null || asset === '' ? undefined : asset,
     },
@@ -208,7 +217,7 @@ export function readListSettings(
 /** Writes the settings into the parameters, leaving every other parameter as it is. */
 export function writeListSettings(params: URLSearchParams, { filter, grouped }: ListSettings): void {
   for (const key of SETTING_KEYS) params.delete(key);
-  if (filter.query !== '') params.set('q', filter.query);
+  if (filter.query !== '') params.set('q', keptQuery(filter.query));
   if (filter.statuses.length > 0) params.set('status', filter.statuses.join(','));
   if (filter.asset !== undefined) params.set('asset', filter.asset);
   if (grouped) params.set('group', 'asset');
