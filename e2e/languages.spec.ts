@@ -148,7 +148,7 @@ test.describe('a language picked by the user', () => {
     await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     const card = page.getByTestId('alert-card').filter({ hasText: 'Bouée Nord. Batterie faible' });
     await card.getByTestId('alert-title').click();
-    await expect(card.getByRole('button', { name: 'Terminer' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Vérifier' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Réglages' }).click();
     await page.getByRole('dialog').getByLabel('Langue').selectOption('en');

@@ -3,6 +3,7 @@ import { chromiumShowsNotifications } from '../scripts/chromium.ts';
 import { type AlertRecord, type RunningService, startService } from '../service/index.ts';
 import { alertLinkId as linkIdOf, alertLinkPath as linkPathOf } from '../src/services/notify/alert_link.ts';
 import { SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
+import { countShowsUnderWay, shelf } from './shelf.ts';
 import { everyAlertListed, pointAtService, pushReady, setPageHidden } from './support.ts';
 
 let running: RunningService;
@@ -21,29 +22,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await running?.stop();
 });
-
-/**
- * Counts the app's notification shows still under way. Chromium takes a notification whose show
- * is under way when the shelf is read for one closed meanwhile and drops it, so the journeys read
- * the shelf only between shows.
- */
-function countShowsUnderWay(): void {
-  if (typeof ServiceWorkerRegistration === 'undefined') return;
-  const scope = globalThis as unknown as { showsUnderWay: number; noShowUnderWay(): Promise<void> };
-  let waiting: (() => void)[] = [];
-  scope.showsUnderWay = 0;
-  scope.noShowUnderWay = () => new Promise((resolve) => waiting.push(resolve));
-  const show = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    scope.showsUnderWay += 1;
-    return show.call(this, title, options).finally(() => {
-      scope.showsUnderWay -= 1;
-      if (scope.showsUnderWay > 0) return;
-      for (const resolve of waiting) resolve();
-      waiting = [];
-    });
-  };
-}
 
 test.beforeEach(async ({ context }) => {
   await running.control.reset('demo');
@@ -80,28 +58,6 @@ async function signedIn(page: Page): Promise<void> {
   await signIn(page);
   await everyAlertListed(page, running);
   await ready;
-}
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  requireInteraction: boolean;
-}
-
-function shelf(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const scope = globalThis as unknown as { showsUnderWay: number; noShowUnderWay(): Promise<void> };
-    // Checked again right before the read: a show may start while this waits.
-    while (scope.showsUnderWay > 0) await scope.noShowUnderWay();
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      requireInteraction: n.requireInteraction,
-    }));
-  });
 }
 
 // The parts of the record that make its identity.

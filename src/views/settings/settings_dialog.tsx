@@ -27,6 +27,7 @@ import { LanguageChoice } from '../../widgets/language_choice.tsx';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { findAsset } from '../alerts/notification_card.tsx';
+import { NotifyTimingSettings } from './notify_timing_settings.tsx';
 import { signOut } from './sign_out.ts';
 
 const PERMISSION_TEXT: Record<PushAuthorizationStatus, PlainKey> = {
@@ -102,6 +103,7 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
             </Button>
           )}
         </Box>
+        <NotifyTimingSettings />
         <Box component="section" aria-labelledby="settings-muted" sx={{ mb: 2 }}>
           <Typography id="settings-muted" variant="subtitle2" component="h3">
             {t('settings.muted')}
