@@ -1,13 +1,12 @@
 // Red alerts that ask again, the buttons on a notification, and quiet hours, read back from the
 // system's shelf through the service worker registration.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import mqtt from 'mqtt';
 import { chromiumShowsNotifications } from '../scripts/chromium.ts';
 import type { AlertRecord } from '../service/index.ts';
 import { alertLinkId as linkIdOf, alertLinkPath as linkPathOf } from '../src/services/notify/alert_link.ts';
 import { QUIET_SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
 import { countShowsUnderWay, shelf, showsMade } from './shelf.ts';
-import { everyAlertListed, pushReady, serviceForSpec, setPageHidden } from './support.ts';
+import { checkAtService, everyAlertListed, pushReady, serviceForSpec, setPageHidden } from './support.ts';
 
 const service = serviceForSpec();
 test.skip(
@@ -53,24 +52,6 @@ async function signedIn(page: Page, path = '/'): Promise<void> {
 let raised = 0;
 function raise(assetId: string, state: number, name = `Capteur ${++raised}`) {
   return service().control.raiseAlert({ asset_id: assetId, name, description: `Lecture ${raised}`, state });
-}
-
-/** Checks the alert as another client of the broker would: the service then sends the checked copy. */
-async function checkAtService(alert: AlertRecord): Promise<void> {
-  const running = service();
-  const client = await mqtt.connectAsync(running.brokerWebSocketUrl, {
-    username: running.brokerUsername,
-    password: running.brokerPassword,
-    protocolId: 'MQIsdp',
-    protocolVersion: 3,
-  });
-  try {
-    await client.publishAsync(`alerts/${alert.asset_id}`, JSON.stringify({ ...alert, completed: true }), {
-      qos: 1,
-    });
-  } finally {
-    await client.endAsync();
-  }
 }
 
 /** Taps a button of the alert's notification, as the system hands the tap to the service worker. */
@@ -121,7 +102,7 @@ test('a red alert asks again after the repeat interval, and never after a check 
   // The orange one is notified once (its push, then its record in its place), never again.
   expect((await showsMade(page)).filter((show) => show.tag === tagOf(orange) && show.renotify)).toEqual([]);
 
-  await checkAtService(red);
+  await checkAtService(service(), red);
   await expect.poll(async () => (await shelf(page)).map((n) => n.tag)).not.toContain(tagOf(red));
   const after = (await repeats()).length;
   await page.waitForTimeout(REPEAT_MINUTES * 60_000 * 2 + 500);

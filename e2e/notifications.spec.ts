@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type RunningService, startService } from '../service/index.ts';
-import { pointAtService, pushReady, setPageHidden } from './support.ts';
+import { pointAtService, pushReady, setPageHidden, withoutRepeatFolds } from './support.ts';
 
 // One service per worker; the store reports the installed version, so no update offer gets in the way.
 let running: RunningService;
@@ -17,6 +17,8 @@ test.beforeEach(async ({ context }) => {
   await running.control.reset('demo');
   await running.control.setTokenLifetime(3600);
   await pointAtService(context, running);
+  // The demo raises some alerts again and again; this file checks every one of them in order.
+  await withoutRepeatFolds(context);
 });
 
 const screen = (page: Page) => page.getByLabel('NotificationsView');

@@ -2,6 +2,7 @@
 // and the counts of what is shown. Pure: the screen hands in the time and the asset records.
 import { type Language, type PlainKey, textIn } from '../../i18n/messages.ts';
 import type { JsonObject } from '../../utils/json.ts';
+import { cachedIdentity } from './alerts_list.ts';
 
 /** What the screen needs to know beyond the record itself; new status choices may add to it. */
 export interface FilterContext {
@@ -63,12 +64,19 @@ export interface AlertFilter {
   readonly statuses: readonly string[];
   /** The asset id picked, or undefined for every asset. */
   readonly asset: string | undefined;
+  /** Identities of the alerts a tap on the "since" line picked; kept neither in the address nor stored. */
+  readonly only?: ReadonlySet<string>;
 }
 
 export const NO_FILTER: AlertFilter = { query: '', statuses: [], asset: undefined };
 
 export function isFiltering(filter: AlertFilter): boolean {
-  return searchWords(filter.query).length > 0 || filter.statuses.length > 0 || filter.asset !== undefined;
+  return (
+    searchWords(filter.query).length > 0 ||
+    filter.statuses.length > 0 ||
+    filter.asset !== undefined ||
+    filter.only !== undefined
+  );
 }
 
 /** Lower case without accents or other marks, so "Bouée" and "BOUEE" both read "bouee". */
@@ -134,11 +142,13 @@ export function compileFilter(
   }
   const chosen = [...facets.values()];
   const asset = filter.asset;
+  const only = filter.only;
   // The words each asset's name leaves for its alerts' own texts, worked out once per asset.
   const leftByAsset = new Map<JsonObject, string[]>();
   return (alert, assetRecord) => {
     if (!assetRecord) return false;
     if (asset !== undefined && text(alert.asset_id) !== asset) return false;
+    if (only && !only.has(cachedIdentity(alert))) return false;
     for (const facet of chosen) {
       if (!facet.some((choice) => choice.matches(alert, context))) return false;
     }
@@ -163,6 +173,7 @@ export function compileFilter(
 export function narrows(previous: AlertFilter, next: AlertFilter): boolean {
   return (
     previous.asset === next.asset &&
+    previous.only === next.only &&
     previous.statuses.length === next.statuses.length &&
     previous.statuses.every((key) => next.statuses.includes(key)) &&
     foldText(next.query).startsWith(foldText(previous.query))
