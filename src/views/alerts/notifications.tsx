@@ -23,6 +23,7 @@ import { onAlertChecked } from './alert_check.ts';
 import { useAlertLinks } from './alert_link_opener.ts';
 import { AlertsList } from './alerts_list.ts';
 import { allAlerts, assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
+import { ExportMenu } from './export_menu.tsx';
 import { LastUpdated } from './last_updated.tsx';
 import { useListSettings } from './list_settings.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
@@ -269,6 +270,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
             <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="header" />
           )}
           <ReconnectingLine notifier={Server.i.reconnectingNotifier} />
+          <ExportMenu alerts={() => shownAlerts.items} onFailed={setNotice} />
           <SettingsButton />
         </Toolbar>
       </AppBar>
