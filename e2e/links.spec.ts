@@ -1,22 +1,22 @@
 // Links that die without closing, in the browser: the built app reaches the local service through
-// proxies that can freeze a connection (packets stop, nothing is closed), with the keep-alive and
+// relays that can freeze a connection (packets stop, nothing is closed), with the keep-alive and
 // the channel's silence made short through the deployment values. Times are printed, not asserted.
 import { expect, type Page, test } from '@playwright/test';
-import { FreezeProxy } from '../src/testing/freeze_proxy.ts';
+import { LoopbackRelay } from '../src/testing/loopback_relay.ts';
 import { serviceForFile } from './support.ts';
 
 const service = serviceForFile();
 
 const linkTimings = { keepAliveSeconds: 2, silenceSeconds: 3, answerSeconds: 1 };
 
-let broker: FreezeProxy;
-let http: FreezeProxy;
+let broker: LoopbackRelay;
+let http: LoopbackRelay;
 
 test.beforeEach(async ({ context }) => {
   await service().control.reset('demo');
   await service().control.setTokenLifetime(3600);
-  broker = await FreezeProxy.start(Number(new URL(service().brokerWebSocketUrl).port));
-  http = await FreezeProxy.start(Number(service().hostname.split(':')[1]));
+  broker = await LoopbackRelay.start(Number(new URL(service().brokerWebSocketUrl).port));
+  http = await LoopbackRelay.start(Number(service().hostname.split(':')[1]));
   const through = `127.0.0.1:${http.port}`;
   const deployment = {
     ...service().deployment(),

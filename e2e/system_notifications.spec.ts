@@ -1,26 +1,12 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { chromiumShowsNotifications } from '../scripts/chromium.ts';
-import { type AlertRecord, type RunningService, startService } from '../service/index.ts';
+import type { AlertRecord } from '../service/index.ts';
 import { alertLinkId as linkIdOf, alertLinkPath as linkPathOf } from '../src/services/notify/alert_link.ts';
 import { SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
-import { everyAlertListed, pointAtService, pushReady, setPageHidden } from './support.ts';
+import { everyAlertListed, pointAtService, pushReady, serviceForFile, setPageHidden } from './support.ts';
 
-let running: RunningService;
 const OTHER = { email: 'night.shift@olvan.example', password: 'another-long-password', assets: ['buoy-101'] };
-
-test.beforeAll(async () => {
-  running = await startService({
-    testMode: true,
-    simulate: false,
-    log: null,
-    latestAppVersion: '1.0.0',
-    extraAccounts: [OTHER],
-  });
-});
-
-test.afterAll(async () => {
-  await running?.stop();
-});
+const service = serviceForFile({ extraAccounts: [OTHER] });
 
 /**
  * Counts the app's notification shows still under way. Chromium takes a notification whose show
@@ -46,9 +32,9 @@ function countShowsUnderWay(): void {
 }
 
 test.beforeEach(async ({ context }) => {
-  await running.control.reset('demo');
-  await running.control.setTokenLifetime(3600);
-  await pointAtService(context, running);
+  await service().control.reset('demo');
+  await service().control.setTokenLifetime(3600);
+  await pointAtService(context, service());
   await context.addInitScript(countShowsUnderWay);
 });
 
@@ -60,7 +46,7 @@ const noNotifications =
 // After a sign-out the first screens stay beneath the new ones, hidden.
 const screen = (page: Page) => page.getByLabel('NotificationsView').filter({ visible: true });
 
-async function signIn(page: Page, account = running.demoAccount): Promise<void> {
+async function signIn(page: Page, account = service().demoAccount): Promise<void> {
   await page.getByLabel('Username').filter({ visible: true }).fill(account.email);
   await page.getByLabel('Password').filter({ visible: true }).fill(account.password);
   await page.getByRole('button', { name: /^Login/ }).click();
@@ -78,7 +64,7 @@ async function signedIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await signIn(page);
-  await everyAlertListed(page, running);
+  await everyAlertListed(page, service());
   await ready;
 }
 
@@ -113,7 +99,7 @@ const alertLinkPath = (alert: Pick<AlertRecord, 'ts' | 'asset_id' | 'hash'>) =>
 let raised = 0;
 function raise(assetId: string, extra: { name?: string; description?: string; state?: number } = {}) {
   raised += 1;
-  return running.control.raiseAlert({
+  return service().control.raiseAlert({
     asset_id: assetId,
     name: extra.name ?? `Capteur ${raised}`,
     description: extra.description ?? `Lecture hors limites ${raised}\nDétail`,
@@ -155,7 +141,7 @@ test('a new alert while the page is hidden: one system notification, gone when t
   await page.waitForTimeout(300);
   expect(await shelf(page)).toHaveLength(1);
 
-  await running.control.endAlert(alert);
+  await service().control.endAlert(alert);
   await expect.poll(() => shelf(page)).toEqual([]);
 
   // A red alert stays on screen until the user sees it.
@@ -176,7 +162,7 @@ test('an alert checked on another device takes its notification away', async ({ 
   test.skip(withoutNotifications, noNotifications);
   await signedIn(page);
   const other = await browser.newContext();
-  await pointAtService(other, running);
+  await pointAtService(other, service());
   const phone = await other.newPage();
   try {
     await signedIn(phone);
