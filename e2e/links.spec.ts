@@ -91,9 +91,12 @@ test('while the broker is down the header says "Reconnecting…", not "Offline"'
 
 test('a refused reopen after the token expired ends the session with its message', async ({ page }) => {
   await service().control.setTokenLifetime(3);
+  const login = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/login');
   await signIn(page);
   await expect(titles(page).first()).toBeVisible();
-  await page.waitForTimeout(3500);
+  // The service refuses the token from the second its "exp" names.
+  const { exp } = JSON.parse(Buffer.from((await (await login).text()).split('.')[1], 'base64url').toString());
+  await expect.poll(() => Date.now() >= exp * 1000, { timeout: 10_000 }).toBe(true);
   expect(await service().control.dropAlertsChannels()).toBeGreaterThanOrEqual(1);
   await expect(page.getByText('Your session has expired. Please sign in again.').last()).toBeVisible();
 });

@@ -68,6 +68,18 @@ async function signedIn(page: Page): Promise<void> {
   await ready;
 }
 
+/** How many of the page's console lines, from now on, hold the text. */
+function linesHolding(page: Page, text: string): () => number {
+  let count = 0;
+  page.on('console', (line) => {
+    if (line.text().includes(text)) count += 1;
+  });
+  return () => count;
+}
+
+const BACKGROUND_PUSH = 'Handling a background message ';
+const FOREGROUND_PUSH = 'Got a message whilst in the foreground!';
+
 interface Shown {
   title: string;
   body: string;
@@ -121,6 +133,7 @@ test('a new alert while the page is hidden: one system notification, gone when t
   page,
 }) => {
   test.skip(withoutNotifications, noNotifications);
+  const backgroundPushes = linesHolding(page, BACKGROUND_PUSH);
   await signedIn(page);
   await setPageHidden(page, true);
   const alert = await raise('buoy-104', {
@@ -138,7 +151,7 @@ test('a new alert while the page is hidden: one system notification, gone when t
       },
     ]);
   // The push of the same alert adds nothing.
-  await page.waitForTimeout(300);
+  await expect.poll(backgroundPushes).toBe(1);
   expect(await shelf(page)).toHaveLength(1);
 
   await service().control.endAlert(alert);
@@ -321,6 +334,7 @@ test('the permission explanation comes once, after the first online sign-in, nev
   const explanation = page.getByRole('dialog').filter({
     hasText: 'Allow notifications so that new alerts reach you while the app is in the background',
   });
+  const permissionAnswers = linesHolding(page, 'Firebase user permission: ');
   await page.goto('/');
   expect(await page.evaluate(() => Notification.permission)).toBe('default');
   await expect(page.getByLabel('Username')).toBeVisible();
@@ -333,16 +347,20 @@ test('the permission explanation comes once, after the first online sign-in, nev
   await expect(explanation).toHaveCount(0);
   expect(await page.evaluate(() => Notification.permission)).toBe('default');
 
+  const answered = permissionAnswers();
   await page.reload();
   await signIn(page);
   await expect(page.getByTestId('alert-title').first()).toBeVisible();
-  await page.waitForTimeout(500);
+  // The push service has settled the permission without asking.
+  await expect.poll(permissionAnswers).toBe(answered + 1);
   await expect(explanation).toHaveCount(0);
 });
 
 test("sign out: no dialog, no notification, and another account sees none of the first one's alerts", async ({
   page,
 }) => {
+  const foregroundPushes = linesHolding(page, FOREGROUND_PUSH);
+  const backgroundPushes = linesHolding(page, BACKGROUND_PUSH);
   await signedIn(page);
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Sign out' }).click();
@@ -355,12 +373,15 @@ test("sign out: no dialog, no notification, and another account sees none of the
   await expect(page.getByRole('textbox', { name: 'Username' })).toBeEnabled();
   await expect(page.getByTestId('alert-title')).toHaveCount(0);
 
+  // Each push still reaches the page, and is dropped there.
+  const inFront = foregroundPushes();
   await raise('buoy-104', { name: 'Signed out in front' });
-  await page.waitForTimeout(500);
+  await expect.poll(foregroundPushes).toBe(inFront + 1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await setPageHidden(page, true);
+  const behind = backgroundPushes();
   await raise('buoy-104', { name: 'Signed out behind' });
-  await page.waitForTimeout(500);
+  await expect.poll(backgroundPushes).toBe(behind + 1);
   expect(await shelf(page)).toEqual([]);
   await setPageHidden(page, false);
 

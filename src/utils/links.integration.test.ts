@@ -102,10 +102,9 @@ async function sessionThroughRelays(): Promise<{ server: Server; asset: string; 
 /** Publishes the asset's readings until the session has them; gives the milliseconds it took. */
 async function assetUpdatesBack(server: Server, asset: string, note: string, since: number): Promise<number> {
   await waitFor(async () => {
-    if (server.assets.get(asset)?.note === note) return true;
     await service.control.publishAsset(asset, { note });
-    await new Promise((done) => setTimeout(done, 200));
-    return undefined;
+    // Published again when not taken soon: one sent into the frozen link never arrives.
+    return waitFor(() => server.assets.get(asset)?.note === note, 200).catch(() => undefined);
   }, 20_000);
   return Date.now() - since;
 }
@@ -113,8 +112,9 @@ async function assetUpdatesBack(server: Server, asset: string, note: string, sin
 async function alertShown(heard: JsonObject[], asset: string, since: number): Promise<number> {
   const raised = await waitFor(async () => {
     const alert = await service.control.raiseAlert({ asset_id: asset, push: false });
-    await new Promise((done) => setTimeout(done, 300));
-    return heard.some((seen) => seen.hash === alert.hash) ? alert : undefined;
+    // Raised again when not heard soon: one raised into the frozen channel may never arrive.
+    const seen = await waitFor(() => heard.some((each) => each.hash === alert.hash), 300).catch(() => false);
+    return seen ? alert : undefined;
   }, 20_000);
   expect(raised).toBeDefined();
   return Date.now() - since;
@@ -175,13 +175,14 @@ describe('a refused reopen', () => {
     const { server } = await sessionThroughRelays();
     const ends: string[] = [];
     server.sessionEndNotifier.listen((reason) => ends.push(reason));
-    await new Promise((done) => setTimeout(done, 3500));
+    // The service refuses the token from the second its "exp" names.
+    await waitFor(() => Date.now() >= server.user.expiresAt, 10_000);
     expect(await service.control.dropAlertsChannels()).toBeGreaterThanOrEqual(1);
 
     await waitFor(() => ends.length > 0, 10_000);
     expect(ends).toEqual(['expired']);
     expect(server.user.isAuthenticated).toBe(false);
-    // No more handshakes with the refused token.
+    // No more handshakes with the refused token: a retry would come within the second reopen delay.
     const opened = channelsOpened.length;
     await new Promise((done) => setTimeout(done, 2500));
     expect(channelsOpened).toHaveLength(opened);
@@ -209,8 +210,8 @@ describe('the push relay', () => {
     http.freeze();
     await waitFor(async () => {
       const { delivered } = await service.control.sendPush('buoy-101', { messageId: 'after' });
-      await new Promise((done) => setTimeout(done, 200));
-      return delivered > 0 && received.includes('after') ? true : undefined;
+      if (delivered === 0) return undefined;
+      return waitFor(() => received.includes('after'), 200).catch(() => undefined);
     }, 10_000);
     console.info(
       `push relay frozen, silence 1 s, answer 0.5 s: pushes back after ${Date.now() - frozenAt} ms`,
