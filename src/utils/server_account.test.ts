@@ -139,11 +139,21 @@ describe('online sign-in', () => {
 });
 
 describe('the history of an account', () => {
-  it('is one for two spellings of one e-mail address, alerts and last-updated time', async () => {
+  afterEach(() => {
+    Server.verifierIterations = verifierIterations;
+  });
+
+  it('is one for two spellings of one e-mail address, online and offline, alerts and last-updated time', async () => {
+    Server.verifierIterations = 1000;
     const fixture = sessionOnFakes();
     signInAnswers(fixture);
     const { server } = fixture;
     const alert = { asset_id: 'A17', name: 'Lamp out', ts: 1_700_000_000, state: 1, hash: 'h1' };
+    const storedAlerts = async () => {
+      const read: JsonObject[] = [];
+      await server.history.readStored((records) => read.push(...records));
+      return read;
+    };
 
     expect(await server.auth('Ana@Example.com', 'secret')).toBe(200);
     server.history.keep(alert);
@@ -151,13 +161,20 @@ describe('the history of an account', () => {
     const heardAt = server.history.lastUpdatedNotifier.value;
     expect(heardAt).toEqual(expect.any(Number));
     await server.history.settled();
+    await vi.waitFor(() => expect(fixture.store.users.has('Ana@Example.com')).toBe(true));
     server.endSession('signedOut');
 
     expect(await server.auth('ana@example.com', 'secret')).toBe(200);
-    const read: JsonObject[] = [];
-    await server.history.readStored((records) => read.push(...records));
-    expect(read).toEqual([alert]);
+    expect(await storedAlerts()).toEqual([alert]);
     await vi.waitFor(() => expect(server.history.lastUpdatedNotifier.value).toBe(heardAt));
+    server.endSession('signedOut');
+
+    // Offline, the stored verifier of the first spelling signs in to the same history.
+    fixture.connectivity.change('none');
+    await vi.waitFor(() => expect(server.hasConnection).toBe(false));
+    expect(await server.auth('Ana@Example.com', 'secret')).toBe(200);
+    expect(server.user.signedInOffline).toBe(true);
+    expect(await storedAlerts()).toEqual([alert]);
   });
 });
 
