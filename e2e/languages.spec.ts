@@ -32,6 +32,14 @@ async function seriousViolations(page: Page, rules: string[]) {
     }));
 }
 
+/** Controls whose accessible name does not hold their visible text. */
+async function nameMismatches(page: Page) {
+  const results = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+  return [...results.violations, ...results.incomplete].flatMap((result) =>
+    result.nodes.map((node) => node.target.join(' ')),
+  );
+}
+
 const journeys = [
   {
     locale: 'fr-FR',
@@ -47,9 +55,11 @@ const journeys = [
     date: '19 déc. 2026 14:07',
     duration: 'Durée\u00a0: 3 heures',
     copy: "Copier l'URL",
-    complete: 'Terminer',
+    complete: 'Vérifier',
     checked: 'Vérifié\u00a0!',
     offline: 'Hors ligne',
+    allAssets: 'Tous les équipements',
+    assetPicker: 'Équipement\u00a0: tous les équipements',
   },
   {
     locale: 'en-US',
@@ -68,6 +78,8 @@ const journeys = [
     complete: 'Complete',
     checked: 'Checked!',
     offline: 'Offline',
+    allAssets: 'All assets',
+    assetPicker: 'Asset: all assets',
   },
 ];
 
@@ -95,6 +107,11 @@ for (const texts of journeys) {
       await loginButton.click();
       const screen = page.getByRole('main', { name: texts.screen });
       await expect(screen).toBeVisible();
+      // The asset picker's name holds the text it shows.
+      await expect(screen.getByRole('button', { name: texts.assetPicker, exact: true })).toHaveText(
+        texts.allAssets,
+      );
+      expect(await nameMismatches(page)).toEqual([]);
       const card = page.getByTestId('alert-card').filter({ hasText: 'Bouée Nord. Batterie faible' });
       await expect(card).toContainText(texts.date);
       await card.getByTestId('alert-title').click();
@@ -148,7 +165,7 @@ test.describe('a language picked by the user', () => {
     await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     const card = page.getByTestId('alert-card').filter({ hasText: 'Bouée Nord. Batterie faible' });
     await card.getByTestId('alert-title').click();
-    await expect(card.getByRole('button', { name: 'Terminer' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Vérifier' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Réglages' }).click();
     await page.getByRole('dialog').getByLabel('Langue').selectOption('en');

@@ -1,13 +1,25 @@
 // Shared steps of the journeys.
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+
+import mqtt from 'mqtt';
 import { type StaticServer, startStaticServer } from '../scripts/static_server.ts';
-import { type RunningService, startService } from '../service/index.ts';
+import {
+  type AlertRecord,
+  type RunningService,
+  type ServiceOptions,
+  startService,
+} from '../service/index.ts';
 
 /** Points every page of the context at the given instance of the local service. */
 export async function pointAtService(context: BrowserContext, service: RunningService): Promise<void> {
   await context.addInitScript((deployment) => {
     window.__OLVAN_DEPLOYMENT__ = deployment;
   }, service.deployment());
+}
+
+/** Repeats of one alert each on their own card, for journeys about the plain order of every alert. */
+export async function withoutRepeatFolds(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.foldRepeats', 'false'));
 }
 
 /** Plays out the page going to the background or coming back; headless Chromium keeps its page visible. */
@@ -99,13 +111,20 @@ export async function openCard(card: Locator): Promise<void> {
 }
 
 /**
- * Starts one local service for the worker's tests in this file (test mode, no simulated buoys, the
- * store reporting the installed version) and stops it afterwards; the returned function reads it.
+ * Starts one local service for the worker's tests in this file, or in the enclosing group (test
+ * mode, no simulated buoys, the store reporting the installed version, unless `options` say
+ * otherwise) and stops it afterwards; the returned function reads it.
  */
-export function serviceForFile(): () => RunningService {
+export function serviceForFile(options: ServiceOptions = {}): () => RunningService {
   let running: RunningService | undefined;
   test.beforeAll(async () => {
-    running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
+    running = await startService({
+      testMode: true,
+      simulate: false,
+      log: null,
+      latestAppVersion: '1.0.0',
+      ...options,
+    });
   });
   test.afterAll(async () => {
     await running?.stop();
@@ -152,4 +171,21 @@ export async function reloadOffline(page: Page, context: BrowserContext): Promis
   // A page loaded under the emulation still reads navigator.onLine as true; a change is told.
   await context.setOffline(false);
   await context.setOffline(true);
+}
+
+/** Checks the alert as another client of the broker would: the service then sends the checked copy. */
+export async function checkAtService(service: RunningService, alert: AlertRecord): Promise<void> {
+  const client = await mqtt.connectAsync(service.brokerWebSocketUrl, {
+    username: service.brokerUsername,
+    password: service.brokerPassword,
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+  });
+  try {
+    await client.publishAsync(`alerts/${alert.asset_id}`, JSON.stringify({ ...alert, completed: true }), {
+      qos: 1,
+    });
+  } finally {
+    await client.endAsync();
+  }
 }

@@ -37,6 +37,8 @@ export interface Deployment {
     /** …up to this (default 60). */
     redialLongestSeconds?: number;
   };
+  /** Hidden at least this long, the return shows what changed meanwhile (default 15; tests shorten it). */
+  sinceAwayMinutes?: number;
 }
 
 export interface LinkTimings {

@@ -7,7 +7,7 @@ import { webPlatform } from './platform/web/index.ts';
 import { recallDeployment, rememberDeployment } from './remembered_deployment.ts';
 import { ConnectFirebaseOptions } from './services/firebase/options/olvan.ts';
 import { isAlertLinkPath } from './services/notify/alert_link.ts';
-import { requestPath } from './services/notify/link_requests.ts';
+import { linkAction, requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
 import { Server } from './utils/server.ts';
@@ -42,7 +42,8 @@ function start(container: HTMLElement): void {
   // Names the tab, bookmarks and history entries.
   document.title = String(Environment.get('name'));
   // A link to one alert waits for the notifications screen, through the sign-in if need be.
-  if (isAlertLinkPath(window.location.pathname)) requestPath(window.location.pathname);
+  if (isAlertLinkPath(window.location.pathname))
+    requestPath(window.location.pathname, linkAction(new URLSearchParams(window.location.search)));
   const draw = () => createRoot(container).render(<OlvanConnect />);
   // "Remember me": the session opens on the remembered account before the first drawing, so the
   // notifications screen comes first and signs in behind its stored alerts.

@@ -4,10 +4,12 @@
 import { useEffect, useRef } from 'react';
 import type { PlainKey } from '../../i18n/messages.ts';
 import { isAlertLinkPath, parseAlertLink } from '../../services/notify/alert_link.ts';
-import { linkRequests, takeLinkRequest } from '../../services/notify/link_requests.ts';
+
+import { type LinkRequest, linkRequests, takeLinkRequest } from '../../services/notify/link_requests.ts';
 import type { AppNotifier } from '../../utils/app_notifier.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { Server } from '../../utils/server.ts';
+import { carryOut } from './alert_actions.ts';
 import { cachedIdentity } from './alerts_list.ts';
 import { revealAlert } from './alerts_reveal.ts';
 
@@ -53,24 +55,30 @@ export function useAlertLinks({ list, active, requested, answers, showNotice, sh
     if (!active) return;
     let pending: (() => void) | undefined;
 
-    const open = (path: string) => {
+    const open = ({ path, action, quiet }: LinkRequest) => {
       pending?.();
       pending = undefined;
-      callbacks.current.showPath(path);
+      if (!quiet) callbacks.current.showPath(path);
       if (!isAlertLinkPath(path)) return;
       const notListed = () => {
         callbacks.current.showNotice(NO_LONGER_LISTED);
-        callbacks.current.showPath(LIST_PATH);
+        if (!quiet) callbacks.current.showPath(LIST_PATH);
       };
       const identity = parseAlertLink(path);
       if (identity === undefined) {
         notListed();
         return;
       }
+      let acted = false;
       // True once the link is dealt with, one way or the other.
       const attempt = (): boolean => {
         const alert = find(list, identity);
         if (!alert) return false;
+        if (action && !acted) {
+          acted = true;
+          carryOut(action, alert);
+        }
+        if (quiet) return true;
         if (Number.isInteger(alert.reset)) {
           notListed();
           return true;
@@ -128,10 +136,10 @@ export function useAlertLinks({ list, active, requested, answers, showNotice, sh
     };
 
     const waiting = takeLinkRequest();
-    if (waiting) open(waiting.path);
+    if (waiting) open(waiting);
     const stop = linkRequests.listen(() => {
       const request = takeLinkRequest();
-      if (request) open(request.path);
+      if (request) open(request);
     });
     return () => {
       stop();

@@ -118,12 +118,24 @@ describe('list settings in the address', () => {
       grouped: false,
     });
   });
+
+  it.each([
+    ['a short search', 'bouée nord', 'bouée nord'],
+    ['12,000 characters', 'x'.repeat(12_000), 'x'.repeat(200)],
+    ['a cut that would split an emoji', `${'x'.repeat(199)}🌊🌊`, 'x'.repeat(199)],
+  ])('a search is kept at 200 characters at most: %s', (_name, query, kept) => {
+    const params = new URLSearchParams();
+    writeListSettings(params, { filter: { ...NO_FILTER, query }, grouped: false });
+    expect(params.get('q') ?? '').toBe(kept);
+    // An address made elsewhere is cut the same way.
+    expect(readListSettings(new URLSearchParams({ q: query })).filter.query).toBe(kept);
+  });
 });
 
 describe('counts and groups', () => {
   it('counts what is shown and groups it by asset, newest group first', () => {
     const shown = fixture.filter((record) => assetOf(record.asset_id));
-    expect(summaryText(countAlerts(shown, NOW))).toBe('3 active · 3 unchecked · 5 in all');
+    expect(summaryText(countAlerts(shown, NOW))).toBe('3 active · 3 to complete · 5 in all');
 
     const groups = groupByAsset(shown, assetOf);
     expect(groups.map((group) => [group.assetId, group.newestTs, group.counts(NOW)])).toEqual([
@@ -189,6 +201,17 @@ describe('ShownAlerts', () => {
       expect(shown.items).toEqual(expected);
       for (let index = 0; index < expected.length; index++) expect(shown.items[index]).toBe(expected[index]);
     }
+  });
+
+  it('counts again when asked later with no change in between: an alert past its reset has ended', () => {
+    const list = new AlertsList();
+    const shown = new ShownAlerts(list, assetOf, NOW);
+    for (const record of [alert(100, 'A1', { reset: NOW + 5 }), alert(90, 'A2')])
+      if (list.add(record)) shown.placed(record);
+    expect(shown.counts(NOW)).toEqual({ active: 2, unchecked: 2, total: 2 });
+    const version = shown.version;
+    expect(shown.counts(NOW + 6)).toEqual({ active: 1, unchecked: 2, total: 2 });
+    expect(shown.version).toBe(version);
   });
 
   it('filters again once an asset that alerts wait for arrives, or one a search may match is renamed', () => {

@@ -511,7 +511,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
         ?.querySelector<HTMLElement>('[data-part="tile-header"]');
     await act(async () => header('Buoy One. Alert 27')?.click());
     expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
-      '15 active · 30 unchecked · 30 in all',
+      '15 active · 30 to complete · 30 in all',
     );
 
     typeSearch(screen, 'ALERT 2');
@@ -526,7 +526,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     expect(titles(screen)).toEqual([29, 27, 25, 23, 21].map((ts) => `Buoy One. Alert ${ts}`));
     expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
     expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
-      '5 active · 5 unchecked · 5 in all',
+      '5 active · 5 to complete · 5 in all',
     );
     await until(() => new URL(window.location.href).searchParams.get('status') === 'active');
     expect(new URL(window.location.href).searchParams.get('q')).toBe('ALERT 2');
@@ -543,7 +543,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     await act(async () => button('Clear filters').click());
     expect(titles(screen)[0]).toBe('Buoy One. Other');
     expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
-      '17 active · 32 unchecked · 32 in all',
+      '17 active · 32 to complete · 32 in all',
     );
     expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
     await until(() => window.location.search === new URL(startAddress).search);
@@ -565,7 +565,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     window.history.replaceState(window.history.state, '', '?status=active');
     screen = showScreen();
     for (let ts = 9; ts <= 12; ts++) await receive(alert(ts, ts % 2 === 0 ? { reset: NOW - 5 } : {}));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await until(() => titles(screen).length === 2);
     expect(titles(screen)).toEqual(['Buoy One. Alert 11', 'Buoy One. Alert 9']);
     expect(screen.querySelector('[data-testid="alert-group"]')).toBeNull();
     // What the address said is kept for the next start.
@@ -602,21 +602,23 @@ describe('search, filters, grouping and the new-alerts pill', () => {
       list.scrollTop = 1500;
       list.dispatchEvent(new Event('scroll'));
     });
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    const topCard = () => {
+    const cardsInView = () => {
       const listTop = list.getBoundingClientRect().top;
-      const cards = [...list.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')];
-      const first = cards
+      return [...list.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')]
         .map((card) => ({ card, top: card.getBoundingClientRect().top - listTop }))
-        .filter(({ top }) => top >= 0)
-        .sort((a, b) => a.top - b.top)[0];
+        .filter(({ top }) => top >= 0 && top < list.clientHeight);
+    };
+    const topCard = () => {
+      const first = cardsInView().sort((a, b) => a.top - b.top)[0];
       return { title: first.card.querySelector('[data-testid="alert-title"]')?.textContent, top: first.top };
     };
+    // The cards of the scrolled-to part are drawn.
+    await until(() => cardsInView().length > 0);
     const before = topCard();
     await receive(alert(81));
     await receive(alert(82));
     await receive(alert(83));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await until(() => button('3 new alerts') !== undefined);
     const after = topCard();
     expect(after.title).toBe(before.title);
     expect(Math.abs(after.top - before.top)).toBeLessThan(2);
@@ -645,7 +647,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
       ['Buoy Two', true],
     ]);
     expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain(
-      '3 active · 3 unchecked · 4 in all',
+      '3 active · 3 to complete · 4 in all',
     );
     expect(titles(screen)).toEqual([
       'Buoy One. Alert 500',
@@ -669,7 +671,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
       ['A1', 500, true],
       ['A1', 100, true],
     ]);
-    expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain('1 unchecked');
+    expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain('1 to complete');
     expect(button('Check all of Buoy One').hasAttribute('disabled')).toBe(true);
 
     const fold = screen.querySelector<HTMLElement>(
