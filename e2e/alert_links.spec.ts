@@ -37,7 +37,7 @@ for (const [size, viewport, RUNS] of [
       push: false,
     });
     const path = alertLinkPath({ ts: alert.ts, asset_id: alert.asset_id, hash: alert.hash });
-    const missed: number[] = [];
+    const missed: string[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const page = await phonePage(browser, viewport);
       try {
@@ -49,10 +49,18 @@ for (const [size, viewport, RUNS] of [
         const card = cardTitled(page, `Raz de Sein. ${alert.name}`);
         const complete = card.locator('button', { hasText: 'Complete' });
         try {
-          await expect(complete).toBeInViewport({ timeout: 5_000 });
+          await expect(complete).toBeInViewport();
           await expect(page).toHaveURL(new RegExp(`${path}$`));
         } catch {
-          missed.push(run);
+          const where = await page.evaluate(() => ({
+            address: location.pathname,
+            scrolled: document.querySelector('[data-testid="alerts-list"]')?.scrollTop,
+            cards: document.querySelectorAll('[data-testid="alert-card"]').length,
+            open: [...document.querySelectorAll('[data-testid="alert-card"]')].filter((card) =>
+              card.textContent?.includes('Complete'),
+            ).length,
+          }));
+          missed.push(`run ${run}: ${JSON.stringify(where)}`);
         }
       } finally {
         await page.context().close();

@@ -87,7 +87,9 @@ test('signs in offline after an earlier online sign-in, across a reload', async 
   await context.setOffline(false);
 });
 
-test('remember me survives a reload; the password is never stored in clear', async ({ page }) => {
+test('remember me survives a reload, which opens signed in; the password is never stored in clear', async ({
+  page,
+}) => {
   const { email, password } = service().demoAccount;
   await page.goto('/');
   await signIn(page, email, password, true);
@@ -98,10 +100,10 @@ test('remember me survives a reload; the password is never stored in clear', asy
   // The credentials are saved in the background: reload only once the sealed password has landed.
   await expect.poll(() => page.evaluate(sealedPasswordStored)).toBe(true);
 
+  // Straight on the notifications screen, signed in behind it with the remembered credentials.
   await page.reload();
-  await expect(page.getByLabel('Username')).toHaveValue(email);
-  await expect(page.getByLabel('Password')).toHaveValue(password);
-  await expect(page.getByLabel('Remember me')).toBeChecked();
+  await expect(home(page)).toBeVisible();
+  await expect(page.getByLabel('Username')).toHaveCount(0);
 
   const stored = await page.evaluate(async () => {
     const texts: string[] = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);

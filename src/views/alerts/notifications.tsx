@@ -21,7 +21,7 @@ import { StoreElsewhereLine } from '../../widgets/store_elsewhere_line.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { SettingsButton } from '../settings/settings_button.tsx';
 import { onAlertChecked } from './alert_check.ts';
-import { useAlertLinks } from './alert_link_opener.ts';
+import { LIST_PATH, useAlertLinks } from './alert_link_opener.ts';
 import { AlertsList } from './alerts_list.ts';
 import { allAlerts, assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
 import { ExportMenu } from './export_menu.tsx';
@@ -246,9 +246,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     requested: () => requested.current,
     answers: Server.i.history.lastUpdatedNotifier,
     showNotice: setNotice,
-    // The list's own settings stay in the address.
-    showPath: (path) =>
-      window.history.replaceState(window.history.state, '', `${path}${window.location.search}`),
+    showPath: (path) => window.history.replaceState(window.history.state, '', listOrAlertAddress(path)),
   });
 
   const colors = appColors(useTheme());
@@ -329,6 +327,16 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       <ListNotice text={notice === undefined ? undefined : t(notice)} onClose={closeNotice} />
     </Box>
   );
+}
+
+/** The address shown for a path: back on the list, the list's own settings stay in it. */
+function listOrAlertAddress(path: string): string {
+  if (path !== LIST_PATH) return path;
+  const kept = new URLSearchParams(window.location.search);
+  // What a link asked to do was done, or could not be.
+  kept.delete('action');
+  const search = kept.toString();
+  return search === '' ? path : `${path}?${search}`;
 }
 
 const nowMillis = () => platform().clock.nowMicros() / 1000;
