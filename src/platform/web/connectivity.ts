@@ -29,6 +29,14 @@ export const webConnectivity: ConnectivityPlatform = {
     const handle = Network.addListener('networkStatusChange', (status) => {
       if (!removed) listener(toResult(status));
     });
+    // The plugin attaches its listener only once its code has loaded: a change in between would be
+    // lost, so the status is reported once more when it is attached.
+    void handle
+      .then(() => Network.getStatus())
+      .then((status) => {
+        if (!removed) listener(toResult(status));
+      })
+      .catch(() => {});
     return () => {
       removed = true;
       void handle.then((h) => h.remove());

@@ -35,6 +35,8 @@ import type { AlertsSource, ShownAlerts } from './shown_alerts.ts';
 // A closed card; open ones are measured as they are drawn.
 const ROW_ESTIMATE = 68;
 const OVERSCAN = 3;
+// A revealed card has grown to its open size by then (the tile opens in 200 ms).
+const REVEAL_SETTLE_MS = 400;
 // Within this many pixels of the top the list counts as at the top: new alerts simply appear.
 const TOP_SLACK = 4;
 
@@ -283,6 +285,10 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
   );
 
   // Scrolls to an alert asked for once the rows it is among have been drawn.
+  const latestRows = useRef(rows);
+  latestRows.current = rows;
+  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settling.current), []);
   useEffect(() => {
     const identity = pendingReveal.current;
     if (identity === undefined) return;
@@ -291,6 +297,13 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
     if (index < 0) return;
     pendingReveal.current = undefined;
     virtualizer.scrollToIndex(index, { align: 'start' });
+    // The opened card grows and the rows passed on the way are measured only now, which moves it:
+    // once that has settled, it is brought to the top again.
+    clearTimeout(settling.current);
+    settling.current = setTimeout(() => {
+      const again = indexOfAlert(latestRows.current, identity);
+      if (again >= 0) virtualizer.scrollToIndex(again, { align: 'start' });
+    }, REVEAL_SETTLE_MS);
   });
 
   const toggle = (current: ReadonlySet<string>, key: string) => {
