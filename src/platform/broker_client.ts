@@ -18,6 +18,15 @@ export interface BrokerConnectOptions {
   keepAliveSeconds: number;
   /** MQTT over WebSocket address, used where a raw TLS socket cannot be opened (browsers). */
   webSocketUrl?: string;
+  /** The session's shared beat: the client pings on it instead of on a timer of its own. */
+  pace?: BrokerPace;
+}
+
+export interface BrokerPace {
+  /** The keep-alive sent in CONNECT, read at every connection (it changes with Data saver). */
+  keepAliveSeconds(): number;
+  /** Calls `beat` once a keep-alive period, together with the other links; gives a function that leaves. */
+  join(beat: () => void): Unsubscribe;
 }
 
 /** Raised by subscribe and publish when the client is not connected, and by a failed connect. */

@@ -4,13 +4,10 @@
 // 30 s) and the latest request of every asset is sent again.
 import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
+import { cheapestAsset } from '../session/known_alerts.ts';
+import type { LinkPace, Schedule } from '../session/link_pace.ts';
 import { isJsonObject, type JsonObject, jsonKind } from './json.ts';
-import {
-  defaultLinkWatchdogTimings,
-  LinkWatchdog,
-  type LinkWatchdogTimings,
-  type Schedule,
-} from './link_watchdog.ts';
+import { LinkWatchdog } from './link_watchdog.ts';
 
 export const firstReopenDelayMs = 1000;
 export const longestReopenDelayMs = 30_000;
@@ -107,6 +104,8 @@ export interface AlertsChannelHost {
   reopenFailed(): Promise<ReopenDecision>;
   /** The channel went down, or is back. */
   downChanged(down: boolean): void;
+  /** How many alerts of the asset the app holds: the probe asks for the asset with fewest. */
+  alertCount(assetId: string): number;
 }
 
 export type ReopenDecision = 'later' | 'now' | 'stop';
@@ -138,21 +137,23 @@ export class AlertsChannelLink {
 
   constructor(
     private readonly host: AlertsChannelHost,
-    private readonly timings: LinkWatchdogTimings = defaultLinkWatchdogTimings,
+    private readonly pace: () => LinkPace,
     schedule?: Schedule,
   ) {
-    // The service answers every request: the latest one of an asset serves as the probe.
+    // The service answers every request: the request of the asset with the smallest answer serves
+    // as the probe.
     this.watchdog = new LinkWatchdog(
       {
         probe: () => {
-          const [text] = this.requests.values();
+          const assetId = cheapestAsset(this.requests.keys(), (id) => this.host.alertCount(id));
+          const text = assetId === undefined ? undefined : this.requests.get(assetId);
           if (text === undefined || !this.channel) return false;
           this.channel.send(text);
           return true;
         },
         dead: () => this.dead(),
       },
-      timings,
+      pace,
       schedule,
     );
   }
@@ -285,7 +286,7 @@ export class AlertsChannelLink {
       channel = this.host.open();
       this.channel = channel;
       this.host.setChannel(channel);
-      await handshake(channel, this.timings.answerMs);
+      await handshake(channel, this.pace().answerMs);
     } catch {
       if (run !== this.reopenRun) return;
       this.host.log('Alerts channel could not be opened again');

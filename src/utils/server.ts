@@ -13,6 +13,8 @@ import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
+import { KnownAlerts } from '../session/known_alerts.ts';
+import { LinkPace } from '../session/link_pace.ts';
 import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { AlertHistory, accountOf, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink, handleAlertsAnswer, type ReopenDecision } from './alerts_channel.ts';
@@ -44,6 +46,8 @@ import type { SessionEndReason } from './session_end.ts';
 
 // Passwords are hashed only at sign-in; its code stays out of the start-up bundle.
 const passwordVerifier = () => import('./password_verifier.ts');
+/** Preference: Data saver is on. */
+export const DATA_SAVER_KEY = 'dataSaver';
 
 export type { JsonObject } from './json.ts';
 export { navigationService } from './navigation.tsx';
@@ -144,6 +148,9 @@ export class Server {
   });
 
   private readonly _timings = Server.linkTimings ?? linkTimingsOf(readDeployment());
+  /** One beat for the broker's ping and both probes, and the silences the page's state asks for. */
+  private readonly _pace = new LinkPace(this._timings);
+  private readonly _knownAlerts = new KnownAlerts();
   private readonly _alerts = new AlertsChannelLink(
     {
       open: () => platform().webSocket.connect(`${text('wss')}/${this.authToken}`),
@@ -159,8 +166,9 @@ export class Server {
         this._channelDown = down;
         this._updateReconnecting();
       },
+      alertCount: (assetId) => this._knownAlerts.countOf(assetId),
     },
-    this._timings,
+    () => this._pace,
   );
   private readonly _signIn = new BackgroundSignIn({
     login: (user, password) => this._login(user, password),
@@ -185,16 +193,24 @@ export class Server {
   private readonly _completedBeforeCheck = new Map<string, boolean>();
   private _channelDown = false;
   private _brokerDown = false;
+  /** The keep-alive the broker link was made with. */
+  private _connectedKeepAlive = 0;
   private _brokerWasConnected = false;
   private readonly _subscriptions: Unsubscribe[] = [];
   /** Topics subscribed on the current connect. */
   private readonly _liveTopics = new Set<string>();
 
   private constructor() {
+    LinkPace.current = this._pace;
     // The check waits for the platform, so the client exists before any result is handled.
     void this._initConnectivity();
     this._initClient();
+    const lifecycle = platform().lifecycle;
+    this._pace.set({ hidden: lifecycle.isHidden() });
+    void this._restoreDataSaver();
     this._subscriptions.push(
+      lifecycle.onLifecycleChanged((state) => this._pace.set({ hidden: state !== 'resumed' })),
+      this._pace.onChanged(() => this._keepAliveChanged()),
       this.connectivity.onConnectivityChanged((result) => this._updateConnectionStatus(result)),
       // A network that came back while the client was still disconnecting finds it disconnected only now.
       this.client.onStateChanged((state) => {
@@ -251,6 +267,8 @@ export class Server {
     // A broker link that died may have taken the alerts channel with it, without a word.
     if (down && !this._brokerDown && state === 'connecting') this._alerts.suspect();
     this._brokerDown = down;
+    // Meanwhile the probes keep the visible page's rhythm, hidden or not.
+    this._pace.set({ brokerInDoubt: down });
     this._updateReconnecting();
   }
 
@@ -265,9 +283,43 @@ export class Server {
       host: hostPart(hostname),
       port,
       clientId: newClientId(),
-      keepAliveSeconds: this._timings.keepAliveSeconds,
+      keepAliveSeconds: this._pace.keepAliveSeconds,
       webSocketUrl: optionalText('brokerWebSocketUrl'),
+      pace: {
+        keepAliveSeconds: () => this._pace.keepAliveSeconds,
+        join: (beat) => this._pace.join(beat),
+      },
     });
+    this._connectedKeepAlive = this._pace.keepAliveSeconds;
+  }
+
+  /** Data saver: a long keep-alive and long silences before the probes, visible or not. */
+  get dataSaver(): boolean {
+    return this._pace.dataSaver;
+  }
+
+  async setDataSaver(on: boolean): Promise<void> {
+    this._pace.set({ dataSaver: on });
+    const preferences = await platform().preferences.open();
+    await preferences.setBool(DATA_SAVER_KEY, on);
+  }
+
+  private async _restoreDataSaver(): Promise<void> {
+    try {
+      const preferences = await platform().preferences.open();
+      if ((await preferences.getBool(DATA_SAVER_KEY)) === true) this._pace.set({ dataSaver: true });
+    } catch (error) {
+      Logger.i.error(`Data saver: not restored: ${errorText(error)}`);
+    }
+  }
+
+  /** The broker learns a new keep-alive only in CONNECT: the link is made again to carry it. */
+  private _keepAliveChanged(): void {
+    const keepAlive = this._pace.keepAliveSeconds;
+    if (keepAlive === this._connectedKeepAlive) return;
+    this._connectedKeepAlive = keepAlive;
+    // Disconnected, the client dials again at once with the new value (see the state listener).
+    if (this.client.state === 'connected') this.client.disconnect();
   }
 
   private async _connect(): Promise<void> {
@@ -322,8 +374,7 @@ export class Server {
         this.appSessionNotifier.setValue(payload);
         break;
       case 'alerts':
-        this.alertsNotifier.setValue(payload);
-        this.history.keep(payload);
+        this._handOn(payload);
         this.history.heard();
         break;
     }
@@ -433,6 +484,7 @@ export class Server {
       signedIn.isAuthenticated = true;
       signedIn.signedInOffline = true;
       this.sessionEndNotifier.setValue(undefined);
+      this._knownAlerts.clear();
       this.history.start(accountOf(user));
       // Held only to sign in online again once the network is back.
       this._signIn.hold(user, password);
@@ -458,6 +510,7 @@ export class Server {
       await this.getPermissions();
       // Derived before the answer, so that the write has started when the user may close the app.
       await this._storeVerifier(user, password);
+      this._knownAlerts.clear();
       this.history.start(accountOf(user));
       void this.outbox.start();
       return 200;
@@ -582,6 +635,7 @@ export class Server {
     if (reason === 'signedOut' || reason === 'refused') this.authToken = '';
     // Written out and kept on the device for the account's next session.
     this.history.stop();
+    this._knownAlerts.clear();
     this.sessionEndNotifier.setValue(reason);
     // Signed out on purpose, nothing of the session may stay beneath: Back must not bring it back.
     if (reason === 'signedOut') navigationService.resetTo('/authentication');
@@ -686,16 +740,21 @@ export class Server {
       return;
     }
     alert.completed = before ?? !alert.completed;
+    this._knownAlerts.take(alert);
+    this.alertsNotifier.setValue(alert);
+    this.history.keep(alert);
+  }
+
+  /** An alert from the service: one that says nothing new is neither stored again nor redrawn. */
+  private _handOn(alert: JsonObject): void {
+    if (!this._knownAlerts.take(alert)) return;
     this.alertsNotifier.setValue(alert);
     this.history.keep(alert);
   }
 
   private _onAlertsAnswer(data: string | Uint8Array): void {
     try {
-      handleAlertsAnswer(data, (alert) => {
-        this.alertsNotifier.setValue(alert);
-        this.history.keep(alert);
-      });
+      handleAlertsAnswer(data, (alert) => this._handOn(alert));
       this.history.heard();
     } catch (error) {
       console.error(`Dropped an alerts channel message: ${this._redact(errorText(error))}`);
@@ -725,6 +784,7 @@ export class Server {
   }
 
   private _dispose(): void {
+    if (LinkPace.current === this._pace) LinkPace.current = undefined;
     this.outbox.stop();
     this.history.stop();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();

@@ -60,6 +60,11 @@ function forgetUnacknowledged(client: MqttClient): void {
   for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
 }
 
+// With the session's beat, MQTT.js's own keep-alive timer is given one that never fires.
+const silentTimer = { set: () => 0, clear: () => {} } as unknown as NonNullable<
+  IClientOptions['timerVariant']
+>;
+
 function bytes(payload: Uint8Array): Uint8Array {
   return new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength);
 }
@@ -72,6 +77,8 @@ export class MqttBrokerClient implements BrokerClient {
   private _updates: MessageStream | undefined;
   private _published: MessageStream | undefined;
   private readonly stateListeners = new Listeners<BrokerConnectionState>();
+  /** Leaves the shared beat that the current connection pings on. */
+  private leaveBeat: (() => void) | undefined;
   /** Connection attempts made so far by this client (for tests and diagnostics). */
   attemptsMade = 0;
   /** Links dropped because a ping went unanswered (for tests and diagnostics). */
@@ -117,6 +124,8 @@ export class MqttBrokerClient implements BrokerClient {
       forgetUnacknowledged(client);
       const closed = () => {
         clearTimeout(guard);
+        this.leaveBeat?.();
+        this.leaveBeat = undefined;
         if (this.mqtt === client) {
           this.mqtt = undefined;
           this.setState('disconnected');
@@ -207,7 +216,8 @@ export class MqttBrokerClient implements BrokerClient {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
       clean: true,
-      keepalive: this.options.keepAliveSeconds,
+      keepalive: this.keepAliveSeconds(),
+      ...(this.options.pace ? { timerVariant: silentTimer } : {}),
       connectTimeout: connackTimeoutMs,
       // No reconnection until a connection has been established (see established()).
       reconnectPeriod: 0,
@@ -239,6 +249,10 @@ export class MqttBrokerClient implements BrokerClient {
     });
   }
 
+  private keepAliveSeconds(): number {
+    return this.options.pace?.keepAliveSeconds() ?? this.options.keepAliveSeconds;
+  }
+
   private established(client: MqttClient): void {
     const updates = new MessageStream();
     const published = new MessageStream();
@@ -248,6 +262,7 @@ export class MqttBrokerClient implements BrokerClient {
     // From now on an unasked loss reconnects by itself and renews the subscriptions.
     client.options.reconnectPeriod = reconnectPeriodMs;
     this.pingSooner(client);
+    this.pingOnBeat(client);
     // No PINGRESP in time: the link is dead even if its socket never closed, and a close handshake
     // over it would never complete. Drop the socket at once and dial again without the pause.
     client.onKeepaliveTimeout = () => {
@@ -269,6 +284,10 @@ export class MqttBrokerClient implements BrokerClient {
       forgetUnacknowledged(client);
       if (this.mqtt === client && this._state === 'connected') this.setState('connecting');
     });
+    // A reconnection carries the keep-alive of the moment.
+    client.on('reconnect', () => {
+      client.options.keepalive = this.keepAliveSeconds();
+    });
     client.on('connect', () => {
       this.pingSooner(client);
       if (this.mqtt === client && this._state === 'connecting') this.setState('connected');
@@ -289,11 +308,49 @@ export class MqttBrokerClient implements BrokerClient {
    * a 30 s keep-alive and a dead link is given up one keep-alive after its last answer.
    */
   private pingSooner(client: MqttClient): void {
+    if (this.options.pace) return;
     client.keepaliveManager?.setKeepalive((this.options.keepAliveSeconds * 2) / 3);
+  }
+
+  /**
+   * On the session's beat: a ping each beat, and a link that has not answered within half a
+   * keep-alive is given up, so that a dead link goes at most one and a half keep-alives after
+   * its last answer.
+   */
+  private pingOnBeat(client: MqttClient): void {
+    const pace = this.options.pace;
+    if (!pace) return;
+    this.leaveBeat?.();
+    let waiting: ReturnType<typeof setTimeout> | undefined;
+    const answered = () => {
+      clearTimeout(waiting);
+      waiting = undefined;
+    };
+    client.on('packetreceive', answered);
+    client.on('close', answered);
+    const leave = pace.join(() => {
+      if (this.mqtt !== client || this._state !== 'connected' || waiting !== undefined) return;
+      client.sendPing();
+      waiting = setTimeout(
+        () => {
+          waiting = undefined;
+          if (this.mqtt === client && this._state === 'connected') client.onKeepaliveTimeout();
+        },
+        (this.keepAliveSeconds() * 1000) / 2,
+      );
+    });
+    this.leaveBeat = () => {
+      answered();
+      leave();
+      client.removeListener('packetreceive', answered);
+      client.removeListener('close', answered);
+    };
   }
 
   /** Ends the current MQTT.js client at once, without DISCONNECT. */
   private drop(): void {
+    this.leaveBeat?.();
+    this.leaveBeat = undefined;
     const client = this.mqtt;
     this.mqtt = undefined;
     if (!client) return;

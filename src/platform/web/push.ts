@@ -1,7 +1,8 @@
 // Push messaging for the web build: the browser's notification permission, and the service's push
 // relay (a WebSocket) in place of the phone push service for topics and messages.
 import { linkTimingsOf, readDeployment } from '../../deployment.ts';
-import { LinkWatchdog, type LinkWatchdogTimings } from '../../utils/link_watchdog.ts';
+import { LinkPace } from '../../session/link_pace.ts';
+import { LinkWatchdog } from '../../utils/link_watchdog.ts';
 import { Listeners } from '../listeners.ts';
 import type {
   PushApp,
@@ -29,8 +30,8 @@ export interface WebPushOptions {
   isHidden?: () => boolean;
   /** Where frames the relay should not have sent are reported. */
   warn?: (text: string) => void;
-  /** When a silent relay is asked whether it is still there, and how long it may take to answer. */
-  watchdog?: LinkWatchdogTimings;
+  /** The beat and silences a silent relay is asked on; the session's when left out. */
+  pace?: LinkPace;
 }
 
 function permissionStatus(permission: NotificationPermission): PushAuthorizationStatus {
@@ -73,6 +74,12 @@ export function readRelayFrame(
   return { type, message: read };
 }
 
+function shortest(topics: Iterable<string>): string | undefined {
+  let best: string | undefined;
+  for (const topic of topics) if (best === undefined || topic.length < best.length) best = topic;
+  return best;
+}
+
 export function createWebPush(options: WebPushOptions = {}): PushPlatform {
   const relayUrl = options.relayUrl ?? (() => readDeployment().pushRelayUrl);
   const isHidden = options.isHidden ?? (() => document.visibilityState === 'hidden');
@@ -89,11 +96,19 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
   let socket: WebSocket | undefined;
   let reconnectDelay = RECONNECT_FIRST_MS;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  // The relay answers every subscription: asking again for a known topic is the probe.
+  let ownPace: LinkPace | undefined;
+  const pace = () => {
+    if (options.pace) return options.pace;
+    if (LinkPace.current) return LinkPace.current;
+    ownPace ??= new LinkPace(linkTimingsOf(readDeployment()));
+    return ownPace;
+  };
+  // The relay answers every subscription and nothing else: asking again for the shortest known
+  // topic is the cheapest question it answers.
   const watchdog = new LinkWatchdog(
     {
       probe: () => {
-        const [topic] = topics;
+        const topic = shortest(topics);
         if (topic === undefined || socket?.readyState !== WebSocket.OPEN) return false;
         socket.send(JSON.stringify({ type: 'subscribe', topic }));
         return true;
@@ -107,7 +122,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
         dead.close();
       },
     },
-    options.watchdog ?? linkTimingsOf(readDeployment()),
+    pace,
   );
 
   function settle(topic: string, error?: Error): void {
