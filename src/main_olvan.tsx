@@ -9,6 +9,7 @@ import { isAlertLinkPath } from './services/notify/alert_link.ts';
 import { requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
+import { followLifecycle } from './utils/page_visibility.ts';
 import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
 
 /** Start-up: runs straight through; the two chores are started and left running. */
@@ -16,6 +17,7 @@ export function main(services: Platform, container: HTMLElement): void {
   installBackgroundErrorHandler(window);
   installPlatform(services);
   registerPlugins(services);
+  followLifecycle(services.lifecycle);
   // The device's language is applied before the first drawing; a stored choice follows when read.
   void startLanguage();
   new Environment();

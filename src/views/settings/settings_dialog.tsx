@@ -26,6 +26,7 @@ import type { NavigatorHandle } from '../../utils/navigation.tsx';
 import { LanguageChoice } from '../../widgets/language_choice.tsx';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
+import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { findAsset } from '../alerts/notification_card.tsx';
 import { signOut } from './sign_out.ts';
 
@@ -47,6 +48,7 @@ function assetName(assetId: string): string {
 
 function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; onClose: () => void }) {
   const { t, language } = useTexts();
+  const hidden = usePageHidden();
   const [permission, setPermission] = useState<PushAuthorizationStatus | undefined>();
   const mutes = useMutedAssets();
 
@@ -86,7 +88,14 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
   };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="settings-title">
+    <Dialog
+      open={!hidden}
+      keepMounted
+      onClose={onClose}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="settings-title"
+    >
       <DialogTitle id="settings-title">{t('settings.title')}</DialogTitle>
       <DialogContent dividers>
         <Box component="section" aria-labelledby="settings-notifications" sx={{ mb: 2 }}>
