@@ -47,6 +47,7 @@ export function beatsFor(silenceMs: number, beatMs: number): number {
 
 export class LinkPace {
   private readonly beats = new Set<() => void>();
+  private readonly riders = new Set<() => void>();
   private readonly changes = new Listeners<void>();
   private cancelBeat: (() => void) | undefined;
   private state: PaceState = { hidden: false, dataSaver: false, brokerInDoubt: false };
@@ -92,6 +93,14 @@ export class LinkPace {
     };
   }
 
+  /** Runs `work` on the beat while the links keep it going, never waking the app by itself. */
+  ride(work: () => void): Unsubscribe {
+    this.riders.add(work);
+    return () => {
+      this.riders.delete(work);
+    };
+  }
+
   /** Called after any change of keep-alive, beat or silence. */
   onChanged(listener: () => void): Unsubscribe {
     return this.changes.add(listener);
@@ -126,7 +135,7 @@ export class LinkPace {
       this.cancelBeat = undefined;
       if (this.beats.size === 0) return;
       this.nextBeat();
-      for (const beat of [...this.beats]) {
+      for (const beat of [...this.beats, ...this.riders]) {
         try {
           beat();
         } catch (error) {

@@ -13,6 +13,7 @@ import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
+import { DataUsageKeeper } from '../session/data_usage_keeper.ts';
 import { KnownAlerts } from '../session/known_alerts.ts';
 import { LinkPace } from '../session/link_pace.ts';
 import { alertIdentity } from '../views/alerts/alerts_list.ts';
@@ -151,6 +152,13 @@ export class Server {
   /** One beat for the broker's ping and both probes, and the silences the page's state asks for. */
   private readonly _pace = new LinkPace(this._timings);
   private readonly _knownAlerts = new KnownAlerts();
+  /** The data each link used, counted at its socket. */
+  readonly dataUsage = new DataUsageKeeper({
+    now: () => platform().clock.nowMicros() / 1000,
+    preferences: () => platform().preferences.open(),
+    pace: () => this._pace,
+    log: (line) => Logger.i.error(line),
+  });
   private readonly _alerts = new AlertsChannelLink(
     {
       open: () => platform().webSocket.connect(`${text('wss')}/${this.authToken}`),
@@ -208,8 +216,12 @@ export class Server {
     const lifecycle = platform().lifecycle;
     this._pace.set({ hidden: lifecycle.isHidden() });
     void this._restoreDataSaver();
+    this.dataUsage.start();
     this._subscriptions.push(
-      lifecycle.onLifecycleChanged((state) => this._pace.set({ hidden: state !== 'resumed' })),
+      lifecycle.onLifecycleChanged((state) => {
+        this._pace.set({ hidden: state !== 'resumed' });
+        if (state !== 'resumed') void this.dataUsage.flush();
+      }),
       this._pace.onChanged(() => this._keepAliveChanged()),
       this.connectivity.onConnectivityChanged((result) => this._updateConnectionStatus(result)),
       // A network that came back while the client was still disconnecting finds it disconnected only now.
@@ -785,6 +797,7 @@ export class Server {
 
   private _dispose(): void {
     if (LinkPace.current === this._pace) LinkPace.current = undefined;
+    this.dataUsage.stop();
     this.outbox.stop();
     this.history.stop();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();

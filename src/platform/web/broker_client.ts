@@ -10,6 +10,7 @@ import {
   type BrokerMessage,
   type BrokerStream,
 } from '../broker_client.ts';
+import { meterMessage } from '../data_meter.ts';
 import { Listeners } from '../listeners.ts';
 import type { Unsubscribe } from '../types.ts';
 
@@ -366,9 +367,21 @@ export class MqttBrokerClient implements BrokerClient {
   }
 }
 
+/** A browser WebSocket whose every frame, each way, is counted as broker data. */
+function meteredWebSocket(url: string, protocols: string[]): WebSocket {
+  const socket = new WebSocket(url, protocols);
+  socket.addEventListener('message', (event) => meterMessage('broker', event.data));
+  const send = socket.send.bind(socket);
+  socket.send = (data) => {
+    meterMessage('broker', data);
+    send(data);
+  };
+  return socket;
+}
+
 /** The browser's broker client: MQTT over WebSocket at the broker's WebSocket address. */
 export const webBrokerClient: BrokerClientFactory = (options) =>
   new MqttBrokerClient(options, () => {
     if (!options.webSocketUrl) throw new BrokerConnectionError('No MQTT-over-WebSocket address is set');
-    return { url: options.webSocketUrl, options: {} };
+    return { url: options.webSocketUrl, options: { createWebsocket: meteredWebSocket } };
   });

@@ -3,6 +3,7 @@
 import { linkTimingsOf, readDeployment } from '../../deployment.ts';
 import { LinkPace } from '../../session/link_pace.ts';
 import { LinkWatchdog } from '../../utils/link_watchdog.ts';
+import { meterMessage } from '../data_meter.ts';
 import { Listeners } from '../listeners.ts';
 import type {
   PushApp,
@@ -74,6 +75,12 @@ export function readRelayFrame(
   return { type, message: read };
 }
 
+function sendFrame(socket: WebSocket, frame: { type: 'subscribe'; topic: string }): void {
+  const text = JSON.stringify(frame);
+  meterMessage('push', text);
+  socket.send(text);
+}
+
 function shortest(topics: Iterable<string>): string | undefined {
   let best: string | undefined;
   for (const topic of topics) if (best === undefined || topic.length < best.length) best = topic;
@@ -110,7 +117,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
       probe: () => {
         const topic = shortest(topics);
         if (topic === undefined || socket?.readyState !== WebSocket.OPEN) return false;
-        socket.send(JSON.stringify({ type: 'subscribe', topic }));
+        sendFrame(socket, { type: 'subscribe', topic });
         return true;
       },
       dead: () => {
@@ -155,9 +162,10 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
     current.addEventListener('open', () => {
       reconnectDelay = RECONNECT_FIRST_MS;
       watchdog.start();
-      for (const topic of topics) current.send(JSON.stringify({ type: 'subscribe', topic }));
+      for (const topic of topics) sendFrame(current, { type: 'subscribe', topic });
     });
     current.addEventListener('message', (event) => {
+      meterMessage('push', event.data);
       if (socket === current) watchdog.heard();
       if (typeof event.data !== 'string') {
         warn('push: dropped a binary frame from the relay');
@@ -223,7 +231,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
         waiting.push({ resolve, reject });
         pending.set(topic, waiting);
         const current = open();
-        if (current.readyState === WebSocket.OPEN) current.send(JSON.stringify({ type: 'subscribe', topic }));
+        if (current.readyState === WebSocket.OPEN) sendFrame(current, { type: 'subscribe', topic });
         // Otherwise the open handler asks for every known topic.
       });
     },

@@ -1,5 +1,6 @@
 // WebSocket channels over the standard WebSocket interface (the browser's, or `ws` in Node).
 
+import { meterMessage } from '../data_meter.ts';
 import { Listeners } from '../listeners.ts';
 import type { Unsubscribe } from '../types.ts';
 import type { WebSocketChannel, WebSocketPlatform } from '../websocket.ts';
@@ -29,7 +30,7 @@ export class StandardChannel implements WebSocketChannel {
     this.ready = new Promise((resolve, reject) => {
       socket.addEventListener('open', () => {
         this.opened = true;
-        for (const text of this.held.splice(0)) socket.send(text);
+        for (const text of this.held.splice(0)) this.sendNow(text);
         resolve();
       });
       socket.addEventListener('error', (event: { message?: string }) => {
@@ -54,6 +55,7 @@ export class StandardChannel implements WebSocketChannel {
     this.ready.catch(() => {});
     socket.addEventListener('message', (event: { data: unknown }) => {
       const data = event.data;
+      meterMessage('alerts', data);
       const message =
         typeof data === 'string'
           ? data
@@ -70,8 +72,13 @@ export class StandardChannel implements WebSocketChannel {
 
   send(text: string): void {
     if (this.ended) return;
-    if (this.socket.readyState === OPEN) this.socket.send(text);
+    if (this.socket.readyState === OPEN) this.sendNow(text);
     else if (!this.opened) this.held.push(text);
+  }
+
+  private sendNow(text: string): void {
+    meterMessage('alerts', text);
+    this.socket.send(text);
   }
 
   onMessage(listener: (data: string | Uint8Array) => void): Unsubscribe {

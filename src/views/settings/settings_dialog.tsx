@@ -1,5 +1,5 @@
 // The settings reached from the notifications screen's header: the notification permission, the
-// muted assets, the language, and signing out.
+// muted assets, data, the language, and signing out.
 import {
   Box,
   Button,
@@ -28,6 +28,7 @@ import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { findAsset } from '../alerts/notification_card.tsx';
+import { DataSection } from './data_section.tsx';
 import { signOut } from './sign_out.ts';
 
 const PERMISSION_TEXT: Record<PushAuthorizationStatus, PlainKey> = {
@@ -147,6 +148,7 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
             </List>
           )}
         </Box>
+        <DataSection />
         <LanguageChoice size="small" sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-between' }}>
