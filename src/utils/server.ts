@@ -302,7 +302,6 @@ export class Server {
         join: (beat) => this._pace.join(beat),
       },
     });
-    this._connectedKeepAlive = this._pace.keepAliveSeconds;
   }
 
   /** Data saver: a long keep-alive and long silences before the probes, visible or not. */
@@ -337,7 +336,10 @@ export class Server {
   private async _connect(): Promise<void> {
     const client = this.client;
     this._liveTopics.clear();
+    this._connectedKeepAlive = this._pace.keepAliveSeconds;
     await client.connect(optionalText('username'), optionalText('password'));
+    // Data saver changed while connecting: the link is made again with the keep-alive of now.
+    this._keepAliveChanged();
     // Attached before the legacy list, so that its failure cannot silence this connection.
     client.updates?.listen((message) => this._onMessages([message]));
     client.published?.listen((message) => this._onPublished(message));

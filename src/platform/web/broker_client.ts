@@ -383,5 +383,7 @@ function meteredWebSocket(url: string, protocols: string[]): WebSocket {
 export const webBrokerClient: BrokerClientFactory = (options) =>
   new MqttBrokerClient(options, () => {
     if (!options.webSocketUrl) throw new BrokerConnectionError('No MQTT-over-WebSocket address is set');
-    return { url: options.webSocketUrl, options: { createWebsocket: meteredWebSocket } };
+    // Node (tests) has no WebSocket of its own before version 22: MQTT.js then takes `ws`, uncounted.
+    const counted = typeof WebSocket === 'function' ? { createWebsocket: meteredWebSocket } : {};
+    return { url: options.webSocketUrl, options: counted };
   });
