@@ -21,6 +21,8 @@ export class CountingRelay {
   readonly sendTimes: number[] = [];
   /** When each connection was accepted, in ms. */
   readonly accepted: number[] = [];
+  /** Each connection's first line (an HTTP request line or upgrade) and when it was accepted. */
+  private readonly firstLines: Array<{ at: number; line: string }> = [];
   private readonly pairs = new Set<Pair>();
 
   private constructor(private readonly server: Server) {}
@@ -38,6 +40,11 @@ export class CountingRelay {
 
   get port(): number {
     return (this.server.address() as { port: number }).port;
+  }
+
+  /** When connections whose first line asks for `path` were accepted. */
+  acceptedWith(path: string): number[] {
+    return this.firstLines.filter((entry) => entry.line.startsWith(`GET ${path}`)).map((entry) => entry.at);
   }
 
   /** Counts from zero again (after sign-in has settled). */
@@ -68,8 +75,14 @@ export class CountingRelay {
   private pass(client: Socket, upstream: Socket): void {
     const pair: Pair = { client, upstream, frozen: false };
     this.pairs.add(pair);
-    this.accepted.push(Date.now());
+    const at = Date.now();
+    this.accepted.push(at);
+    let first = true;
     client.on('data', (data) => {
+      if (first) {
+        first = false;
+        this.firstLines.push({ at, line: data.subarray(0, 200).toString('latin1').split('\r\n')[0] });
+      }
       if (pair.frozen) return;
       this.up.bytes += data.length;
       this.up.segments++;
