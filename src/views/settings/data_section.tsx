@@ -8,11 +8,11 @@ import type { LinkBytes } from '../../session/data_usage.ts';
 import { errorText, Logger } from '../../utils/logger.ts';
 import { Server } from '../../utils/server.ts';
 
-/** Megabytes (10^6 bytes) with one decimal, in the language's own way. */
+/** Megabytes (10^6 bytes) in the language's own way: one decimal, two under 0.1 MB so a day's use shows. */
 export function formatMegabytes(language: Language, bytes: number): string {
   return new Intl.NumberFormat(LANGUAGES[language].locale, {
     minimumFractionDigits: 1,
-    maximumFractionDigits: 1,
+    maximumFractionDigits: bytes < 100_000 ? 2 : 1,
   }).format(bytes / 1_000_000);
 }
 
