@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LinkTimings } from '../deployment.ts';
 import { ManualSchedule } from '../testing/manual_schedule.ts';
-import { LinkWatchdog } from '../utils/link_watchdog.ts';
 import { beatsFor, LinkPace, type PaceState, paceOf } from './link_pace.ts';
+import { LinkWatchdog } from './link_watchdog.ts';
 
 const timings: LinkTimings = {
   keepAliveSeconds: 30,

@@ -2,7 +2,7 @@
 // relay (a WebSocket) in place of the phone push service for topics and messages.
 import { linkTimingsOf, readDeployment } from '../../deployment.ts';
 import { LinkPace } from '../../session/link_pace.ts';
-import { LinkWatchdog } from '../../utils/link_watchdog.ts';
+import { LinkWatchdog } from '../../session/link_watchdog.ts';
 import { meterMessage } from '../data_meter.ts';
 import { Listeners } from '../listeners.ts';
 import type {

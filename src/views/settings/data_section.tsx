@@ -32,8 +32,8 @@ export function DataSection() {
   const [saver, setSaver] = useState(server.dataSaver);
   // Read when the dialog opens: the figures do not poll.
   const [usage] = useState(() => ({
-    sinceStart: server.dataUsage.usage.sinceStart(),
-    lastDays: server.dataUsage.usage.lastDays(),
+    sinceStart: server.dataUsage.sinceStart(),
+    lastDays: server.dataUsage.lastDays(),
   }));
 
   const toggle = (on: boolean) => {

@@ -1,8 +1,27 @@
 // Notices a channel that died without closing: a link with no keep-alive of its own is asked a
 // question now and then (a probe), and one that does not answer in time is given up. The probes
 // go on the shared beat, after as many silent beats as the pace asks for.
-import type { LinkPace, Schedule } from '../session/link_pace.ts';
-import { timerSchedule } from '../session/link_pace.ts';
+import type { LinkPace, Schedule } from './link_pace.ts';
+import { timerSchedule } from './link_pace.ts';
+
+/**
+ * Waits for a link's handshake, giving up on one that hangs (a frozen link) after `ms`: the link is
+ * closed and the wait fails with `message`.
+ */
+export function readyWithin(
+  link: { ready: Promise<void>; close(): void },
+  ms: number,
+  message: string,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      link.close();
+      reject(new Error(message));
+    }, ms);
+  });
+  return Promise.race([link.ready, hung]).finally(() => clearTimeout(timer));
+}
 
 export interface LinkWatchdogHost {
   /** Sends a message the peer always answers; false when there is nothing to ask yet. */

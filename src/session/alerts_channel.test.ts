@@ -1,35 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { jsonAnswer } from '../testing/fake_http.ts';
-import { connectedSession, type SessionFixture, settle } from '../testing/session_fixture.ts';
-import { alertsRequest, handleAlertsAnswer, sliceAlertsAnswer } from './alerts_channel.ts';
-import type { JsonObject } from './json.ts';
-import { Server } from './server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  connectedSession,
+  quietSessionTests,
+  sessionWithAlertsChannel,
+  settle,
+} from '../testing/session_fixture.ts';
+import type { JsonObject } from '../utils/json.ts';
+import { alertsRequest } from './alerts_messages.ts';
 
 const wss = 'wss://svc.example:8443/ws';
 
-let consoleError: MockInstance<typeof console.error>;
+quietSessionTests();
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Server.reset();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function withOpenChannel(assetIds: string[] = ['A1']): Promise<SessionFixture> {
-  const fixture = await connectedSession();
-  fixture.server.authToken = 'token-1';
-  const first = fixture.server.fetchAlerts(assetIds[0]);
-  fixture.sockets.last.open();
-  await first;
-  for (const id of assetIds.slice(1)) await fixture.server.fetchAlerts(id);
-  return fixture;
-}
+const withOpenChannel = sessionWithAlertsChannel;
 
 describe('requests', () => {
   it('opens one channel at wss/token for three assets and sends three requests in order', async () => {
@@ -77,57 +60,6 @@ describe('requests', () => {
     await server.fetchAlerts('B2');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.channels).toHaveLength(1);
-  });
-});
-
-describe('answers', () => {
-  it('hands every alert of an "alerts" object on, one after the other', async () => {
-    const { server, sockets } = await withOpenChannel();
-    const heard: unknown[] = [];
-    server.alertsNotifier.listen((alert) => heard.push(alert));
-    sockets.last.receive(
-      JSON.stringify([
-        {
-          topic: 'alerts',
-          xy: [
-            [1, { ts: 1 }, 'x'],
-            [2, { ts: 2 }],
-            [3, { ts: 3 }],
-          ],
-        },
-        { topic: 'status', xy: [[4, { ts: 4 }]] },
-      ]),
-    );
-    expect(heard).toEqual([{ ts: 1 }, { ts: 2 }, { ts: 3 }]);
-  });
-
-  it.each([
-    { what: 'binary data', data: new TextEncoder().encode('[]') },
-    { what: 'not JSON', data: '[{"topic":' },
-    { what: 'an object', data: '{"topic":"alerts","xy":[[0,{"ts":1}]]}' },
-    { what: 'an element that is not an object', data: '[5]' },
-    { what: 'an "xy" that is not an array', data: '[{"topic":"alerts","xy":{"a":1}}]' },
-    { what: 'an entry that is not an array', data: '[{"topic":"alerts","xy":[{"ts":1}]}]' },
-    { what: 'an alert that is not an object', data: '[{"topic":"alerts","xy":[[0,"x"]]}]' },
-    { what: 'an entry without its alert', data: '[{"topic":"alerts","xy":[[0]]}]' },
-  ])('drops $what with a console line and keeps listening', async ({ data }) => {
-    const { server, sockets } = await withOpenChannel();
-    consoleError.mockClear();
-    sockets.last.receive(data);
-    expect(server.alertsNotifier.value).toBeUndefined();
-    expect(consoleError.mock.calls.map((call) => String(call[0]))).toEqual([
-      expect.stringMatching(/^Dropped an alerts channel message: /),
-    ]);
-    sockets.last.receive('[{"topic":"alerts","xy":[[0,{"ts":9}]]}]');
-    expect(server.alertsNotifier.value).toEqual({ ts: 9 });
-  });
-
-  it('keeps the alerts handed on before a malformed entry of the same message', async () => {
-    const { server, sockets } = await withOpenChannel();
-    const heard: unknown[] = [];
-    server.alertsNotifier.listen((alert) => heard.push(alert));
-    sockets.last.receive('[{"topic":"alerts","xy":[[0,{"ts":1}],[0,7],[0,{"ts":3}]]}]');
-    expect(heard).toEqual([{ ts: 1 }]);
   });
 });
 
@@ -284,126 +216,5 @@ describe('a channel that stops answering', () => {
     expect(hanging.state).toBe('closed');
     await vi.advanceTimersByTimeAsync(2000);
     expect(sockets.channels).toHaveLength(3);
-  });
-});
-
-describe('reconnecting', () => {
-  it('is reported while the broker link is down and the device has a network', async () => {
-    const { server, broker, connectivity } = await withOpenChannel(['A1']);
-    expect(server.reconnectingNotifier.value).toBe(false);
-    broker.setState('connecting');
-    expect(server.reconnectingNotifier.value).toBe(true);
-    connectivity.change('none');
-    expect(server.reconnectingNotifier.value).toBe(false);
-    connectivity.change('wifi');
-    expect(server.reconnectingNotifier.value).toBe(true);
-    broker.setState('connected');
-    expect(server.reconnectingNotifier.value).toBe(false);
-  });
-});
-
-describe('a refused reopen', () => {
-  const permissions = 'https://svc.example:8443/auth/permissions';
-
-  async function refusedAfterSignIn(outcome: 'renewed' | 'refused' | 'unavailable' | 'failed') {
-    const fixture = await withOpenChannel(['A1']);
-    const { server, http, sockets } = fixture;
-    server.user.isAuthenticated = true;
-    server.user.expiresAt = Date.now() + 3_600_000;
-    http.on(permissions, jsonAnswer({ error: 'invalid or expired token' }, 401));
-    const renewals: string[] = [];
-    server.renewSessionInBackground = async () => {
-      renewals.push(outcome);
-      if (outcome === 'renewed') server.authToken = 'token-2';
-      return outcome;
-    };
-    const ends: string[] = [];
-    server.sessionEndNotifier.listen((reason) => ends.push(reason));
-    sockets.last.drop();
-    await vi.advanceTimersByTimeAsync(1000);
-    sockets.last.fail('Unexpected server response: 401');
-    await vi.advanceTimersByTimeAsync(0);
-    return { ...fixture, renewals, ends };
-  }
-
-  it.each([
-    { outcome: 'refused', ended: ['refused'] },
-    { outcome: 'unavailable', ended: ['expired'] },
-  ] as const)(
-    'ends the session at once when renewal gives "$outcome", and stops retrying',
-    async ({ outcome, ended }) => {
-      const { server, sockets, renewals, ends } = await refusedAfterSignIn(outcome);
-      expect(renewals).toEqual([outcome]);
-      expect(ends).toEqual(ended);
-      expect(server.user.isAuthenticated).toBe(false);
-      await vi.advanceTimersByTimeAsync(120_000);
-      expect(sockets.channels).toHaveLength(2);
-      // The next sign-in's first request opens a channel with its own token.
-      server.authToken = 'token-3';
-      const request = server.fetchAlerts('B2');
-      expect(sockets.last.url).toBe(`${wss}/token-3`);
-      sockets.last.open();
-      await request;
-      expect(sockets.last.sent).toEqual([alertsRequest('A1'), alertsRequest('B2')]);
-    },
-  );
-
-  it('reopens at once with the renewed token', async () => {
-    const { sockets, renewals, ends } = await refusedAfterSignIn('renewed');
-    expect(renewals).toEqual(['renewed']);
-    expect(ends).toEqual([]);
-    expect(sockets.channels).toHaveLength(3);
-    expect(sockets.last.url).toBe(`${wss}/token-2`);
-  });
-
-  it('keeps retrying after the pause when renewal failed, or when the service still takes the token', async () => {
-    const { sockets, ends } = await refusedAfterSignIn('failed');
-    expect(ends).toEqual([]);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(sockets.channels).toHaveLength(3);
-  });
-});
-
-describe('a large answer in slices', () => {
-  const alertsOf = (count: number, from = 0) =>
-    Array.from({ length: count }, (_, index) => [
-      index,
-      { ts: 100 + from + index, hash: `h${from + index}` },
-    ]);
-  const handed = (texts: string[]) => {
-    const alerts: JsonObject[] = [];
-    for (const text of texts) handleAlertsAnswer(text, (alert) => alerts.push(alert));
-    return alerts;
-  };
-
-  it('hands on the same alerts in the same order, at most a slice at a time', () => {
-    // Two alerts elements and one of another topic, which the answer's reader skips anyway.
-    const whole = JSON.stringify([
-      { topic: 'alerts', xy: alertsOf(7) },
-      { topic: 'other', xy: [[0, { ts: 1 }]] },
-      { topic: 'alerts', xy: alertsOf(4, 7) },
-    ]);
-    const slices = sliceAlertsAnswer(whole, 3);
-    expect(slices).toHaveLength(4);
-    expect(handed(slices)).toEqual(handed([whole]));
-    for (const slice of slices) expect(handed([slice]).length).toBeLessThanOrEqual(3);
-  });
-
-  // Whatever the reader would refuse, or take part of, reaches it whole, so it fails as before.
-  it.each([
-    ['not JSON', `[{"topic":"alerts","xy":${JSON.stringify(alertsOf(9))}`],
-    ['not an array', JSON.stringify({ topic: 'alerts', xy: alertsOf(9) })],
-    ['an element that is no object', JSON.stringify([{ topic: 'alerts', xy: alertsOf(9) }, 5])],
-    ['an alert that is no object', JSON.stringify([{ topic: 'alerts', xy: [...alertsOf(9), [9, 'x']] }])],
-    [
-      '"xy" that is no array',
-      JSON.stringify([
-        { topic: 'alerts', xy: alertsOf(9) },
-        { topic: 'alerts', xy: 1 },
-      ]),
-    ],
-    ['no more alerts than a slice', JSON.stringify([{ topic: 'alerts', xy: alertsOf(3) }, { topic: 'x' }])],
-  ])('leaves an answer with %s as it is', (_what, text) => {
-    expect(sliceAlertsAnswer(text, 3)).toEqual([text]);
   });
 });
