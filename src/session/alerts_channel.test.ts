@@ -176,6 +176,10 @@ describe('a channel that stops answering', () => {
     // A change to a held alert is handed on.
     channel.receive(answer({ ...alert('B2', 3), completed: true }));
     expect(handedOn).toEqual([{ ...alert('B2', 3), completed: true }]);
+    // A session that ends takes what was handed on with it: the next one's screen gets it all again.
+    server.endSession('expired');
+    channel.receive(answer(alert('A1', 1)));
+    expect(handedOn).toHaveLength(2);
   });
 
   it('is given up when the probe goes unanswered, and a new one replays every request', async () => {
