@@ -2,7 +2,7 @@
 // a replay after a new channel) is neither stored again nor redrawn, and the count per asset tells
 // which asset's answer is the smallest to ask for.
 import type { JsonObject } from '../utils/json.ts';
-import { alertIdentity } from '../views/alerts/alerts_list.ts';
+import { cachedIdentity } from '../views/alerts/alerts_list.ts';
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -41,7 +41,7 @@ export class KnownAlerts {
 
   /** Records the alert; false when it says nothing new. */
   take(alert: JsonObject): boolean {
-    const identity = alertIdentity(alert);
+    const identity = cachedIdentity(alert);
     const known = this.byIdentity.get(identity);
     if (known && sameAlert(known, alert)) return false;
     if (!known) {
