@@ -220,6 +220,8 @@ async function dialogCallbacks(variant: Variant): Promise<{ none: number; two: n
     await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 2, null, {
       timeout: 30_000,
     });
+    // Their opening transitions (frames) are over before the page goes out of sight.
+    await sleep(1000);
     await setHidden(page, true);
     const two = await perMinute();
     return { none, two };
