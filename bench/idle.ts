@@ -20,8 +20,8 @@ import { type Browser, chromium, type Page } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { type RunningService, startService } from '../service/index.ts';
+import { LoopbackRelay } from '../src/testing/loopback_relay.ts';
 import { buildCommit, buildThisCheckout } from './app_builds.ts';
-import { CountingRelay, distinctMoments } from './counting_relay.ts';
 
 /** The commit before the shared beat and the cheap probes. */
 const BASE = process.env.IDLE_BASE ?? '9bbfb9c';
@@ -72,7 +72,7 @@ interface Traffic {
 
 interface Rig {
   service: RunningService;
-  relays: Record<Link, CountingRelay>;
+  relays: Record<Link, LoopbackRelay>;
   page: Page;
   close(): Promise<void>;
 }
@@ -92,6 +92,19 @@ function withLimit<T>(label: string, ms: number, work: Promise<T>): Promise<T> {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** Distinct moments among send times: sends closer than `windowMs` to the moment's first are one. */
+function distinctMoments(times: number[], windowMs = 1000): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  let moments = 0;
+  let start = Number.NEGATIVE_INFINITY;
+  for (const time of sorted) {
+    if (time - start < windowMs) continue;
+    moments++;
+    start = time;
+  }
+  return moments;
+}
+
 /** A service, relays in front of it, the build served, and a page signed in on the notifications screen. */
 async function rig(setup: Setup): Promise<Rig> {
   const index = rigCount++;
@@ -103,10 +116,10 @@ async function rig(setup: Setup): Promise<Rig> {
   });
   const httpPort = Number(new URL(service.httpUrl).port);
   const brokerPort = Number(new URL(service.brokerWebSocketUrl).port);
-  const relays: Record<Link, CountingRelay> = {
-    broker: await CountingRelay.start(brokerPort),
-    service: await CountingRelay.start(httpPort),
-    push: await CountingRelay.start(httpPort),
+  const relays: Record<Link, LoopbackRelay> = {
+    broker: await LoopbackRelay.start(brokerPort),
+    service: await LoopbackRelay.start(httpPort),
+    push: await LoopbackRelay.start(httpPort),
   };
   if (setup.big) {
     const now = Math.trunc(Date.now() / 1000);
@@ -158,7 +171,7 @@ async function rig(setup: Setup): Promise<Rig> {
     close: async () => {
       await context.close();
       await app.close();
-      for (const relay of Object.values(relays)) await relay.close();
+      for (const relay of Object.values(relays)) await relay.stop();
       await service.stop();
     },
   };
@@ -174,12 +187,14 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
 async function traffic(setup: Setup, ms: number): Promise<Traffic> {
   const running = await rig(setup);
   try {
-    for (const relay of Object.values(running.relays)) relay.reset();
+    for (const relay of Object.values(running.relays)) relay.resetCounts();
     await sleep(ms);
     const perLink = {} as Traffic['perLink'];
     const sends: number[] = [];
     for (const link of LINKS) {
-      const { up, down, sendTimes } = running.relays[link];
+      const { passed, sendTimes } = running.relays[link];
+      const up = passed.toServer;
+      const down = passed.toClient;
       const bytes = up.bytes + down.bytes;
       const wire = bytes + (up.segments + down.segments) * (TLS_RECORD_BYTES + TCP_IP_SEGMENT_BYTES);
       perLink[link] = { bytes, wire };
@@ -243,12 +258,11 @@ async function halfOpen(
     // The first request line tells the alerts channel's handshake from the HTTP calls.
     const path = link === 'broker' ? '/mqtt' : '/ws/';
     const frozenAt = Date.now();
-    const before = relay.accepted.length;
     if (relay.freeze() === 0) throw new Error(`no ${link} connection to freeze`);
     const deadline = frozenAt + limitMs;
     while (Date.now() < deadline) {
-      const opened = relay.acceptedWith(path).find((at) => at > frozenAt);
-      if (opened !== undefined && relay.accepted.length > before) return (opened - frozenAt) / 1000;
+      const opened = relay.openedFor(path).find((at) => at > frozenAt);
+      if (opened !== undefined) return (opened - frozenAt) / 1000;
       await sleep(250);
     }
     return undefined;
