@@ -121,12 +121,13 @@ export class MqttBrokerClient implements BrokerClient {
     if (this._state === 'connected' && client) {
       this.run++;
       this.setState('disconnecting');
+      // Nothing more is pinged on a link being closed.
+      this.leaveBeat?.();
+      this.leaveBeat = undefined;
       // Unacknowledged publications would hold the DISCONNECT back; the session is clean anyway.
       forgetUnacknowledged(client);
       const closed = () => {
         clearTimeout(guard);
-        this.leaveBeat?.();
-        this.leaveBeat = undefined;
         if (this.mqtt === client) {
           this.mqtt = undefined;
           this.setState('disconnected');
