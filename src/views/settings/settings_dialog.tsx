@@ -29,6 +29,8 @@ import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { findAsset } from '../alerts/notification_card.tsx';
 import { DataSection } from './data_section.tsx';
+import { FoldRepeatsChoice } from './fold_repeats_choice.tsx';
+import { NotifyTimingSettings } from './notify_timing_settings.tsx';
 import { signOut } from './sign_out.ts';
 
 const PERMISSION_TEXT: Record<PushAuthorizationStatus, PlainKey> = {
@@ -112,6 +114,7 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
             </Button>
           )}
         </Box>
+        <NotifyTimingSettings />
         <Box component="section" aria-labelledby="settings-muted" sx={{ mb: 2 }}>
           <Typography id="settings-muted" variant="subtitle2" component="h3">
             {t('settings.muted')}
@@ -149,6 +152,7 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
           )}
         </Box>
         <DataSection />
+        <FoldRepeatsChoice />
         <LanguageChoice size="small" sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-between' }}>
