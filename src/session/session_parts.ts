@@ -73,7 +73,7 @@ export class SessionParts {
   ) {
     const redactLine = (line: string) => this.redact(line);
     const logError = (line: string) => Logger.i.error(this.redact(line));
-    const pace = new LinkPace(options.timings);
+    const pace = new LinkPace(options.timings, platform().linkTimer);
     this.pace = pace;
     this.dataUsage = new DataUsageKeeper({
       now: () => platform().clock.nowMicros() / 1000,

@@ -17,6 +17,7 @@ import { webPlugins } from './plugins.ts';
 import { webPreferences } from './preferences.ts';
 import { webSecureStore } from './secure_store.ts';
 import { webSqlite } from './sqlite.ts';
+import { webTimer } from './timer.ts';
 import { webWebSocket } from './websocket.ts';
 
 export function webPlatform(): Platform {
@@ -43,5 +44,6 @@ export function webPlatform(): Platform {
     },
     appInfo: webAppInfo,
     locale: webLocale,
+    linkTimer: webTimer,
   };
 }
