@@ -342,7 +342,9 @@ async function main() {
         ? `${(perHour(total(big, 'bytes'), big.ms) / perHour(total(small, 'bytes'), small.ms)).toFixed(2)}x`
         : 'failed';
     const over = (d: { none: number; two: number } | undefined) =>
-      d ? `+${Math.round(d.two - d.none)} (${Math.round(d.none)} → ${Math.round(d.two)})` : 'failed';
+      d
+        ? `${d.two >= d.none ? '+' : '−'}${Math.abs(Math.round(d.two - d.none))} (${Math.round(d.none)} → ${Math.round(d.two)})`
+        : 'failed';
     const seconds = (value: number | undefined) =>
       !HALF_OPEN ? 'left out' : value === undefined ? 'not noticed' : `${value.toFixed(0)} s`;
     const row = (label: string, before: string, after: string, target: string) =>
