@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
-import { type RunningService, startService } from '../service/index.ts';
-import { BEFORE_COMMIT, buildCommit, buildThisCheckout } from './app_builds.ts';
+import type { RunningService } from '../service/index.ts';
+import { BEFORE_COMMIT, buildBeforeAndAfter, startQuietService } from './app_builds.ts';
 
 const ALERTS = Number(process.env.BENCH_ALERTS ?? 100);
 const WARM_UP = 5;
@@ -94,14 +94,8 @@ async function latencies(service: RunningService, appUrl: string): Promise<numbe
 }
 
 async function main() {
-  console.log(`Building this checkout and ${BASE}...`);
-  const builds = { before: buildCommit(BASE, work), after: buildThisCheckout(work) };
-  const service = await startService({
-    testMode: true,
-    simulate: false,
-    log: null,
-    dataDir: join(work, 'service'),
-  });
+  const builds = buildBeforeAndAfter(BASE, work);
+  const service = await startQuietService(work);
   try {
     const results: Record<string, number[]> = {};
     for (const variant of ['before', 'after'] as const) {
