@@ -106,9 +106,9 @@ for (let run = 0; run < RUNS * outDirs.length; run++) {
     .map((e) => (e.dur as number) / 1000);
   const render = Math.max(0, ...renders);
   draws[variant].push(render);
-  gaps[variant].push(figures.drawnMs - figures.lastRecordMs);
+  gaps[variant].push(figures.drawnMs - figures.placedMs);
   console.log(
-    `${variant === 0 ? 'work' : 'base'} run ${run}: last placed ${figures.lastRecordMs.toFixed(1)}, drawn ${figures.drawnMs.toFixed(1)} (gap ${(figures.drawnMs - figures.lastRecordMs).toFixed(1)} ms), longest render task ${render.toFixed(1)} ms, settled ${figures.settledMs.toFixed(0)}`,
+    `${variant === 0 ? 'work' : 'base'} run ${run}: all placed ${figures.placedMs.toFixed(1)}, drawn ${figures.drawnMs.toFixed(1)} (gap ${(figures.drawnMs - figures.placedMs).toFixed(1)} ms), longest render task ${render.toFixed(1)} ms, settled ${figures.settledMs.toFixed(0)}`,
   );
   if (profile) {
     if (OUT) writeFileSync(join(OUT, 'profile.cpuprofile'), JSON.stringify(profile));
@@ -153,7 +153,7 @@ for (let run = 0; run < RUNS * outDirs.length; run++) {
 const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 for (const variant of outDirs.keys()) {
   console.log(
-    `${variant === 0 ? 'work' : `base ${BASE}`}: median over ${RUNS}: drawn - last placed ${med(gaps[variant]).toFixed(1)} ms, render task ${med(draws[variant]).toFixed(1)} ms`,
+    `${variant === 0 ? 'work' : `base ${BASE}`}: median over ${RUNS}: drawn - all placed ${med(gaps[variant]).toFixed(1)} ms, render task ${med(draws[variant]).toFixed(1)} ms`,
   );
 }
 
