@@ -3,7 +3,7 @@
 import type { Language } from '../../i18n/messages.ts';
 import type { PushMessage } from '../../platform/push.ts';
 import type { JsonObject } from '../../utils/json.ts';
-import { alertIdentity } from '../../views/alerts/alerts_list.ts';
+import { cachedIdentity } from '../../views/alerts/alerts_list.ts';
 import { alertLinkId, alertLinkPath } from './alert_link.ts';
 import {
   APP_ICON,
@@ -73,12 +73,16 @@ export class NotifyDecisions {
     this._summary = undefined;
   }
 
-  /** An alert record from the alerts channel. */
+  /**
+   * An alert record from the alerts channel. A flood of them (a sign-in with thousands) mostly
+   * changes nothing, so its tag and content are made only for what reaches the shelf.
+   */
   decide(alert: JsonObject, context: NotifyContext): NotifyAction[] {
     this._sessionMet(context);
-    const tag = alertLinkId(alert);
     if (isSettled(alert)) {
       this._firstSight(alert);
+      if (this._shown.size === 0) return [];
+      const tag = alertLinkId(alert);
       if (!this._shown.delete(tag)) return [];
       return [{ kind: 'close', tag }];
     }
@@ -86,14 +90,13 @@ export class NotifyDecisions {
     const asset = context.asset(assetId);
     // Not met while it cannot be named: its push, or a copy once the asset is known, still brings it.
     if (!asset) return [];
-    const firstSight = this._firstSight(alert);
-    const content = alertNotification(alert, asset);
-    if (!firstSight) {
+    if (!this._firstSight(alert)) {
       // An update of an alert still on the shelf replaces it in place.
-      return this._shown.has(tag) ? [{ kind: 'show', content }] : [];
+      const onShelf = this._shown.size > 0 && this._shown.has(alertLinkId(alert));
+      return onShelf ? [{ kind: 'show', content: alertNotification(alert, asset) }] : [];
     }
     if (!this._mayNotify(assetId, context) || this._oldNews(alert)) return [];
-    return this._news(content, plainText(asset.name), context);
+    return this._news(alertNotification(alert, asset), plainText(asset.name), context);
   }
 
   /**
@@ -126,7 +129,7 @@ export class NotifyDecisions {
   }
 
   private _firstSight(alert: JsonObject): boolean {
-    const identity = alertIdentity(alert);
+    const identity = cachedIdentity(alert);
     if (this._seen.has(identity)) return false;
     this._seen.add(identity);
     return true;
