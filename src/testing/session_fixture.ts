@@ -65,3 +65,14 @@ export async function connectedSession(options: { legacy?: unknown } = {}): Prom
   await settle(20);
   return fixture;
 }
+
+/** A connected session with token "token-1" whose alerts channel is open and has these requests. */
+export async function sessionWithAlertsChannel(assetIds: string[] = ['A1']): Promise<SessionFixture> {
+  const fixture = await connectedSession();
+  fixture.server.authToken = 'token-1';
+  const first = fixture.server.fetchAlerts(assetIds[0]);
+  fixture.sockets.last.open();
+  await first;
+  for (const id of assetIds.slice(1)) await fixture.server.fetchAlerts(id);
+  return fixture;
+}

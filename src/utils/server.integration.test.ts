@@ -16,13 +16,13 @@ import type { HttpPlatform, HttpResponse } from '../platform/http.ts';
 import { installPlatform } from '../platform/index.ts';
 import { nodePlatform } from '../platform/node/index.ts';
 import type { WebSocketPlatform } from '../platform/websocket.ts';
+import { checkVerifier } from '../session/password_verifier.ts';
 import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
 import { TcpRelay } from '../testing/tcp_relay.ts';
 import { AlertsList, alertIdentity } from '../views/alerts/alerts_list.ts';
 import type { JsonObject } from './json.ts';
 import { Logger } from './logger.ts';
-import { checkVerifier } from './password_verifier.ts';
 import { Server } from './server.ts';
 
 const decoder = new TextDecoder();

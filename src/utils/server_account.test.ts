@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupsCompanion } from '../database/database.g.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
+import { checkVerifier, makeVerifier, verifierIterations } from '../session/password_verifier.ts';
 import { type FakeAnswer, FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
 import { type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
 import { Logger } from './logger.ts';
 import { type NavigatorHandle, navigatorKey } from './navigation.tsx';
-import { checkVerifier, makeVerifier, verifierIterations } from './password_verifier.ts';
 import { Server } from './server.ts';
 
 const auth = 'https://svc.example:8443/auth';

@@ -7,13 +7,13 @@ import { PlatformError } from '../../platform/types.ts';
 import { webLinkOpener } from '../../platform/web/link_opener.ts';
 import { webPreferences } from '../../platform/web/preferences.ts';
 import { WebSecureStore } from '../../platform/web/secure_store.ts';
+import type { SessionEndReason } from '../../session/session_end.ts';
 import { FakeLinkOpener } from '../../testing/fake_link_opener.ts';
 import { installFakePlatform } from '../../testing/fake_platform.ts';
 import { FakeSession } from '../../testing/fake_session.ts';
 import { MemoryPreferences } from '../../testing/memory_preferences.ts';
 import { mountNavigator, topRoute, unmountAll, until } from '../../testing/render.tsx';
 import { Logger } from '../../utils/logger.ts';
-import type { SessionEndReason } from '../../utils/session_end.ts';
 import { AuthenticationView } from './authentication.tsx';
 import { noInternetText } from './authentication_validators.ts';
 

@@ -8,9 +8,9 @@ import { nodeFiles } from '../platform/node/files.ts';
 import { nodeSqlite } from '../platform/node/sqlite.ts';
 import type { SqliteWorker } from '../platform/sqlite_worker.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
+import type { JsonObject } from '../utils/json.ts';
 import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { AlertHistory, type HistoryStore, lastUpdatedKey } from './alert_history.ts';
-import type { JsonObject } from './json.ts';
 
 const DAY = 86_400;
 const NOW_SECONDS = 1_800_000_000;
