@@ -9,12 +9,12 @@ const MAX_ID_LENGTH = 2048;
 const ID_SHAPE = /^[A-Za-z0-9_-]+$/;
 
 const utf8 = new TextEncoder();
-const ASCII = /^[\x00-\x7f]*$/;
+const PRINTABLE_ASCII = /^[ -~]*$/;
 
 function toBase64Url(text: string): string {
   let binary = text;
-  // An identity is most often plain ASCII, which is its own UTF-8.
-  if (!ASCII.test(text)) {
+  // An identity is most often printable ASCII, which is its own UTF-8.
+  if (!PRINTABLE_ASCII.test(text)) {
     binary = '';
     for (const byte of utf8.encode(text)) binary += String.fromCharCode(byte);
   }
