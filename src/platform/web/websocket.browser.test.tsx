@@ -79,3 +79,18 @@ it('fails the handshake when the worker cannot be loaded', async () => {
   await expect(channel.ready).rejects.toThrow(/no script/);
   expect(worker.terminated).toBe(true);
 });
+
+it('hands everything on at once while the page is hidden, which draws no frames', async () => {
+  const { worker, channel, heard } = openChannel();
+  worker.answer({ kind: 'open' });
+  await channel.ready;
+  Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+  try {
+    const slices = ['a', 'b'].map((letter) => letter.repeat(frameBudgetChars));
+    for (const data of [...slices, 'small']) worker.answer({ kind: 'message', data });
+    expect(heard.map((text) => text.slice(0, 5))).toEqual(['aaaaa', 'bbbbb', 'small']);
+  } finally {
+    delete (document as { visibilityState?: string }).visibilityState;
+  }
+  expect(document.visibilityState).toBe('visible');
+});
