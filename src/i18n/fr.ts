@@ -59,7 +59,7 @@ export const fr: Catalogue = {
   'filters.ended': 'Terminées',
   'filters.muted': 'En sourdine',
   'filters.allAssets': 'Tous les équipements',
-  'filters.assetAll': 'Équipement\u00a0: tous',
+  'filters.assetAll': 'Équipement\u00a0: tous les équipements',
   'filters.asset': 'Équipement\u00a0: {name}',
   'filters.assetActive': '{n} en cours',
   'filters.summary': '{active} en cours · {unchecked} non vérifiées · {total} au total',

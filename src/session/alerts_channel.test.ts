@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectedSession, sessionWithAlertsChannel, settle } from '../testing/session_fixture.ts';
-import { Server } from '../utils/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  connectedSession,
+  quietSessionTests,
+  sessionWithAlertsChannel,
+  settle,
+} from '../testing/session_fixture.ts';
 import { alertsRequest } from './alerts_messages.ts';
 
 const wss = 'wss://svc.example:8443/ws';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Server.reset();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietSessionTests();
 
 const withOpenChannel = sessionWithAlertsChannel;
 

@@ -1,27 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Environment } from '../env.ts';
 import { FakeStore } from '../testing/fake_store.ts';
-import { fixtureDeployment, sessionWithAlertsChannel, settle } from '../testing/session_fixture.ts';
+import {
+  fixtureDeployment,
+  quietSessionTests,
+  sessionWithAlertsChannel,
+  settle,
+} from '../testing/session_fixture.ts';
 import { AppNotifier } from '../utils/app_notifier.ts';
 import type { JsonObject } from '../utils/json.ts';
-import { Server } from '../utils/server.ts';
 import { AssetFeed, type AssetFeedHost } from './asset_feed.ts';
 
 const withOpenChannel = sessionWithAlertsChannel;
 
-let consoleError: MockInstance<typeof console.error>;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Server.reset();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const quiet = quietSessionTests();
 
 describe('answers', () => {
   it('hands every alert of an "alerts" object on, one after the other', async () => {
@@ -55,10 +47,10 @@ describe('answers', () => {
     { what: 'an entry without its alert', data: '[{"topic":"alerts","xy":[[0]]}]' },
   ])('drops $what with a console line and keeps listening', async ({ data }) => {
     const { server, sockets } = await withOpenChannel();
-    consoleError.mockClear();
+    quiet.consoleError.mockClear();
     sockets.last.receive(data);
     expect(server.alertsNotifier.value).toBeUndefined();
-    expect(consoleError.mock.calls.map((call) => String(call[0]))).toEqual([
+    expect(quiet.consoleError.mock.calls.map((call) => String(call[0]))).toEqual([
       expect.stringMatching(/^Dropped an alerts channel message: /),
     ]);
     sockets.last.receive('[{"topic":"alerts","xy":[[0,{"ts":9}]]}]');

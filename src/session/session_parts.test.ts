@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { sessionWithAlertsChannel, settle } from '../testing/session_fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { quietSessionTests, sessionWithAlertsChannel, settle } from '../testing/session_fixture.ts';
 import { Server } from '../utils/server.ts';
 
 const withOpenChannel = sessionWithAlertsChannel;
 
-let consoleError: MockInstance<typeof console.error>;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Server.reset();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const quiet = quietSessionTests();
 
 describe('reconnecting', () => {
   it('is reported while the broker link is down and the device has a network', async () => {
@@ -52,10 +40,10 @@ describe('the parts together', () => {
   it("keeps the session's token and the broker password out of the console", async () => {
     const { server, broker, store } = await withOpenChannel(['A1']);
     store.failWrites = new Error(`write of ${server.authToken} with BrokerSecret0001 refused`);
-    consoleError.mockClear();
+    quiet.consoleError.mockClear();
     broker.deliver('assets/A1/last', '{"ts":1}');
     await settle();
-    expect(consoleError.mock.calls.map((call) => String(call[0]))).toEqual([
+    expect(quiet.consoleError.mock.calls.map((call) => String(call[0]))).toEqual([
       'Backup failed: Error: write of [redacted] with [redacted] refused',
     ]);
   });

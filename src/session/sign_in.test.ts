@@ -1,13 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Environment } from '../env.ts';
 import { AppUser } from '../models/user.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
 import { FakeStore } from '../testing/fake_store.ts';
-import { fixtureDeployment, sessionWithAlertsChannel, settle } from '../testing/session_fixture.ts';
+import {
+  fixtureDeployment,
+  quietSessionTests,
+  sessionWithAlertsChannel,
+  settle,
+} from '../testing/session_fixture.ts';
 import { AppNotifier } from '../utils/app_notifier.ts';
-import { Server } from '../utils/server.ts';
 import { alertsRequest } from './alerts_messages.ts';
 import type { RenewalResult } from './background_sign_in.ts';
 import { ServiceHttp } from './service_http.ts';
@@ -17,17 +21,7 @@ import { SignIn, type SignInHost, sha256Hex } from './sign_in.ts';
 const wss = 'wss://svc.example:8443/ws';
 const withOpenChannel = sessionWithAlertsChannel;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Server.reset();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietSessionTests();
 
 describe('a refused reopen', () => {
   const permissions = 'https://svc.example:8443/auth/permissions';

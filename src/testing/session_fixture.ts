@@ -1,4 +1,5 @@
 // A session on fakes: settings, connectivity, broker client, HTTP, WebSocket and store.
+import { afterEach, beforeEach, type MockInstance, vi } from 'vitest';
 import { Environment } from '../env.ts';
 import type { ConnectivityResult } from '../platform/connectivity.ts';
 import { Server } from '../utils/server.ts';
@@ -75,4 +76,23 @@ export async function sessionWithAlertsChannel(assetIds: string[] = ['A1']): Pro
   await first;
   for (const id of assetIds.slice(1)) await fixture.server.fetchAlerts(id);
   return fixture;
+}
+
+/**
+ * Fake timers, a quiet console and a fresh session around each test of a session part; the
+ * console.error spy is there for tests that read what was logged.
+ */
+export function quietSessionTests(): { readonly consoleError: MockInstance<typeof console.error> } {
+  const spies = {} as { consoleError: MockInstance<typeof console.error> };
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    spies.consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    Server.reset();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return spies;
 }
