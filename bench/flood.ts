@@ -3,13 +3,13 @@
 // kept on OPFS, and the service's control API makes the flood:
 //   1. BENCH_ALERTS (100,000) alerts waiting at sign-in: from the tap on "Login" to all of them
 //      counted in the list's summary and painted; the longest task from the tap to a second after;
-//      the page's JS heap after a garbage collection;
+//      the page's JS heap four seconds later (the history's writes done), after a garbage collection;
 //   2. as many updates in one burst (every alert checked, one channel message): from the control
 //      call's return to "0 unchecked" painted, and the longest task;
 //   3. BENCH_LIVE (2,000) new alerts, one channel message each: from the last one sent (the control
 //      call's return) to all of them counted and painted, and the longest task.
 // The same for an earlier commit's build (BENCH_BASE, by default the last one before the alerts
-// socket moved into a worker), the two alternating, BENCH_RUNS (2) times each.
+// socket moved into a worker), the two alternating, BENCH_RUNS (3) times each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,10 +26,12 @@ const SOCKET_ON_PAGE_COMMIT = '976ec76';
 const BASE = process.env.BENCH_BASE ?? SOCKET_ON_PAGE_COMMIT;
 const LISTED = Number(process.env.BENCH_ALERTS ?? 100_000);
 const LIVE = Number(process.env.BENCH_LIVE ?? 2000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 2);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** How long one phase may take before the run fails. */
 const PHASE_LIMIT_MS = 120_000;
 const TAIL_MS = 1000;
+/** The history's writes go on after the list is settled; the heap is read once they are done. */
+const HEAP_AFTER_MS = 4000;
 const TARGETS = {
   signIn: { settledMs: 2000, longestMs: 150, heapMb: 100 },
   burst: { settledMs: 1500, longestMs: 150 },
@@ -140,7 +142,7 @@ async function flood(service: RunningService, browser: Browser, appUrl: string):
     await page.getByRole('button', { name: /^Login/ }).click();
     const signedIn = await waitForCounts(page, { total: LISTED }, `${LISTED} alerts at sign-in`);
     const tappedAt = (await page.evaluate(() => window.__tappedAt)) ?? Number.NaN;
-    await sleep(TAIL_MS);
+    await sleep(HEAP_AFTER_MS);
     await cdp.send('HeapProfiler.collectGarbage');
     const heapMb = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
     const signIn = {
