@@ -12,6 +12,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { buildAlertsPage, COUNT, makeAlerts, startAlertsChannel } from './alerts_fixture.ts';
+import { limitRunTime } from './time_limit.ts';
 
 const phase = process.argv[2] === 'update' ? 'update' : 'initial';
 
@@ -48,6 +49,7 @@ const browser = await chromium.launch({
   args: chromiumArgs,
   headless: true,
 });
+limitRunTime('alerts profile', 30 * 60_000);
 const RUNS = Number(process.env.PROFILE_RUNS ?? 1);
 const CPU = process.env.PROFILE_CPU !== '0';
 const DUMP = process.env.PROFILE_DUMP;
