@@ -1,5 +1,6 @@
 // `npm run screenshots`: the README's pictures, taken on a phone-sized page of the built app against
-// the local service with its demo data: the light theme with filters set, the dark theme grouped.
+// the local service with its demo data: the light theme with filters set, the dark theme grouped,
+// and a fold of repeats.
 import { execFileSync } from 'node:child_process';
 import { type BrowserContext, chromium, type Page } from 'playwright';
 import { startService } from '../service/index.ts';
@@ -12,7 +13,8 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
   stdio: 'inherit',
 });
 // The store reports the installed version, so no update offer covers the list.
-const service = await startService({ simulate: false, log: null, latestAppVersion: '1.0.0' });
+// Test mode for its control API, which raises the repeats of the last picture.
+const service = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
 const app = await startStaticServer({ root: 'dist', deployment: service.deployment() });
 const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs });
 
@@ -56,6 +58,23 @@ try {
   await grouped.getByRole('button', { name: 'Group by asset' }).click();
   await grouped.getByTestId('alert-card').first().getByTestId('alert-title').click();
   await shoot(grouped, 'docs/screenshot-dark.png');
+
+  // A dragging anchor raises the same alert again and again.
+  const now = Math.trunc(Date.now() / 1000);
+  for (let index = 0; index < 6; index++) {
+    const raised = await service.control.raiseAlert({
+      asset_id: 'buoy-102',
+      name: 'Ancre qui chasse',
+      description: 'Position hors du cercle d’évitage',
+      state: 2,
+      ts: now - (6 - index) * 900,
+      push: false,
+    });
+    if (index < 3) await service.control.endAlert(raised, raised.ts + 600);
+  }
+  const repeats = await signedIn(await browser.newContext({ ...PHONE, colorScheme: 'light' }));
+  await repeats.getByTestId('repeat-fold').first().waitFor();
+  await shoot(repeats, 'docs/screenshot-repeats.png');
 } finally {
   await browser.close();
   await app.close();

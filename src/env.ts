@@ -44,6 +44,9 @@ export class Environment {
     values.set('alertHistoryEndedDays', 30);
     // An asset silent for longer than this shows it on its cards.
     values.set('assetSilenceHours', 6);
+    // Back after this long hidden, a line above the list says what changed meanwhile.
+    const away = deployment.sinceAwayMinutes;
+    values.set('sinceAwayMinutes', typeof away === 'number' && Number.isFinite(away) && away > 0 ? away : 15);
     // The brand's hue, lighter, for the dark theme.
     values.set('primaryColorDark', 0xff33b0ff);
     // biome-ignore lint/correctness/noConstructorReturn: one instance per process
