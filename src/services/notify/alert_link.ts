@@ -1,7 +1,8 @@
 // Links to one alert: `/alerts/<id>`, where the id is the alert's identity in a form that survives
 // paths, notification tags and the address bar (base64url of its UTF-8 text, no padding).
+
+import { cachedIdentity } from '../../models/alert_identity.ts';
 import type { JsonObject } from '../../utils/json.ts';
-import { cachedIdentity } from '../../views/alerts/alerts_list.ts';
 
 const PREFIX = '/alerts/';
 // An identity is three short values; anything longer did not come from us.

@@ -1,9 +1,9 @@
 // Which alerts reach the system as notifications, and when several fold into one summary. Pure:
 // the caller passes the time and what it knows of the app; the answer is what to show and close.
 import type { Language } from '../../i18n/messages.ts';
+import { cachedIdentity } from '../../models/alert_identity.ts';
 import type { PushMessage } from '../../platform/push.ts';
 import type { JsonObject } from '../../utils/json.ts';
-import { cachedIdentity } from '../../views/alerts/alerts_list.ts';
 import { alertLinkId, alertLinkPath } from './alert_link.ts';
 import {
   APP_ICON,
