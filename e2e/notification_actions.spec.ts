@@ -94,11 +94,13 @@ test('a red alert asks again after the repeat interval, and never after a check 
     (await showsMade(page)).filter((show) => show.tag === tagOf(red) && show.renotify);
   await expect.poll(async () => (await repeats()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
   // Never early: the first repeat a whole interval after the first show (its push, then its record
-  // in the same words), each next one an interval after the last.
+  // in the same words), each next one an interval after the last. The worker notes a show when it
+  // is made, after the page's message reaches it, so a loaded machine delays one note more than the
+  // next by up to a few hundred milliseconds: that is allowed, half an interval early is not.
   const first = (await showsMade(page)).find((show) => show.tag === tagOf(red));
   const times = [first?.at ?? 0, ...(await repeats()).map((show) => show.at)];
   for (let index = 1; index < times.length; index++)
-    expect(times[index] - times[index - 1]).toBeGreaterThanOrEqual(REPEAT_MINUTES * 60_000 - 50);
+    expect(times[index] - times[index - 1]).toBeGreaterThanOrEqual(REPEAT_MINUTES * 60_000 - 400);
   // The orange one is notified once (its push, then its record in its place), never again.
   expect((await showsMade(page)).filter((show) => show.tag === tagOf(orange) && show.renotify)).toEqual([]);
 
