@@ -1,10 +1,11 @@
 // The checks the user makes on alerts, published on the asset's alerts topic and kept in the
 // outbox until the broker acknowledges them; the card shows each as made meanwhile, and as the
 // service had it when the broker will not take it.
+
+import { alertIdentity } from '../models/alert_identity.ts';
 import { platform } from '../platform/index.ts';
 import type { AppNotifier } from '../utils/app_notifier.ts';
 import { encodeUtf8, type JsonObject, jsonKind, parseJsonObject } from '../utils/json.ts';
-import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { droppedMessage } from './background_work.ts';
 import type { BrokerLink } from './broker_link.ts';
 import type { KnownAlerts } from './known_alerts.ts';

@@ -24,7 +24,10 @@ const reconnectPeriodMs = 1000;
 type Connect = typeof import('mqtt').connect;
 let loadingMqtt: Promise<Connect> | undefined;
 export function loadMqtt(): Promise<Connect> {
-  loadingMqtt ??= import('mqtt').then((module) => module.connect);
+  // Its evaluation is one long task of its own; the first connect waits for the next one.
+  loadingMqtt ??= import('mqtt').then(
+    (module) => new Promise<Connect>((resolve) => setTimeout(() => resolve(module.connect), 0)),
+  );
   return loadingMqtt;
 }
 

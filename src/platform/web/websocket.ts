@@ -112,13 +112,22 @@ function afterNextDraw(then: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0));
 }
 
+/**
+ * What the page takes in per frame, in characters (bytes for binary data): less than one slice of a
+ * large answer (10,000 alerts), more than a few thousand single alerts.
+ */
+export const frameBudgetChars = 1_000_000;
+
+const sizeOf = (data: string | ArrayBuffer) => (typeof data === 'string' ? data.length : data.byteLength);
+
 /** A WebSocket run by a worker of its own, which hands on a large alerts answer in slices. */
 export class WorkerWebSocket implements StandardWebSocket {
   readyState = 0;
   binaryType = 'arraybuffer';
   private readonly listeners = new Map<SocketEvent, ((event: never) => void)[]>();
   private readonly queue: FromSocketWorker[] = [];
-  private handing = false;
+  /** A hand-on is due after the next frame. */
+  private waiting = false;
 
   constructor(
     url: string,
@@ -129,7 +138,7 @@ export class WorkerWebSocket implements StandardWebSocket {
   ) {
     worker.addEventListener('message', ({ data }: MessageEvent<FromSocketWorker>) => {
       this.queue.push(data);
-      if (!this.handing) this.handOn();
+      this.handOnLater();
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -156,26 +165,36 @@ export class WorkerWebSocket implements StandardWebSocket {
   }
 
   /**
-   * One event at a time, the next one after the page has had a chance to draw: the slices of a
-   * large answer then each cost the page a short task, and the screen takes them in as they come.
+   * Everything the worker sent since the last frame, after the next one, up to about a slice of a
+   * large answer: a flood of small messages then reaches the screen in one task per frame, and the
+   * slices of a large answer each cost the page a short task of their own.
    */
   private handOn(): void {
-    for (;;) {
-      const data = this.queue.shift();
-      if (data === undefined) {
-        this.handing = false;
-        return;
-      }
-      this.handing = true;
+    this.waiting = false;
+    // A hidden page draws nothing, and may hold chained timers back for minutes.
+    const budget = document.visibilityState === 'hidden' ? Number.POSITIVE_INFINITY : frameBudgetChars;
+    const queue = this.queue;
+    let taken = 0;
+    let index = 0;
+    while (index < queue.length && taken < budget) {
+      const data = queue[index++];
       if (data.kind === 'open') this.readyState = OPEN;
       if (data.kind === 'close') this.ended();
       this.emit(data.kind, data);
-      // A hidden page draws nothing, and may hold chained timers back for minutes.
-      if (document.visibilityState !== 'hidden') {
-        afterNextDraw(() => this.handOn());
-        return;
-      }
+      if (data.kind === 'message') taken += sizeOf(data.data);
     }
+    queue.splice(0, index);
+    if (queue.length > 0) this.handOnLater();
+  }
+
+  private handOnLater(): void {
+    if (this.waiting) return;
+    if (document.visibilityState === 'hidden') {
+      this.handOn();
+      return;
+    }
+    this.waiting = true;
+    afterNextDraw(() => this.handOn());
   }
 
   private post(message: ToSocketWorker): void {
