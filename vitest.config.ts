@@ -37,6 +37,7 @@ const browserDependencies = [
   '@capacitor/preferences',
   '@tanstack/react-virtual',
   'mqtt',
+  'worker-timers',
   ...iconsInUse(),
 ];
 

@@ -10,9 +10,12 @@ import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
-import { type RunningService, startService } from '../service/index.ts';
-import { BEFORE_COMMIT, buildCommit, buildThisCheckout } from './app_builds.ts';
+import type { RunningService } from '../service/index.ts';
+import { BEFORE_COMMIT, buildBeforeAndAfter, startQuietService } from './app_builds.ts';
+import { percentile } from './figures.ts';
+import { limitRunTime } from './time_limit.ts';
 
+limitRunTime('bench:alert-to-screen', 30 * 60_000);
 const ALERTS = Number(process.env.BENCH_ALERTS ?? 100);
 const WARM_UP = 5;
 const TARGET_P95_MS = 100;
@@ -39,11 +42,6 @@ const WATCH_CARDS = `(() => {
 })();`;
 
 const wallNow = () => performance.timeOrigin + performance.now();
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** Signs in on the build at `appUrl` and gives the latencies of ALERTS alerts raised one by one. */
 async function latencies(service: RunningService, appUrl: string): Promise<number[]> {
@@ -94,14 +92,8 @@ async function latencies(service: RunningService, appUrl: string): Promise<numbe
 }
 
 async function main() {
-  console.log(`Building this checkout and ${BASE}...`);
-  const builds = { before: buildCommit(BASE, work), after: buildThisCheckout(work) };
-  const service = await startService({
-    testMode: true,
-    simulate: false,
-    log: null,
-    dataDir: join(work, 'service'),
-  });
+  const builds = buildBeforeAndAfter(BASE, work);
+  const service = await startQuietService(work);
   try {
     const results: Record<string, number[]> = {};
     for (const variant of ['before', 'after'] as const) {

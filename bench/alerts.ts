@@ -1,9 +1,10 @@
-// `npm run bench:alerts`: 1,000, 10,000 and 100,000 distinct alerts, each size in one alerts-channel
-// message, then as many updates of them in another, into the real notifications screen in Chromium.
-// Prints per size the time until the list is settled and painted, the longest main-thread task and
-// the JS heap after settling (after a garbage collection), how each grows from one size to the next
-// against n log n, and, up to 10,000, the straightforward filter-append-sort-per-record list as a
-// baseline (it grows as n², so it is left out above that).
+// `npm run bench:alerts`: 1,000, 10,000 and 100,000 distinct alerts (BENCH_SIZES, or the one size
+// BENCH_ALERTS), each size in one alerts-channel message, then as many updates of them in another,
+// into the notifications screen in Chromium, with a stand-in session (no broker, no history: the
+// screen and its list alone; `bench:flood` measures the whole app). Prints per size the time until
+// the list is settled and painted, the longest main-thread task and the JS heap after settling
+// (after a garbage collection), how each grows from one size to the next against n log n, and the
+// same for the list of an earlier commit (BENCH_BASE) in the same screen, as the baseline.
 import { rmSync } from 'node:fs';
 import {
   ASSETS,
@@ -13,32 +14,31 @@ import {
   startBenchBrowser,
 } from './alerts_fixture.ts';
 import type { Figures } from './alerts_page/main.tsx';
+import { BEFORE_COMMIT } from './app_builds.ts';
+import { ms as format, longTask as longest, median } from './figures.ts';
+import { limitRunTime, within } from './time_limit.ts';
 
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? process.env.BENCH_ALERTS ?? '1000,10000,100000')
+  .split(',')
+  .map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const BASELINE_RUNS = Number(process.env.BENCH_BASELINE_RUNS ?? 1);
-const BASELINE_UP_TO = 10_000;
+const BASE = process.env.BENCH_BASE ?? BEFORE_COMMIT;
+const PAGE_LIMIT_MS = 180_000;
+limitRunTime('bench:alerts', 60 * 60_000);
 const TARGETS = { size: 100_000, settledMs: 2000, longestTaskMs: 200, heapMb: 150 };
 
-type Model = 'list' | 'sorting';
+type Model = 'list' | 'earlier';
 type Phase = 'initial' | 'update';
 interface PhaseFigures extends Figures {
   heapMb: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const format = (ms: number) => `${ms.toFixed(0)} ms`;
-// Chromium reports only tasks over 50 ms.
-const longest = (ms: number) => (ms === 0 ? 'none over 50 ms' : format(ms));
 const nLogN = (n: number) => n * Math.log2(n);
 
 async function main() {
   console.log(`Building the benchmark page (${SIZES.join(', ')} alerts over ${ASSETS} assets)...`);
-  const outDir = await buildAlertsPage();
+  const outDir = await buildAlertsPage({ earlierList: BASE });
   const answers: Record<string, string> = {};
   for (const size of SIZES) {
     const messages = makeAlerts(undefined, size);
@@ -61,13 +61,21 @@ async function main() {
     };
     try {
       await page.goto(`${app.url}/?model=${model}`);
-      await page.waitForFunction(() => globalThis.__bench !== undefined);
-      await page.evaluate(() => globalThis.__bench?.warmUp());
+      await page.waitForFunction(() => globalThis.__bench !== undefined, null, { timeout: PAGE_LIMIT_MS });
+      await within(
+        page.evaluate(() => globalThis.__bench?.warmUp()),
+        PAGE_LIMIT_MS,
+        'the warm-up',
+      );
       const figures = {} as Record<Phase, PhaseFigures>;
       for (const phase of ['initial', 'update'] as const) {
-        const measured = await page.evaluate(
-          ([assetId, count]) => globalThis.__bench?.deliver(assetId, count),
-          [`bench-${phase}-${size}`, size] as const,
+        const measured = await within(
+          page.evaluate(([assetId, count]) => globalThis.__bench?.deliver(assetId, count), [
+            `bench-${phase}-${size}`,
+            size,
+          ] as const),
+          PAGE_LIMIT_MS,
+          `${size} alerts, ${phase}, ${model} list`,
         );
         if (!measured) throw new Error('The benchmark page did not answer');
         if (measured.listLength !== size)
@@ -84,8 +92,8 @@ async function main() {
     settled: number;
     longest: number;
     heap: number;
-    placing: number;
-    last: number;
+    handed: number;
+    placed: number;
     drawn: number;
   };
   const results = new Map<string, Record<Phase, Summary>>();
@@ -96,8 +104,8 @@ async function main() {
         settled: median(phaseRuns.map((figures) => figures.settledMs)),
         longest: Math.max(...phaseRuns.map((figures) => figures.longestTaskMs)),
         heap: median(phaseRuns.map((figures) => figures.heapMb)),
-        placing: median(phaseRuns.map((figures) => figures.placingMs)),
-        last: median(phaseRuns.map((figures) => figures.lastRecordMs)),
+        handed: median(phaseRuns.map((figures) => figures.lastHandedMs)),
+        placed: median(phaseRuns.map((figures) => figures.placedMs)),
         drawn: median(phaseRuns.map((figures) => figures.drawnMs)),
       };
     };
@@ -109,10 +117,10 @@ async function main() {
       const list: Record<Phase, PhaseFigures>[] = [];
       for (let index = 0; index < RUNS; index++) list.push(await run('list', size));
       results.set(`list ${size}`, summarise(list));
-      if (size <= BASELINE_UP_TO && BASELINE_RUNS > 0) {
-        const sorting: Record<Phase, PhaseFigures>[] = [];
-        for (let index = 0; index < BASELINE_RUNS; index++) sorting.push(await run('sorting', size));
-        results.set(`sorting ${size}`, summarise(sorting));
+      if (BASELINE_RUNS > 0) {
+        const before: Record<Phase, PhaseFigures>[] = [];
+        for (let index = 0; index < BASELINE_RUNS; index++) before.push(await run('earlier', size));
+        results.set(`earlier ${size}`, summarise(before));
       }
     }
   } finally {
@@ -123,7 +131,9 @@ async function main() {
   }
 
   console.log('');
-  console.log(`alerts list benchmark, Chromium; median of ${RUNS} runs (baseline ${BASELINE_RUNS})`);
+  console.log(
+    `alerts list benchmark, Chromium, stand-in session without history; median of ${RUNS} runs (baseline: the list of ${BASE}, ${BASELINE_RUNS})`,
+  );
   for (const phase of ['initial', 'update'] as const) {
     console.log('');
     console.log(phase === 'initial' ? 'distinct alerts in one message:' : 'as many updates in one message:');
@@ -137,11 +147,13 @@ async function main() {
       console.log(
         `  ${String(size).padStart(7)}: settled and painted ${format(figures.settled)}, longest task ${longest(figures.longest)}, heap ${figures.heap.toFixed(0)} MB${growth}`,
       );
-      console.log(`           last placed at ${format(figures.last)}, drawn at ${format(figures.drawn)}`);
-      const baseline = results.get(`sorting ${size}`)?.[phase];
+      console.log(
+        `           last record handed to the list at ${format(figures.handed)}, all placed at ${format(figures.placed)}, first drawn at ${format(figures.drawn)}`,
+      );
+      const baseline = results.get(`earlier ${size}`)?.[phase];
       if (baseline) {
         console.log(
-          `           baseline (filter, append, sort): settled ${format(baseline.settled)}, longest task ${longest(baseline.longest)}; ${(baseline.settled / figures.settled).toFixed(1)}x the screen list`,
+          `           list of ${BASE}: settled ${format(baseline.settled)}, longest task ${longest(baseline.longest)}, heap ${baseline.heap.toFixed(0)} MB; ${(baseline.settled / figures.settled).toFixed(1)}x today's settled`,
         );
       }
       previous = { size, figures };

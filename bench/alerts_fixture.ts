@@ -1,16 +1,18 @@
 // What the alerts benchmark and its profile share: the burst of alerts, a stand-in alerts channel
 // that answers with it, and the build of the benchmark page.
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { WebSocketServer } from 'ws';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
+import { BEFORE_COMMIT } from './app_builds.ts';
 
 export const COUNT = Number(process.env.BENCH_ALERTS ?? 10_000);
 export const ASSETS = 50;
@@ -86,17 +88,62 @@ export async function startAlertsChannel(messages: AlertMessages, more: Record<s
   };
 }
 
+/** Every benchmark page is the one template, titled after its folder ("alerts_page": "alerts benchmark"). */
+function pageTemplate(root: string): Plugin {
+  const entry = join(root, 'index.html');
+  const title = `${basename(root)
+    .replace(/_page$/, '')
+    .replaceAll('_', ' ')} benchmark`;
+  const html = readFileSync(resolve(import.meta.dirname, 'page.html'), 'utf8').replace('%TITLE%', title);
+  return {
+    name: 'bench-page-template',
+    enforce: 'pre',
+    resolveId: (id) => (resolve(root, id) === entry ? entry : undefined),
+    load: (id) => (id === entry ? html : undefined),
+  };
+}
+
+const EARLIER_LIST = 'virtual:earlier-alerts-list';
+
+/**
+ * `virtual:earlier-alerts-list`: the screen's list as it was at `ref`, read from git, so that the
+ * alerts page can run it beside today's.
+ */
+function earlierList(ref: string): Plugin {
+  // Named .ts so that its types are stripped.
+  const resolved = `\0${EARLIER_LIST}.ts`;
+  const json = resolve(import.meta.dirname, '../src/utils/json.ts');
+  return {
+    name: 'bench-earlier-list',
+    resolveId: (id) => (id === EARLIER_LIST ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      for (const path of ['src/views/alerts/alerts_list.ts', 'src/views/alerts_list.ts']) {
+        let text: string;
+        try {
+          text = execFileSync('git', ['show', `${ref}:${path}`], { encoding: 'utf8', stdio: 'pipe' });
+        } catch {
+          continue;
+        }
+        return text.replace(/from '[./]+\/utils\/json\.ts'/g, `from '${json}'`);
+      }
+      throw new Error(`No alerts list at ${ref}`);
+    },
+  };
+}
+
 /** Builds the benchmark page into a new temporary folder and returns the folder. */
 export async function buildAlertsPage(
-  options: { mode?: string; minify?: boolean; page?: string } = {},
+  options: { mode?: string; minify?: boolean; page?: string; earlierList?: string } = {},
 ): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'olvan-bench-'));
+  const root = resolve(options.page ?? 'bench/alerts_page');
   await build({
     configFile: false,
-    root: resolve(options.page ?? 'bench/alerts_page'),
+    root,
     // The store's worker imports modules.
     worker: { format: 'es' },
-    plugins: [react()],
+    plugins: [pageTemplate(root), earlierList(options.earlierList ?? BEFORE_COMMIT), react()],
     logLevel: 'warn',
     mode: options.mode ?? 'production',
     build: {
@@ -105,6 +152,7 @@ export async function buildAlertsPage(
       target: 'es2022',
       minify: options.minify ?? true,
       chunkSizeWarningLimit: 8000,
+      rollupOptions: { input: join(root, 'index.html') },
     },
   });
   return outDir;

@@ -12,6 +12,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { buildAlertsPage, COUNT, makeAlerts, startAlertsChannel } from './alerts_fixture.ts';
+import { limitRunTime } from './time_limit.ts';
 
 const phase = process.argv[2] === 'update' ? 'update' : 'initial';
 
@@ -48,6 +49,7 @@ const browser = await chromium.launch({
   args: chromiumArgs,
   headless: true,
 });
+limitRunTime('alerts profile', 30 * 60_000);
 const RUNS = Number(process.env.PROFILE_RUNS ?? 1);
 const CPU = process.env.PROFILE_CPU !== '0';
 const DUMP = process.env.PROFILE_DUMP;
@@ -106,9 +108,9 @@ for (let run = 0; run < RUNS * outDirs.length; run++) {
     .map((e) => (e.dur as number) / 1000);
   const render = Math.max(0, ...renders);
   draws[variant].push(render);
-  gaps[variant].push(figures.drawnMs - figures.lastRecordMs);
+  gaps[variant].push(figures.drawnMs - figures.placedMs);
   console.log(
-    `${variant === 0 ? 'work' : 'base'} run ${run}: last placed ${figures.lastRecordMs.toFixed(1)}, drawn ${figures.drawnMs.toFixed(1)} (gap ${(figures.drawnMs - figures.lastRecordMs).toFixed(1)} ms), longest render task ${render.toFixed(1)} ms, settled ${figures.settledMs.toFixed(0)}`,
+    `${variant === 0 ? 'work' : 'base'} run ${run}: all placed ${figures.placedMs.toFixed(1)}, drawn ${figures.drawnMs.toFixed(1)} (gap ${(figures.drawnMs - figures.placedMs).toFixed(1)} ms), longest render task ${render.toFixed(1)} ms, settled ${figures.settledMs.toFixed(0)}`,
   );
   if (profile) {
     if (OUT) writeFileSync(join(OUT, 'profile.cpuprofile'), JSON.stringify(profile));
@@ -153,7 +155,7 @@ for (let run = 0; run < RUNS * outDirs.length; run++) {
 const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 for (const variant of outDirs.keys()) {
   console.log(
-    `${variant === 0 ? 'work' : `base ${BASE}`}: median over ${RUNS}: drawn - last placed ${med(gaps[variant]).toFixed(1)} ms, render task ${med(draws[variant]).toFixed(1)} ms`,
+    `${variant === 0 ? 'work' : `base ${BASE}`}: median over ${RUNS}: drawn - all placed ${med(gaps[variant]).toFixed(1)} ms, render task ${med(draws[variant]).toFixed(1)} ms`,
   );
 }
 

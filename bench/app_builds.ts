@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { type RunningService, startService } from '../service/index.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -31,4 +32,15 @@ export function buildCommit(ref: string, work: string): string {
   const out = join(work, 'base');
   buildApp(tree, out);
   return out;
+}
+
+/** This checkout's build and that of `base`, side by side. */
+export function buildBeforeAndAfter(base: string, work: string): { before: string; after: string } {
+  console.log(`Building this checkout and ${base}...`);
+  return { before: buildCommit(base, work), after: buildThisCheckout(work) };
+}
+
+/** The local service in test mode with the simulator off: the benchmark makes whatever happens. */
+export function startQuietService(work: string): Promise<RunningService> {
+  return startService({ testMode: true, simulate: false, log: null, dataDir: join(work, 'service') });
 }

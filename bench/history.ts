@@ -13,19 +13,15 @@ import {
   startAlertsChannel,
   startBenchBrowser,
 } from './alerts_fixture.ts';
+import { median, ms, longTask as task, verdict } from './figures.ts';
 import type { LongTask, OpenFigures, WriteFigures } from './history_page/main.tsx';
+import { limitRunTime, within } from './time_limit.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const PAGE_LIMIT_MS = 120_000;
+limitRunTime('bench:history', 30 * 60_000);
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-// Chromium reports only tasks over 50 ms.
-const task = (value: number) => (value === 0 ? 'none over 50 ms' : ms(value));
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 /** Every long task of every run, as "at start: length". */
 const taskList = (runs: Array<{ longTasks: LongTask[] }>) =>
   runs.map((run) => run.longTasks.map(([at, length]) => `${at}:${length}`).join(' ') || '-').join(' | ');
@@ -42,7 +38,9 @@ async function main() {
     await page.setViewportSize({ width: 412, height: 915 });
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${app.url}/`);
-    await page.waitForFunction(() => globalThis.__historyBench !== undefined);
+    await page.waitForFunction(() => globalThis.__historyBench !== undefined, null, {
+      timeout: PAGE_LIMIT_MS,
+    });
     return page;
   }
 
@@ -51,16 +49,24 @@ async function main() {
     const context = await browser.newContext();
     try {
       const writer = await open(context);
-      const write = await writer.evaluate(
-        ([count, keep]) => globalThis.__historyBench?.writeBurst('bench-initial', count, keep),
-        [COUNT, keepHistory] as const,
+      const write = await within(
+        writer.evaluate(
+          ([count, keep]) => globalThis.__historyBench?.writeBurst('bench-initial', count, keep),
+          [COUNT, keepHistory] as const,
+        ),
+        PAGE_LIMIT_MS,
+        'the burst written',
       );
       // The store is one tab's at a time.
       await writer.close();
       const reader = await open(context);
-      const opened = await reader.evaluate(
-        ([count, keep]) => globalThis.__historyBench?.openScreen(count, keep),
-        [COUNT, keepHistory] as const,
+      const opened = await within(
+        reader.evaluate(([count, keep]) => globalThis.__historyBench?.openScreen(count, keep), [
+          COUNT,
+          keepHistory,
+        ] as const),
+        PAGE_LIMIT_MS,
+        'the screen opened again',
       );
       if (!write || !opened) throw new Error('The benchmark page did not answer');
       if (keepHistory && write.stored !== COUNT)

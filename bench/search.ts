@@ -7,14 +7,17 @@ import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { buildAlertsPage, COUNT } from './alerts_fixture.ts';
+import { median } from './figures.ts';
 import type { Keystroke } from './search_page/main.tsx';
+import { limitRunTime } from './time_limit.ts';
 
 const TERMS = ['bouee', 'batte', 'xylem'];
 // Between keys, as a quick typist: time enough for each key to be drawn on its own.
 const KEY_GAP_MS = 120;
 
 const format = (ms: number) => `${ms.toFixed(1)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+limitRunTime('bench:search', 20 * 60_000);
 
 async function main() {
   console.log(`Building the search benchmark page (${COUNT} alerts)...`);

@@ -1,9 +1,10 @@
 // `npm run bench:startup`: the production build served locally and opened in Chromium, a fresh
 // profile each run, service worker blocked, at 1x and 4x CPU throttling; median of 5 runs of the time
-// from navigation to the sign-in field being visible and enabled, and the gzip size of the JavaScript
-// fetched by then. The same figures for an earlier commit's build run alternately beside it
-// (STARTUP_BASE, by default the last commit before the start-up bundle was split), so a busy machine
-// weighs on both alike. STARTUP_LOCALE gives the browser a language (e.g. fr-FR).
+// from navigation to the sign-in field being visible and enabled, the gzip size of the JavaScript
+// fetched by then, and the longest main-thread task in the 3 s after it. The same figures for an
+// earlier commit's build run alternately beside it (STARTUP_BASE, by default the last commit before
+// the start-up bundle was split), so a busy machine weighs on both alike. Once for each browser
+// language of STARTUP_LOCALES (en-US and fr-FR: a French device also fetches the French texts).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,15 +14,19 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { startService } from '../service/index.ts';
 import { BEFORE_COMMIT, buildCommit, buildThisCheckout } from './app_builds.ts';
+import { median } from './figures.ts';
 import { REMEMBERED_TARGET_MS, rememberedFirstCard, STORED } from './remembered_start.ts';
+import { limitRunTime } from './time_limit.ts';
 
 const BASE = process.env.STARTUP_BASE ?? BEFORE_COMMIT;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATES = [1, 4];
 const TARGET_MS: Record<number, number> = { 1: 300, 4: 1000 };
-const TARGET_GZIP_KB = 150;
-// STARTUP_LOCALE=fr-FR: the browser speaks French, so the French texts are fetched before the drawing.
-const LOCALE = process.env.STARTUP_LOCALE;
+const TARGET_GZIP_KIB = 145;
+const TARGET_AFTER_READY_TASK_MS = 100;
+const AFTER_READY_MS = 3000;
+const LOCALES = (process.env.STARTUP_LOCALES ?? process.env.STARTUP_LOCALE ?? 'en-US,fr-FR').split(',');
+limitRunTime('bench:startup', 40 * 60_000);
 
 const work = mkdtempSync(join(tmpdir(), 'olvan-startup-'));
 
@@ -40,10 +45,17 @@ const WATCH_SIGN_IN_FIELD = `(() => {
     requestAnimationFrame(probe);
   };
   requestAnimationFrame(probe);
+  const tasks = [];
+  window.__longTasks = tasks;
+  new PerformanceObserver((found) => {
+    for (const entry of found.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 })();`;
 
 interface Run {
   readyMs: number;
+  /** The longest task that ran in the AFTER_READY_MS after the field was ready (0: none over 50 ms). */
+  afterReadyTaskMs: number;
   scriptGzipBytes: number;
   scripts: string[];
 }
@@ -58,11 +70,6 @@ function gzipSize(file: string): number {
   return size;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main() {
   console.log(`Building this checkout and ${BASE} ...`);
   const builds = { before: buildCommit(BASE, work), after: buildThisCheckout(work) };
@@ -74,14 +81,14 @@ async function main() {
   };
   const executablePath = requireChromium();
 
-  async function run(variant: 'before' | 'after', rate: number): Promise<Run> {
+  async function run(variant: 'before' | 'after', rate: number, locale: string): Promise<Run> {
     const profile = mkdtempSync(join(work, 'profile-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       args: chromiumArgs,
       headless: true,
       serviceWorkers: 'block',
-      ...(LOCALE ? { locale: LOCALE } : {}),
+      locale,
       viewport: { width: 412, height: 915 },
     });
     try {
@@ -93,8 +100,10 @@ async function main() {
       await page.waitForFunction(() => (window as { __signInReadyMs?: number }).__signInReadyMs, null, {
         timeout: 60_000,
       });
-      const { readyMs, resources } = await page.evaluate(() => ({
+      await page.waitForTimeout(AFTER_READY_MS);
+      const { readyMs, resources, longTasks } = await page.evaluate(() => ({
         readyMs: (window as { __signInReadyMs?: number }).__signInReadyMs as number,
+        longTasks: (window as { __longTasks?: Array<[number, number]> }).__longTasks ?? [],
         resources: performance
           .getEntriesByType('resource')
           .map((entry) => ({ name: entry.name, startTime: entry.startTime })),
@@ -106,7 +115,13 @@ async function main() {
       const scriptGzipBytes = scripts
         .filter((path) => path !== '/deployment.js')
         .reduce((sum, path) => sum + gzipSize(join(builds[variant], path)), 0);
-      return { readyMs, scriptGzipBytes, scripts };
+      const afterReadyTaskMs = Math.max(
+        0,
+        ...longTasks
+          .filter(([start, length]) => start + length > readyMs && start < readyMs + AFTER_READY_MS)
+          .map(([, length]) => length),
+      );
+      return { readyMs, afterReadyTaskMs, scriptGzipBytes, scripts };
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -116,11 +131,13 @@ async function main() {
   const results: Record<string, Run[]> = {};
   let remembered = new Map<number, number>();
   try {
-    for (const rate of RATES) {
-      for (let index = 0; index < RUNS; index++) {
-        for (const variant of ['before', 'after'] as const) {
-          const key = `${variant} ${rate}`;
-          results[key] = [...(results[key] ?? []), await run(variant, rate)];
+    for (const locale of LOCALES) {
+      for (const rate of RATES) {
+        for (let index = 0; index < RUNS; index++) {
+          for (const variant of ['before', 'after'] as const) {
+            const key = `${variant} ${rate} ${locale}`;
+            results[key] = [...(results[key] ?? []), await run(variant, rate, locale)];
+          }
         }
       }
     }
@@ -132,41 +149,58 @@ async function main() {
     await service.stop();
   }
 
-  const kb = (bytes: number) => bytes / 1024;
-  const row = (label: string, before: number, after: number, target: number, unit: string) => {
+  const kib = (bytes: number) => bytes / 1024;
+  const row = (label: string, before: number, after: number, target: number, unit: string, digits = 0) => {
     const verdict = after <= target ? 'met' : 'MISSED';
-    const cell = (value: number) => `${value.toFixed(0)} ${unit}`.padStart(10);
+    const cell = (value: number) => (value === 0 ? 'none' : `${value.toFixed(digits)} ${unit}`).padStart(12);
+    const ratio = before > 0 && after > 0 ? `${(before / after).toFixed(1)}x` : '';
     console.log(
-      `${label.padEnd(44)}${cell(before)}${cell(after)}   ${`≤ ${target.toLocaleString('en-US')} ${unit}`.padEnd(13)}${verdict}   ${(before / after).toFixed(1)}x`,
+      `${label.padEnd(48)}${cell(before)}${cell(after)}   ${`≤ ${target.toLocaleString('en-US')} ${unit}`.padEnd(13)}${verdict.padEnd(8)}${ratio}`,
     );
   };
   console.log('');
   console.log(
-    `start-up benchmark, Chromium ${executablePath}; median of ${RUNS} fresh-profile runs each, service worker blocked${LOCALE ? `, locale ${LOCALE}` : ''}`,
+    `start-up benchmark, Chromium ${executablePath}; median of ${RUNS} fresh-profile runs each, service worker blocked; longest task after ready: the longest over all runs (none: none over 50 ms)`,
   );
   console.log(`before: ${BASE}; after: this checkout`);
-  console.log(`${''.padEnd(44)}${'before'.padStart(10)}${'after'.padStart(10)}   ${'target'.padEnd(13)}`);
-  for (const rate of RATES) {
+  for (const locale of LOCALES) {
+    const of = (variant: string, rate: number) => results[`${variant} ${rate} ${locale}`];
+    console.log('');
+    console.log(`browser language ${locale}`);
+    console.log(`${''.padEnd(48)}${'before'.padStart(12)}${'after'.padStart(12)}   ${'target'.padEnd(13)}`);
+    for (const rate of RATES) {
+      row(
+        `navigation -> sign-in field ready, ${rate}x CPU`,
+        median(of('before', rate).map((r) => r.readyMs)),
+        median(of('after', rate).map((r) => r.readyMs)),
+        TARGET_MS[rate],
+        'ms',
+      );
+    }
+    const longest = (variant: string) => Math.max(...of(variant, 4).map((r) => r.afterReadyTaskMs));
     row(
-      `navigation -> sign-in field ready, ${rate}x CPU`,
-      median(results[`before ${rate}`].map((r) => r.readyMs)),
-      median(results[`after ${rate}`].map((r) => r.readyMs)),
-      TARGET_MS[rate],
+      `longest task ${AFTER_READY_MS / 1000} s after ready, 4x CPU`,
+      longest('before'),
+      longest('after'),
+      TARGET_AFTER_READY_TASK_MS,
       'ms',
     );
+    const size = (variant: string) => kib(median(of(variant, 1).map((r) => r.scriptGzipBytes)));
+    row('JavaScript fetched before it, gzip', size('before'), size('after'), TARGET_GZIP_KIB, 'KiB', 1);
+    for (const variant of ['before', 'after']) {
+      console.log(`  ${variant}: ${of(variant, 1)[0].scripts.join(', ')}`);
+    }
   }
+  console.log('');
+  console.log(
+    `remembered start (this checkout only; ${STORED.toLocaleString('en-US')} alerts stored, median of ${RUNS})`,
+  );
   for (const rate of RATES) {
     const after = remembered.get(rate) ?? Number.NaN;
     const target = REMEMBERED_TARGET_MS[rate];
     console.log(
-      `${`remembered: first stored card, ${rate}x CPU`.padEnd(44)}${'—'.padStart(10)}${`${after.toFixed(0)} ms`.padStart(10)}   ${`≤ ${target.toLocaleString('en-US')} ms`.padEnd(13)}${after <= target ? 'met' : 'MISSED'}   (${STORED.toLocaleString('en-US')} alerts stored)`,
+      `${`remembered: first stored card, ${rate}x CPU`.padEnd(48)}${'—'.padStart(12)}${`${after.toFixed(0)} ms`.padStart(12)}   ${`≤ ${target.toLocaleString('en-US')} ms`.padEnd(13)}${after <= target ? 'met' : 'MISSED'}`,
     );
-  }
-  const size = (variant: string) => kb(median(results[`${variant} 1`].map((r) => r.scriptGzipBytes)));
-  row('JavaScript fetched before it, gzip', size('before'), size('after'), TARGET_GZIP_KB, 'KB');
-  for (const variant of ['before', 'after']) {
-    const scripts = results[`${variant} 1`][0].scripts;
-    console.log(`  ${variant}: ${scripts.join(', ')}`);
   }
   rmSync(work, { recursive: true, force: true });
 }

@@ -5,12 +5,14 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import type { BurstResult } from './store_page.ts';
+import { limitRunTime } from './time_limit.ts';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? Number(process.argv[index + 1]) : fallback;
 }
 
+limitRunTime('bench:store', 20 * 60_000);
 const writes = option('writes', 1000);
 const keys = option('keys', 50);
 

@@ -3,11 +3,11 @@
 // the channel's silence made short through the deployment values. Times are printed, not asserted.
 import { expect, type Page, test } from '@playwright/test';
 import { LoopbackRelay } from '../src/testing/loopback_relay.ts';
-import { serviceForFile } from './support.ts';
+import { serviceForFile, setPageHidden } from './support.ts';
 
 const service = serviceForFile();
 
-const linkTimings = { keepAliveSeconds: 2, silenceSeconds: 3, answerSeconds: 1 };
+const linkTimings = { keepAliveSeconds: 2, silenceSeconds: 3, hiddenSilenceSeconds: 6, answerSeconds: 1 };
 
 let broker: LoopbackRelay;
 let http: LoopbackRelay;
@@ -99,4 +99,24 @@ test('a refused reopen after the token expired ends the session with its message
   await expect.poll(() => Date.now() >= exp * 1000, { timeout: 10_000 }).toBe(true);
   expect(await service().control.dropAlertsChannels()).toBeGreaterThanOrEqual(1);
   await expect(page.getByText('Your session has expired. Please sign in again.').last()).toBeVisible();
+});
+
+test('on a hidden page a frozen alerts channel is replaced too, after the longer silence', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(titles(page).first()).toBeVisible();
+  await setPageHidden(page, true);
+
+  const frozenAt = Date.now();
+  expect(http.freeze()).toBeGreaterThanOrEqual(1);
+  const frozen = await service().control.raiseAlert({
+    asset_id: 'buoy-101',
+    name: 'Gel, page cachée',
+    push: false,
+  });
+  await expect(titles(page).getByText(`Bouée Nord. ${frozen.name}`)).toBeAttached({ timeout: 30_000 });
+  console.log(
+    `browser, hidden page, alerts channel frozen, hidden silence 6 s: new alert listed after ${Date.now() - frozenAt} ms`,
+  );
 });

@@ -23,7 +23,8 @@ export interface NewAlert {
   hash?: string;
 }
 
-export type AlertListener = (alert: AlertRecord) => void;
+/** Changes that happened together, in order; most often one. */
+export type AlertListener = (alerts: AlertRecord[]) => void;
 
 /** The record with its keys in the order the service always sends them. */
 function ordered(alert: AlertRecord): AlertRecord {
@@ -58,6 +59,37 @@ export class AlertBook {
   }
 
   raise(input: NewAlert): AlertRecord {
+    const alert = this._add(input);
+    this._emit([alert]);
+    return { ...alert };
+  }
+
+  /**
+   * Many alerts at once, told to the listeners one change at a time, or `together` as one change
+   * (what a burst of the service looks like to the app).
+   */
+  raiseMany(inputs: NewAlert[], together: boolean): number {
+    const alerts = inputs.map((input) => this._add(input));
+    if (together) this._emit(alerts);
+    else for (const alert of alerts) this._emit([alert]);
+    return alerts.length;
+  }
+
+  /** Checks every alert not yet checked, told to the listeners as one change; gives their number. */
+  completeAll(): number {
+    const changed: AlertRecord[] = [];
+    for (const list of this._byAsset.values()) {
+      for (let index = 0; index < list.length; index++) {
+        if (list[index].completed) continue;
+        list[index] = ordered({ ...list[index], completed: true });
+        changed.push(list[index]);
+      }
+    }
+    if (changed.length > 0) this._emit(changed);
+    return changed.length;
+  }
+
+  private _add(input: NewAlert): AlertRecord {
     this._count += 1;
     const ts = input.ts ?? Math.floor(this._now() / 1000);
     const hash =
@@ -79,8 +111,7 @@ export class AlertBook {
     const list = this._byAsset.get(alert.asset_id) ?? [];
     list.push(alert);
     this._byAsset.set(alert.asset_id, list);
-    this._emit(alert);
-    return { ...alert };
+    return alert;
   }
 
   find(assetId: string, ts: unknown, hash: unknown): AlertRecord | undefined {
@@ -125,11 +156,11 @@ export class AlertBook {
     const list = this._byAsset.get(old.asset_id) ?? [];
     const record = ordered(next);
     list[list.indexOf(old)] = record;
-    this._emit(record);
+    this._emit([record]);
     return { ...record };
   }
 
-  private _emit(alert: AlertRecord): void {
-    for (const listener of this._listeners) listener({ ...alert });
+  private _emit(alerts: AlertRecord[]): void {
+    for (const listener of this._listeners) listener(alerts.map((alert) => ({ ...alert })));
   }
 }

@@ -192,6 +192,34 @@ describe('alerts channel', () => {
     }
   });
 
+  it('floods one message per alert, or all in one, and checks every alert as one change', async () => {
+    const channel = await QueuedSocket.open(channelUrl(token));
+    try {
+      // Only buoy-101 is asked for, and only warnings: the others' share of the flood stays away.
+      channel.send(alertsRequest('buoy-101', [1]));
+      expect(await channel.nextJson()).toEqual([{ topic: 'alerts', xy: [] }]);
+      // Five buoys, three severities: alerts 0 and 15 are buoy-101's warnings among 30.
+      expect(await service.control.flood(30, 1000)).toBe(30);
+      const single = [await channel.nextJson<Answer>(), await channel.nextJson<Answer>()];
+      expect(single.map((answer) => answer[0].xy.map(([ts]) => ts))).toEqual([[1000], [1015]]);
+      await service.control.flood(30, 2000, true);
+      const together = await channel.nextJson<Answer>();
+      expect(together[0].xy.map(([ts]) => ts)).toEqual([2000, 2015]);
+      expect(await service.control.completeAll()).toBe(60);
+      const checked = await channel.nextJson<Answer>();
+      expect(checked[0].xy.map(([, alert]) => [alert.ts, alert.completed])).toEqual([
+        [1000, true],
+        [1015, true],
+        [2000, true],
+        [2015, true],
+      ]);
+      await channel.silence();
+      expect(await service.control.completeAll()).toBe(0);
+    } finally {
+      channel.close();
+    }
+  });
+
   it('drops every open channel on request', async () => {
     const one = await QueuedSocket.open(channelUrl(token));
     const two = await QueuedSocket.open(channelUrl(token));

@@ -60,7 +60,7 @@ export class AlertsChannels {
     private readonly _tokens: Tokens,
     private readonly _log: ServiceLog,
   ) {
-    _book.listen((alert) => this._onChange(alert));
+    _book.listen((alerts) => this._onChange(alerts));
   }
 
   get size(): number {
@@ -123,13 +123,14 @@ export class AlertsChannels {
     socket.send(answer(alerts));
   }
 
-  private _onChange(alert: AlertRecord): void {
-    let text: string | undefined;
+  /** Changes that happened together go to each channel as one message of those it asked for. */
+  private _onChange(alerts: AlertRecord[]): void {
+    const whole = alerts.length === 1 ? answer(alerts) : undefined;
     for (const [socket, channel] of this._channels) {
-      if (!inRanges(alert.state, channel.requests.get(alert.asset_id))) continue;
       if (socket.readyState !== socket.OPEN) continue;
-      text ??= answer([alert]);
-      socket.send(text);
+      const wanted = alerts.filter((alert) => inRanges(alert.state, channel.requests.get(alert.asset_id)));
+      if (wanted.length === 0) continue;
+      socket.send(whole ?? answer(wanted));
     }
   }
 }

@@ -9,6 +9,10 @@ import type { PushInput, PushMessage } from './push_relay.ts';
 export interface ControlTarget {
   reset(scenario?: string, seed?: number): Promise<void>;
   raiseAlert(input: NewAlert, push: boolean): AlertRecord;
+  /** Raises many alerts at once, without pushes; gives their number. */
+  flood(request: FloodRequest): number;
+  /** Checks every alert not yet checked, as one change; gives their number. */
+  completeAll(): number;
   endAlert(assetId: string, ts: number, hash: string, reset?: number): AlertRecord | undefined;
   alerts(assetId?: string): AlertRecord[];
   publications(): BrokerPublication[];
@@ -22,6 +26,17 @@ export interface ControlTarget {
   publishAsset(assetId: string, fields: Record<string, unknown>): Promise<Record<string, unknown>>;
   assetExists(assetId: string): boolean;
 }
+
+export interface FloodRequest {
+  count: number;
+  /** One message to each channel for all of them, instead of one per alert. */
+  together: boolean;
+  /** The start of the first, seconds; each next one starts a second later. */
+  ts: number;
+}
+
+/** More than the benchmarks ask for, few enough to keep the service's answers in memory. */
+const MOST_FLOODED = 200_000;
 
 const LOOPBACK_PEER = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
@@ -77,6 +92,19 @@ export function attachControlApi(app: FastifyInstance, target: ControlTarget): v
         return reply.code(404).send({ error: `unknown asset "${input.asset_id}"` });
       return target.raiseAlert(input, given.push !== false);
     });
+
+    control.post('/control/alerts/flood', async (request, reply) => {
+      const { count, together, ts } = body(request.body);
+      if (!isInt(count) || count < 1 || count > MOST_FLOODED || !isInt(ts))
+        return reply
+          .code(400)
+          .send({ error: `"count" is an integer from 1 to ${MOST_FLOODED}, "ts" an integer` });
+      if (!optional(together, (v) => typeof v === 'boolean'))
+        return reply.code(400).send({ error: '"together" is a flag' });
+      return { raised: target.flood({ count, ts, together: together === true }) };
+    });
+
+    control.post('/control/alerts/complete-all', async () => ({ completed: target.completeAll() }));
 
     control.post('/control/alerts/end', async (request, reply) => {
       const { asset_id, ts, hash, reset } = body(request.body);

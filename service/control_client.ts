@@ -51,6 +51,17 @@ export class ControlClient {
     return this._call('POST', '/control/alerts', input);
   }
 
+  /** `count` alerts over the buoys, starting at `ts` a second apart; `together` in one message. */
+  async flood(count: number, ts: number, together = false): Promise<number> {
+    return (await this._call<{ raised: number }>('POST', '/control/alerts/flood', { count, ts, together }))
+      .raised;
+  }
+
+  /** Checks every alert not yet checked, sent to the app as one message. */
+  async completeAll(): Promise<number> {
+    return (await this._call<{ completed: number }>('POST', '/control/alerts/complete-all')).completed;
+  }
+
   endAlert(alert: { asset_id: string; ts: number; hash: string }, reset?: number): Promise<AlertRecord> {
     return this._call('POST', '/control/alerts/end', {
       asset_id: alert.asset_id,

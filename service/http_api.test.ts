@@ -215,5 +215,12 @@ describe('control API', () => {
     expect((await post('/control/alerts', JSON.stringify({ state: 1 }))).status).toBe(400);
     expect((await post('/control/reset', JSON.stringify({ scenario: 'no-such-scenario' }))).status).toBe(400);
     expect((await post('/control/token-lifetime', JSON.stringify({ seconds: -1 }))).status).toBe(400);
+    for (const flood of [
+      { count: 0, ts: 1 },
+      { count: 200_001, ts: 1 },
+      { count: 5 },
+      { count: 5, ts: 1, together: 'yes' },
+    ])
+      expect((await post('/control/alerts/flood', JSON.stringify(flood))).status).toBe(400);
   });
 });

@@ -193,6 +193,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           activeBroker.clearPublications();
         },
         raiseAlert: (input, withPush) => simulator.raise(input, withPush),
+        flood: (request) => simulator.flood(request),
+        completeAll: () => book.completeAll(),
         endAlert: (assetId, ts, hash, reset) => book.end(assetId, ts, hash, reset),
         alerts: (assetId) => (assetId === undefined ? book.all() : book.list(assetId)),
         publications: () => activeBroker.publications,

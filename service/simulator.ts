@@ -2,6 +2,7 @@
 // assets/<id>/last, and now and then raises or ends an alert. The same seed plays the same story.
 import type { AlertBook, AlertRecord, NewAlert } from './alerts.ts';
 import { ALERT_KINDS } from './catalogue.ts';
+import type { FloodRequest } from './control_api.ts';
 import { errorText, type ServiceLog } from './log.ts';
 import type { PushRelay } from './push_relay.ts';
 import { Random } from './random.ts';
@@ -94,6 +95,22 @@ export class Simulator {
   }
 
   /** Raises an alert and, unless told otherwise, pushes it to the asset's topic. */
+  /** Alerts spread over the scenario's buoys, each a second after the last, a third of each severity. */
+  flood({ count, together, ts }: FloodRequest): number {
+    const assets = this.scenario.assets;
+    const states = [1, 2, 5];
+    const alerts = Array.from({ length: count }, (_, index) => ({
+      asset_id: assets[index % assets.length].asset_id,
+      name: `Flood ${index}`,
+      description: `Reading ${index} outside its range`,
+      state: states[index % states.length],
+      ts: ts + index,
+    }));
+    const raised = this._deps.book.raiseMany(alerts, together);
+    this._deps.log.info(`${raised} alerts raised at once${together ? ', as one change' : ''}`);
+    return raised;
+  }
+
   raise(input: NewAlert, push = true): AlertRecord {
     const alert = this._deps.book.raise(input);
     this._deps.log.info(`alert raised on ${alert.asset_id}: ${alert.name} (state ${alert.state})`);

@@ -30,6 +30,8 @@ export interface Deployment {
     keepAliveSeconds?: number;
     /** Silence after which the alerts channel and the push relay are asked (default 60). */
     silenceSeconds?: number;
+    /** The same while the page is hidden (default 180). */
+    hiddenSilenceSeconds?: number;
     /** How long such a question may go unanswered (default 10). */
     answerSeconds?: number;
     /** A link that cannot be reached is dialled again after this, doubling each time (default 1)… */
@@ -44,6 +46,7 @@ export interface Deployment {
 export interface LinkTimings {
   keepAliveSeconds: number;
   silenceMs: number;
+  hiddenSilenceMs: number;
   answerMs: number;
   /** The pauses before dialling a link again; the redial policy's own when left out. */
   redialFirstMs?: number;
@@ -58,6 +61,7 @@ export function linkTimingsOf(deployment: Deployment): LinkTimings {
   return {
     keepAliveSeconds: Math.ceil(seconds(given.keepAliveSeconds, 30)),
     silenceMs: seconds(given.silenceSeconds, 60) * 1000,
+    hiddenSilenceMs: seconds(given.hiddenSilenceSeconds, 180) * 1000,
     answerMs: seconds(given.answerSeconds, 10) * 1000,
     redialFirstMs: seconds(given.redialFirstSeconds, 1) * 1000,
     redialLongestMs: seconds(given.redialLongestSeconds, 60) * 1000,

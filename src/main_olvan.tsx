@@ -10,6 +10,7 @@ import { isAlertLinkPath } from './services/notify/alert_link.ts';
 import { linkAction, requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
+import { followLifecycle } from './utils/page_visibility.ts';
 import { Server } from './utils/server.ts';
 import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
 import { rememberedCredentials } from './views/sign_in/remembered_credentials.ts';
@@ -23,6 +24,7 @@ export function main(services: Platform, container: HTMLElement): void {
   installBackgroundErrorHandler(window);
   installPlatform(services);
   registerPlugins(services);
+  followLifecycle(services.lifecycle);
   // The device's language is applied before the first drawing; a stored choice follows when read.
   void startLanguage();
   const fromFile = globalThis.__OLVAN_DEPLOYMENT__;

@@ -1,5 +1,7 @@
 // The benchmark page: the real notifications screen and session, fed by the benchmark's own alerts
-// channel. `?model=sorting` swaps in the straightforward list as the baseline.
+// channel. `?model=earlier` swaps in the list of an earlier commit as the baseline.
+
+import { AlertsList as EarlierAlertsList } from 'virtual:earlier-alerts-list';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { buildTheme } from '../../src/theme.ts';
@@ -8,35 +10,39 @@ import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
 import { AlertsList } from '../../src/views/alerts/alerts_list.ts';
 import { type AlertsModel, NotificationsView } from '../../src/views/alerts/notifications.tsx';
 import { benchSession } from '../bench_session.ts';
-import { SortingAlertsList } from './sorting_list.ts';
+import { frame, until } from '../page_waits.ts';
 
+/**
+ * Notes when records are handed to the list, and the first read after the last of them, which
+ * finds them placed (today's list places what waits when it is read).
+ */
 class CountingList implements AlertsModel {
   added = 0;
+  /** The count of records handed on that the next read completes. */
+  target = Number.POSITIVE_INFINITY;
+  placedAt = 0;
+  firstAddAt = 0;
+  lastAddAt = 0;
   constructor(private readonly inner: AlertsModel) {}
   get length() {
-    return this.inner.length;
+    const length = this.inner.length;
+    if (this.placedAt === 0 && this.added >= this.target) this.placedAt = performance.now();
+    return length;
   }
   at(index: number) {
     return this.inner.at(index);
   }
-  /** Time spent placing records, ms. */
-  placingMs = 0;
-  firstAt = 0;
-  lastAt = 0;
   add(record: JsonObject) {
     this.added += 1;
-    const start = performance.now();
-    const placed = this.inner.add(record);
-    const end = performance.now();
-    this.placingMs += end - start;
-    if (this.firstAt === 0) this.firstAt = start;
-    this.lastAt = end;
-    return placed;
+    const now = performance.now();
+    if (this.firstAddAt === 0) this.firstAddAt = now;
+    this.lastAddAt = now;
+    return this.inner.add(record);
   }
 }
 
-const sorting = new URLSearchParams(location.search).get('model') === 'sorting';
-const model = new CountingList(sorting ? new SortingAlertsList() : new AlertsList());
+const earlier = new URLSearchParams(location.search).get('model') === 'earlier';
+const model = new CountingList(earlier ? new EarlierAlertsList() : new AlertsList());
 
 const server = benchSession();
 
@@ -55,10 +61,6 @@ function Root() {
 
 createRoot(document.getElementById('root') as HTMLElement).render(<Root />);
 
-function frame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 /** Whether the first card on screen shows the list's first record as it now is. */
 function topCardShown(): boolean {
   const first = model.at(0);
@@ -76,11 +78,12 @@ export interface Figures {
   longestTaskMs: number;
   longTasks: number;
   listLength: number;
-  placingMs: number;
   /** From the request to the first record handed to the screen: transfer and decoding. */
-  firstRecordMs: number;
-  /** From the request to the last record placed. */
-  lastRecordMs: number;
+  firstHandedMs: number;
+  /** From the request to the last record handed to the screen's list (queued, not yet placed). */
+  lastHandedMs: number;
+  /** From the request to the first read of the list after the last record: every record placed. */
+  placedMs: number;
   /** From the request to the first frame that shows the result. */
   drawnMs: number;
 }
@@ -90,11 +93,12 @@ async function deliver(assetId: string, records: number): Promise<Figures> {
   const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
   const target = model.added + records;
-  const placingBefore = model.placingMs;
-  model.firstAt = 0;
+  model.firstAddAt = 0;
+  model.placedAt = 0;
+  model.target = target;
   const start = performance.now();
   await server.fetchAlerts(assetId);
-  while (!(model.added >= target && topCardShown())) await frame();
+  await until(() => model.added >= target && topCardShown(), `${records} records drawn`, 120_000);
   const drawnMs = performance.now() - start;
   // The frame that drew it is painted before a task queued from its animation callback runs.
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -107,9 +111,9 @@ async function deliver(assetId: string, records: number): Promise<Figures> {
     longestTaskMs: Math.max(0, ...during.map((entry) => entry.duration)),
     longTasks: during.length,
     listLength: model.length,
-    placingMs: model.placingMs - placingBefore,
-    firstRecordMs: model.firstAt - start,
-    lastRecordMs: model.lastAt - start,
+    firstHandedMs: model.firstAddAt - start,
+    lastHandedMs: model.lastAddAt - start,
+    placedMs: model.placedAt - start,
     drawnMs,
   };
 }

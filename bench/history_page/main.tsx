@@ -9,15 +9,12 @@ import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
 import { AlertsList } from '../../src/views/alerts/alerts_list.ts';
 import { NotificationsView } from '../../src/views/alerts/notifications.tsx';
 import { benchSession } from '../bench_session.ts';
+import { frame, until } from '../page_waits.ts';
 
 const ACCOUNT = 'bench@example.com';
 
 const server = benchSession();
 const list = new AlertsList();
-
-function frame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -80,7 +77,7 @@ async function writeBurst(assetId: string, count: number, keepHistory: boolean):
   const tasks = longTasks();
   const start = performance.now();
   await server.fetchAlerts(assetId);
-  while (list.length < count) await frame();
+  await until(() => list.length >= count, `${count} alerts placed`);
   const placedMs = performance.now() - start;
   let writtenMs = 0;
   if (keepHistory) {
@@ -105,7 +102,8 @@ export interface OpenFigures {
 
 /**
  * Opens the screen: on what an earlier load stored, or without a history on the channel's answer,
- * the channel already open.
+ * the channel already open. Without the history the burst is asked for once the screen listens
+ * (its first frame is painted), as the screen asks for its assets' alerts after a sign-in.
  */
 async function openScreen(count: number, keepHistory: boolean): Promise<OpenFigures> {
   await signIn(keepHistory);
@@ -114,10 +112,15 @@ async function openScreen(count: number, keepHistory: boolean): Promise<OpenFigu
   const tasks = longTasks();
   const start = performance.now();
   mount();
-  if (!keepHistory) void server.fetchAlerts('bench-initial');
-  while (!firstCardShown()) await frame();
+  if (!keepHistory) {
+    // Its effects, which start the listening, run before the frame after its first paint.
+    await until(() => document.querySelector('main') !== null, 'the screen drawn');
+    await frame();
+    void server.fetchAlerts('bench-initial');
+  }
+  await until(firstCardShown, 'the first card');
   const firstCardsMs = performance.now() - start;
-  while (list.length < count) await frame();
+  await until(() => list.length >= count, `${count} alerts listed`);
   const allPlacedMs = performance.now() - start;
   await frame();
   await sleep(100);

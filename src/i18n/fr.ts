@@ -165,6 +165,14 @@ export const fr: Catalogue = {
   'settings.noneMuted': 'Aucun équipement en sourdine',
   'settings.mutedUntil': "Jusqu'à {time}",
   'settings.unmute': 'Réactiver',
+  'settings.data': 'Données',
+  'settings.dataSaver': 'Économie de données',
+  'settings.dataSaverText':
+    "Pour le satellite et l'itinérance\u00a0: les liaisons sont vérifiées toutes les 5 à 10 minutes au lieu de chaque minute, et une liaison rompue est remplacée en moins de 10 minutes.",
+  'settings.dataUsage': 'Courtier {broker} · Alertes {alerts} · Push {push}',
+  'settings.dataSinceStart': "Depuis le démarrage de l'app\u00a0: {usage}",
+  'settings.dataLastDays': '30 derniers jours\u00a0: {usage}',
+  'settings.megabytes': '{n}\u00a0Mo',
   'settings.signOut': 'Se déconnecter',
   'settings.signOutTitle': 'Se déconnecter\u00a0?',
   'settings.signOutText':

@@ -20,6 +20,15 @@ export interface BrokerConnectOptions {
   webSocketUrl?: string;
   /** The pause before the client's own reconnection attempt number `attempt` (0 first) after a loss. */
   reconnectDelayMs?: (attempt: number) => number;
+  /** The session's shared beat: the client pings on it instead of on a timer of its own. */
+  pace?: BrokerPace;
+}
+
+export interface BrokerPace {
+  /** The keep-alive sent in CONNECT, read at every connection (it changes with Data saver). */
+  keepAliveSeconds(): number;
+  /** Calls `beat` once a keep-alive period, together with the other links; gives a function that leaves. */
+  join(beat: () => void): Unsubscribe;
 }
 
 /** Raised by subscribe and publish when the client is not connected, and by a failed connect. */

@@ -17,6 +17,7 @@ import type { PushPlatform } from './push.ts';
 import type { SecureStorePlatform } from './secure_store.ts';
 import type { SqliteWorkerFactory } from './sqlite_worker.ts';
 import type { StoreVersionPlatform } from './store_version.ts';
+import type { OneShotTimer } from './timer.ts';
 import type { WebSocketPlatform } from './websocket.ts';
 
 export interface Platform {
@@ -39,6 +40,8 @@ export interface Platform {
   storeVersion: StoreVersionPlatform;
   appInfo: AppInfoPlatform;
   locale: LocalePlatform;
+  /** The links' beat; the page's own timers when left out. */
+  linkTimer?: OneShotTimer;
 }
 
 let installed: Platform | undefined;

@@ -5,6 +5,7 @@ import {
   sessionWithAlertsChannel,
   settle,
 } from '../testing/session_fixture.ts';
+import type { JsonObject } from '../utils/json.ts';
 import { alertsRequest } from './alerts_messages.ts';
 
 const wss = 'wss://svc.example:8443/ws';
@@ -157,6 +158,31 @@ describe('a channel that stops answering', () => {
     channel.receive('[{"topic":"alerts","xy":[]}]');
     await vi.advanceTimersByTimeAsync(answerWithin + 1000);
     expect(sockets.channels).toHaveLength(1);
+  });
+
+  it('asks for the asset with the fewest alerts, and an answer that repeats them changes nothing', async () => {
+    const { server, sockets } = await withOpenChannel(['A1', 'B2', 'C3']);
+    const channel = sockets.last;
+    const alert = (assetId: string, ts: number) => ({ asset_id: assetId, ts, hash: `h${ts}`, state: 1 });
+    const answer = (...alerts: JsonObject[]) =>
+      JSON.stringify([{ topic: 'alerts', xy: alerts.map((each) => [each.ts, each]) }]);
+    channel.receive(answer(alert('A1', 1), alert('A1', 2)));
+    channel.receive(answer(alert('B2', 3)));
+    channel.receive(answer(alert('C3', 4), alert('C3', 5)));
+    const handedOn: JsonObject[] = [];
+    server.alertsNotifier.listen((value) => handedOn.push(value));
+    const sent = channel.sent.length;
+    await vi.advanceTimersByTimeAsync(silence);
+    expect(channel.sent.slice(sent)).toEqual([alertsRequest('B2')]);
+    channel.receive(answer(alert('B2', 3)));
+    expect(handedOn).toEqual([]);
+    // A change to a held alert is handed on.
+    channel.receive(answer({ ...alert('B2', 3), completed: true }));
+    expect(handedOn).toEqual([{ ...alert('B2', 3), completed: true }]);
+    // A session that ends takes what was handed on with it: the next one's screen gets it all again.
+    server.endSession('expired');
+    channel.receive(answer(alert('A1', 1)));
+    expect(handedOn).toHaveLength(2);
   });
 
   it('is given up when the probe goes unanswered, and a new one replays every request', async () => {

@@ -6,13 +6,9 @@ import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
 import { alertsRequest } from './alerts_messages.ts';
 import { Backoff, redialPolicy } from './backoff.ts';
-import {
-  defaultLinkWatchdogTimings,
-  LinkWatchdog,
-  type LinkWatchdogTimings,
-  readyWithin,
-  type Schedule,
-} from './link_watchdog.ts';
+import { cheapestAsset } from './known_alerts.ts';
+import type { LinkPace, Schedule } from './link_pace.ts';
+import { LinkWatchdog, readyWithin } from './link_watchdog.ts';
 
 export interface AlertsChannelHost {
   /** Opens a channel to the alerts endpoint with the current token. */
@@ -31,6 +27,8 @@ export interface AlertsChannelHost {
   reopenFailed(): Promise<ReopenDecision>;
   /** The channel went down, or is back. */
   downChanged(down: boolean): void;
+  /** How many alerts of the asset the app holds: the probe asks for the asset with fewest. */
+  alertCount(assetId: string): number;
 }
 
 export type ReopenDecision = 'later' | 'now' | 'stop';
@@ -58,25 +56,24 @@ export class AlertsChannelLink {
 
   constructor(
     private readonly host: AlertsChannelHost,
-    private readonly timings: LinkWatchdogTimings & {
-      redialFirstMs?: number;
-      redialLongestMs?: number;
-    } = defaultLinkWatchdogTimings,
+    private readonly pace: () => LinkPace,
     schedule?: Schedule,
   ) {
-    this.pause = new Backoff(redialPolicy(timings), schedule);
-    // The service answers every request: the latest one of an asset serves as the probe.
+    this.pause = new Backoff(redialPolicy(pace().timings), schedule);
+    // The service answers every request: the request of the asset with the smallest answer serves
+    // as the probe.
     this.watchdog = new LinkWatchdog(
       {
         probe: () => {
-          const [text] = this.requests.values();
+          const assetId = cheapestAsset(this.requests.keys(), (id) => this.host.alertCount(id));
+          const text = assetId === undefined ? undefined : this.requests.get(assetId);
           if (text === undefined || !this.channel) return false;
           this.channel.send(text);
           return true;
         },
         dead: () => this.dead(),
       },
-      timings,
+      pace,
       schedule,
     );
   }
@@ -205,7 +202,7 @@ export class AlertsChannelLink {
       channel = this.host.open();
       this.channel = channel;
       this.host.setChannel(channel);
-      await readyWithin(channel, this.timings.answerMs, 'The alerts channel handshake did not complete');
+      await readyWithin(channel, this.pace().answerMs, 'The alerts channel handshake did not complete');
     } catch {
       if (run !== this.reopenRun) return;
       this.host.log('Alerts channel could not be opened again');

@@ -10,6 +10,7 @@ import {
 import { AppNotifier } from '../utils/app_notifier.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { AssetFeed, type AssetFeedHost } from './asset_feed.ts';
+import { KnownAlerts } from './known_alerts.ts';
 
 const withOpenChannel = sessionWithAlertsChannel;
 
@@ -100,6 +101,7 @@ function feedOn(options: { online?: boolean; lists?: Record<string, unknown[]> }
     alerts: { request: async (assetId) => void calls.push(`request ${assetId}`) },
     store: () => store,
     redact: (line) => line,
+    known: new KnownAlerts(),
   });
   return { feed, host, store, kept, calls };
 }

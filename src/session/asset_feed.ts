@@ -7,6 +7,7 @@ import { errorText } from '../utils/logger.ts';
 import { handleAlertsAnswer } from './alerts_messages.ts';
 import { inBackground } from './background_work.ts';
 import type { BrokerLink } from './broker_link.ts';
+import type { KnownAlerts } from './known_alerts.ts';
 import type { ServiceHttp } from './service_http.ts';
 import { text } from './settings.ts';
 
@@ -42,6 +43,8 @@ export interface AssetFeedParts {
   settling?(): Promise<void> | undefined;
   /** Takes the session's secrets out of a log line. */
   redact(line: string): string;
+  /** The alerts handed on so far: one repeated unchanged is neither stored again nor redrawn. */
+  readonly known: Pick<KnownAlerts, 'take'>;
 }
 
 export class AssetFeed {
@@ -129,21 +132,24 @@ export class AssetFeed {
         host.appSessionNotifier.setValue(payload);
         break;
       case 'alerts':
-        host.alertsNotifier.setValue(payload);
-        host.history.keep(payload);
+        this.handOn(payload);
         host.history.heard();
         break;
     }
     this.backUp(kind, id, payload);
   }
 
-  /** An answer of the alerts channel: every alert in it is published and kept. */
+  /** An alert from the service, published and kept unless it says nothing new. */
+  private handOn(alert: JsonObject): void {
+    if (!this.parts.known.take(alert)) return;
+    this.host.alertsNotifier.setValue(alert);
+    this.host.history.keep(alert);
+  }
+
+  /** An answer of the alerts channel: every alert in it that says something new is published and kept. */
   answered(data: string | Uint8Array): void {
     try {
-      handleAlertsAnswer(data, (alert) => {
-        this.host.alertsNotifier.setValue(alert);
-        this.host.history.keep(alert);
-      });
+      handleAlertsAnswer(data, (alert) => this.handOn(alert));
       this.host.history.heard();
     } catch (error) {
       console.error(`Dropped an alerts channel message: ${this.parts.redact(errorText(error))}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Backoff, backoffDelay, doublingTo30s, redialPolicy } from './backoff.ts';
-import type { Schedule } from './link_watchdog.ts';
+import type { Schedule } from './link_pace.ts';
 
 /** A schedule that runs nothing by itself: the test fires or counts what waits. */
 function manualSchedule() {

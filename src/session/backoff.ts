@@ -2,7 +2,7 @@
 // with each failed attempt up to a cap, and starts short again after a success. Optional jitter
 // draws each pause from the lower part of the doubled value, so that many clients that failed at
 // once do not all try again at the same moment. Time and chance are injected.
-import { type Schedule, timerSchedule } from './link_watchdog.ts';
+import { type Schedule, timerSchedule } from './link_pace.ts';
 
 export interface BackoffPolicy {
   /** The pause before the first retry. */

@@ -5,6 +5,7 @@ import { installFakePlatform } from '../testing/fake_platform.ts';
 import { fixtureDeployment, settle } from '../testing/session_fixture.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { BrokerLink, type BrokerLinkHost } from './broker_link.ts';
+import { LinkPace } from './link_pace.ts';
 
 let broker: FakeBrokerClient;
 let consoleError: MockInstance<typeof console.error>;
@@ -21,7 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function linked(options: { legacy?: unknown } = {}) {
+function linked(options: { legacy?: unknown; pace?: LinkPace } = {}) {
   const events: string[] = [];
   const received: Array<[string, string, JsonObject]> = [];
   const published: Array<[string, string]> = [];
@@ -36,7 +37,12 @@ function linked(options: { legacy?: unknown } = {}) {
     downChanged: (down, firstLoss) => events.push(`down ${down}${firstLoss ? ', first loss' : ''}`),
     redact: (line) => line.replaceAll('BrokerSecret0001', '[redacted]'),
   };
-  const link = new BrokerLink(host, 30, { firstMs: 1000, longestMs: 8000 });
+  const link = new BrokerLink(
+    host,
+    options.pace ??
+      new LinkPace({ keepAliveSeconds: 30, silenceMs: 60_000, hiddenSilenceMs: 180_000, answerMs: 10_000 }),
+    { firstMs: 1000, longestMs: 8000 },
+  );
   link.start();
   return { link, events, received, published, state };
 }
@@ -59,7 +65,34 @@ describe('the broker link', () => {
       keepAliveSeconds: 30,
       webSocketUrl: 'wss://svc.example/mqtt',
       reconnectDelayMs: expect.any(Function),
+      pace: { keepAliveSeconds: expect.any(Function), join: expect.any(Function) },
     });
+    expect(broker.options?.pace?.keepAliveSeconds()).toBe(30);
+  });
+
+  it('is made again when Data saver changes the keep-alive, also when it changed while connecting', async () => {
+    const pace = new LinkPace({
+      keepAliveSeconds: 30,
+      silenceMs: 60_000,
+      hiddenSilenceMs: 180_000,
+      answerMs: 10_000,
+    });
+    const { link } = linked({ pace });
+    link.networkChanged(true);
+    pace.set({ dataSaver: true });
+    expect(broker.disconnects).toBe(0);
+    broker.accept();
+    await settle(10);
+    // Connected with the old value: made again at once, and the new CONNECT reads 300 s.
+    expect(broker.disconnects).toBe(1);
+    expect(broker.connects).toHaveLength(2);
+    expect(broker.options?.pace?.keepAliveSeconds()).toBe(300);
+    broker.accept();
+    await settle(10);
+    pace.set({ hidden: true });
+    expect(broker.disconnects).toBe(1);
+    pace.set({ dataSaver: false });
+    expect(broker.disconnects).toBe(2);
   });
 
   it('dials with the broker credentials on a network, and from faulted too', async () => {

@@ -9,6 +9,7 @@ import { errorText } from '../utils/logger.ts';
 import { droppedMessage, inBackground } from './background_work.ts';
 import { Backoff, type BackoffPolicy, backoffDelay, redialPolicy } from './backoff.ts';
 import { decodePayload, hostPart, newClientId, topicKindAndId } from './broker_session.ts';
+import type { LinkPace } from './link_pace.ts';
 import { Redial } from './redial.ts';
 import { integer, optionalText, text } from './settings.ts';
 
@@ -40,23 +41,30 @@ export class BrokerLink {
   private wasConnected = false;
   private _down = false;
   private unsubscribe: Unsubscribe | undefined;
+  private unfollowPace: Unsubscribe | undefined;
+  /** The keep-alive the link was made with. */
+  private connectedKeepAlive = 0;
+  /** A connect of ours is under way; it read the keep-alive when it began. */
+  private dialing = false;
 
   /** Dials again after a failed connect, with a growing pause, while the device has a network. */
   private readonly redial: Redial;
 
   constructor(
     private readonly host: BrokerLinkHost,
-    keepAliveSeconds: number,
-    policy: BackoffPolicy = redialPolicy(),
+    private readonly pace: LinkPace,
+    policy: BackoffPolicy = redialPolicy(pace.timings),
   ) {
     this.client = platform().brokerClient({
       host: hostPart(text('hostname')),
       port: integer('port'),
       clientId: newClientId(),
-      keepAliveSeconds,
+      keepAliveSeconds: pace.keepAliveSeconds,
       webSocketUrl: optionalText('brokerWebSocketUrl'),
       // A lost link: the client's own reconnection follows the same pauses.
       reconnectDelayMs: (attempt) => backoffDelay(policy, attempt),
+      // The client pings on the beat it shares with the other links.
+      pace: { keepAliveSeconds: () => pace.keepAliveSeconds, join: (beat) => pace.join(beat) },
     });
     this.redial = new Redial({ online: () => host.online(), dial: () => this.dial() }, new Backoff(policy));
   }
@@ -72,6 +80,7 @@ export class BrokerLink {
 
   start(): void {
     this.unsubscribe ??= this.client.onStateChanged((state) => this.stateChanged(state));
+    this.unfollowPace ??= this.pace.onChanged(() => this.keepAliveChanged());
   }
 
   /** Stops following the client and ends its connection. */
@@ -79,6 +88,8 @@ export class BrokerLink {
     this.redial.stop();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unfollowPace?.();
+    this.unfollowPace = undefined;
     const state = this.client.state;
     if (state === 'connected' || state === 'connecting') this.client.disconnect();
   }
@@ -180,7 +191,15 @@ export class BrokerLink {
   private async connect(): Promise<void> {
     const client = this.client;
     this.liveTopics.clear();
-    await client.connect(optionalText('username'), optionalText('password'));
+    this.connectedKeepAlive = this.pace.keepAliveSeconds;
+    this.dialing = true;
+    try {
+      await client.connect(optionalText('username'), optionalText('password'));
+    } finally {
+      this.dialing = false;
+    }
+    // Data saver changed while connecting: the link is made again with the keep-alive of now.
+    this.keepAliveChanged();
     // Attached before the legacy list, so that its failure cannot silence this connection.
     client.updates?.listen((message) => this.onMessages([message]));
     client.published?.listen((message) => this.onPublished(message));
@@ -188,6 +207,20 @@ export class BrokerLink {
     this.subscribeRecorded();
     const legacy: unknown = await this.host.legacyAssets();
     if (!Array.isArray(legacy)) throw new TypeError(`The legacy asset list is ${jsonKind(legacy)}`);
+  }
+
+  /** The broker learns a new keep-alive only in CONNECT: the link is made again to carry it. */
+  private keepAliveChanged(): void {
+    const keepAlive = this.pace.keepAliveSeconds;
+    if (keepAlive === this.connectedKeepAlive) return;
+    if (this.client.state === 'connected') {
+      this.connectedKeepAlive = keepAlive;
+      // Disconnected, the link dials again at once with the new value (see stateChanged).
+      this.client.disconnect();
+    } else if (!this.dialing) {
+      // The client's own reconnection, or the next connect, reads the new value.
+      this.connectedKeepAlive = keepAlive;
+    }
   }
 
   /** Subscribes the recorded topics this connection does not carry yet. */

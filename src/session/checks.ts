@@ -1,12 +1,14 @@
 // The checks the user makes on alerts, published on the asset's alerts topic and kept in the
 // outbox until the broker acknowledges them; the card shows each as made meanwhile, and as the
 // service had it when the broker will not take it.
+
+import { alertIdentity } from '../models/alert_identity.ts';
 import { platform } from '../platform/index.ts';
 import type { AppNotifier } from '../utils/app_notifier.ts';
 import { encodeUtf8, type JsonObject, jsonKind, parseJsonObject } from '../utils/json.ts';
-import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { droppedMessage } from './background_work.ts';
 import type { BrokerLink } from './broker_link.ts';
+import type { KnownAlerts } from './known_alerts.ts';
 import { Outbox, type OutboxRow, type OutboxStore } from './outbox.ts';
 
 /** The session's state that the checks write and publish: the facade itself. */
@@ -25,6 +27,8 @@ export interface ChecksParts {
   log(line: string): void;
   /** Takes the session's secrets out of a log line. */
   redact(line: string): string;
+  /** The alerts handed on so far; a check given up hands the service's state on again. */
+  readonly known?: Pick<KnownAlerts, 'take'>;
 }
 
 export class Checks {
@@ -116,6 +120,7 @@ export class Checks {
       return;
     }
     alert.completed = before ?? !alert.completed;
+    this.parts.known?.take(alert);
     this.host.alertsNotifier.setValue(alert);
     this.host.history.keep(alert);
   }

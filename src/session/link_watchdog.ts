@@ -1,21 +1,8 @@
 // Notices a channel that died without closing: a link with no keep-alive of its own is asked a
-// question now and then (a probe), and one that does not answer in time is given up.
-export interface LinkWatchdogTimings {
-  /** Silence after which a probe is sent. */
-  silenceMs: number;
-  /** How long a probe may go unanswered before the link counts as dead. */
-  answerMs: number;
-}
-
-export const defaultLinkWatchdogTimings: LinkWatchdogTimings = { silenceMs: 60_000, answerMs: 10_000 };
-
-/** Runs `work` after `ms`; gives a function that cancels it. */
-export type Schedule = (ms: number, work: () => void) => () => void;
-
-export const timerSchedule: Schedule = (ms, work) => {
-  const timer = setTimeout(work, ms);
-  return () => clearTimeout(timer);
-};
+// question now and then (a probe), and one that does not answer in time is given up. The probes
+// go on the shared beat, after as many silent beats as the pace asks for.
+import type { LinkPace, Schedule } from './link_pace.ts';
+import { timerSchedule } from './link_pace.ts';
 
 /**
  * Waits for a link's handshake, giving up on one that hangs (a frozen link) after `ms`: the link is
@@ -44,57 +31,60 @@ export interface LinkWatchdogHost {
 }
 
 export class LinkWatchdog {
-  private cancel: (() => void) | undefined;
+  private cancelAnswer: (() => void) | undefined;
+  private leave: (() => void) | undefined;
   private probing = false;
-  private running = false;
+  private silentBeats = 0;
 
   constructor(
     private readonly host: LinkWatchdogHost,
-    private readonly timings: LinkWatchdogTimings = defaultLinkWatchdogTimings,
+    private readonly pace: () => LinkPace,
     private readonly schedule: Schedule = timerSchedule,
   ) {}
 
   /** Watches a link that has just opened. */
   start(): void {
-    this.running = true;
-    this.heard();
+    this.stop();
+    this.leave = this.pace().join(() => this.beat());
   }
 
   stop(): void {
-    this.running = false;
+    this.leave?.();
+    this.leave = undefined;
     this.probing = false;
-    this.clear();
+    this.silentBeats = 0;
+    this.cancelAnswer?.();
+    this.cancelAnswer = undefined;
   }
 
   /** Anything arrived: the link lives; the next probe waits for a new silence. */
   heard(): void {
-    if (!this.running) return;
+    if (!this.leave) return;
     this.probing = false;
-    this.clear();
-    this.cancel = this.schedule(this.timings.silenceMs, () => this.probeNow());
+    this.silentBeats = 0;
+    this.cancelAnswer?.();
+    this.cancelAnswer = undefined;
   }
 
   /** Something else suggests the link is gone (another link was found dead): ask at once. */
   suspect(): void {
-    if (this.running && !this.probing) this.probeNow();
+    if (this.leave && !this.probing) this.probeNow();
+  }
+
+  private beat(): void {
+    if (this.probing) return;
+    this.silentBeats++;
+    if (this.silentBeats >= this.pace().beatsBeforeProbe) this.probeNow();
   }
 
   private probeNow(): void {
-    this.clear();
-    if (!this.host.probe()) {
-      this.heard();
-      return;
-    }
+    this.silentBeats = 0;
+    if (!this.host.probe()) return;
     this.probing = true;
-    this.cancel = this.schedule(this.timings.answerMs, () => {
-      this.cancel = undefined;
+    this.cancelAnswer = this.schedule(this.pace().answerMs, () => {
+      this.cancelAnswer = undefined;
       this.stop();
       this.host.dead();
     });
-  }
-
-  private clear(): void {
-    this.cancel?.();
-    this.cancel = undefined;
   }
 }

@@ -5,17 +5,21 @@
 import type { LinkTimings } from '../deployment.ts';
 import type { ConnectivityPlatform, ConnectivityResult } from '../platform/connectivity.ts';
 import { platform } from '../platform/index.ts';
+import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
 import type { AppNotifier } from '../utils/app_notifier.ts';
 import { Logger } from '../utils/logger.ts';
 import { AlertHistory, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink } from './alerts_channel.ts';
 import { AssetFeed, type AssetFeedHost, type FeedStore } from './asset_feed.ts';
-import { redialPolicy } from './backoff.ts';
 import { BrokerLink } from './broker_link.ts';
 import { redact } from './broker_session.ts';
 import { Checks, type ChecksHost } from './checks.ts';
 import { ConnectivityWatch } from './connectivity_watch.ts';
+import { keepDataSaver, restoreDataSaver } from './data_saver.ts';
+import { DataUsageKeeper } from './data_usage_keeper.ts';
+import { KnownAlerts } from './known_alerts.ts';
+import { LinkPace } from './link_pace.ts';
 import type { Outbox, OutboxStore } from './outbox.ts';
 import { ServiceHttp } from './service_http.ts';
 import { integer, optionalText, text } from './settings.ts';
@@ -56,7 +60,14 @@ export class SessionParts {
   readonly checks: Checks;
   readonly feed: AssetFeed;
   readonly watch: ConnectivityWatch;
+  /** One beat for the broker's ping and both probes, and the silences the page's state asks for. */
+  readonly pace: LinkPace;
+  /** The alerts handed on to the screens, so that an answer repeating them changes nothing. */
+  readonly known = new KnownAlerts();
+  /** The data each link used, counted at its socket. */
+  readonly dataUsage: DataUsageKeeper;
   private channelDown = false;
+  private unlisten: Unsubscribe[] = [];
 
   constructor(
     private readonly state: SessionState,
@@ -64,6 +75,14 @@ export class SessionParts {
   ) {
     const redactLine = (line: string) => this.redact(line);
     const logError = (line: string) => Logger.i.error(this.redact(line));
+    const pace = new LinkPace(options.timings, platform().linkTimer);
+    this.pace = pace;
+    this.dataUsage = new DataUsageKeeper({
+      now: () => platform().clock.nowMicros() / 1000,
+      preferences: () => platform().preferences.open(),
+      pace: () => pace,
+      log: logError,
+    });
     this.history = new AlertHistory({
       store: () => options.store(),
       now: () => platform().clock.nowMicros() / 1000,
@@ -87,14 +106,16 @@ export class SessionParts {
           this.channelDown = down;
           this.updateReconnecting();
         },
+        alertCount: (assetId) => this.known.countOf(assetId),
       },
-      options.timings,
+      () => pace,
     );
     this.signIn = new SignIn(state, {
       http: this.http,
       store: () => options.store(),
       verifierIterations: () => options.verifierIterations(),
       live: () => this.alerts.restart(),
+      started: () => this.known.clear(),
       redact: (line, ...more) => this.redact(line, ...more),
       remembered: options.remembered,
     });
@@ -106,21 +127,23 @@ export class SessionParts {
         published: (topic, body, payload) => this.checks.published(topic, body, payload),
         connected: () => state.outbox.connectedAgain(),
         linkLost: (connecting) => state.outbox.linkLost(connecting),
-        downChanged: (_down, firstLoss) => {
+        downChanged: (down, firstLoss) => {
           // A broker link that died may have taken the alerts channel with it, without a word.
           if (firstLoss) this.alerts.suspect();
+          // Meanwhile the probes keep the visible page's rhythm, hidden or not.
+          pace.set({ brokerInDoubt: down });
           this.updateReconnecting();
         },
         redact: redactLine,
       },
-      options.timings.keepAliveSeconds,
-      redialPolicy(options.timings),
+      pace,
     );
     this.checks = new Checks(state, {
       link: this.link,
       store: () => options.store(),
       log: logError,
       redact: redactLine,
+      known: this.known,
     });
     this.feed = new AssetFeed(state, {
       link: this.link,
@@ -130,6 +153,7 @@ export class SessionParts {
       outOfReach: () => this.signIn.waiting,
       settling: () => this.signIn.resuming,
       redact: redactLine,
+      known: this.known,
     });
     this.watch = new ConnectivityWatch(state.connectivity, {
       changed: (result) => this.networkChanged(result),
@@ -139,8 +163,29 @@ export class SessionParts {
 
   /** Follows the network and the broker client; the client exists before the first result. */
   start(): void {
+    // Links made outside the session (the push relay) join its beat.
+    LinkPace.current = this.pace;
+    const lifecycle = platform().lifecycle;
+    this.pace.set({ hidden: lifecycle.isHidden() });
+    this.unlisten.push(
+      lifecycle.onLifecycleChanged((state) => {
+        this.pace.set({ hidden: state !== 'resumed' });
+        if (state !== 'resumed') void this.dataUsage.flush();
+      }),
+    );
+    void restoreDataSaver(
+      this.pace,
+      () => platform().preferences.open(),
+      (line) => Logger.i.error(line),
+    );
+    this.dataUsage.start();
     this.watch.start();
     this.link.start();
+  }
+
+  /** Data saver: a long keep-alive and long silences before the probes, visible or not; kept. */
+  setDataSaver(on: boolean): Promise<void> {
+    return keepDataSaver(this.pace, on, () => platform().preferences.open());
   }
 
   /** A connectivity result reaches every part. */
@@ -169,6 +214,9 @@ export class SessionParts {
 
   /** Ends every link and timer of the session. */
   stop(): void {
+    for (const unlisten of this.unlisten.splice(0)) unlisten();
+    if (LinkPace.current === this.pace) LinkPace.current = undefined;
+    this.dataUsage.stop();
     this.checks.outbox.stop();
     this.history.stop();
     this.watch.stop();

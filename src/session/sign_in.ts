@@ -51,6 +51,8 @@ export interface SignInParts {
   verifierIterations(): number | undefined;
   /** An offline session has become live: reopen what needs the token. */
   live(): void;
+  /** A session began or ended: what the screens were handed is handed on anew. */
+  started?(): void;
   /** Takes the session's secrets, and these, out of a log line. */
   redact(line: string, ...more: string[]): string;
   /** The credentials kept with "Remember me", if any. */
@@ -170,6 +172,7 @@ export class SignIn {
       await this.host.getPermissions();
       // Derived before the answer, so that the write has started when the user may close the app.
       await this.storeVerifier(user, password);
+      this.parts.started?.();
       this.host.history.start(accountOf(user));
       void this.host.outbox.start();
       return 200;
@@ -193,6 +196,7 @@ export class SignIn {
     signedIn.isAuthenticated = true;
     signedIn.signedInOffline = true;
     this.host.sessionEndNotifier.setValue(undefined);
+    this.parts.started?.();
     this.host.history.start(accountOf(user));
     // Held only to sign in online again once the network is back.
     this.background.hold(user, password);
@@ -306,6 +310,7 @@ export class SignIn {
     if (reason === 'signedOut' || reason === 'refused') this.host.authToken = '';
     // Written out and kept on the device for the account's next session.
     this.host.history.stop();
+    this.parts.started?.();
     this.host.sessionEndNotifier.setValue(reason);
     // Signed out on purpose, nothing of the session may stay beneath: Back must not bring it back.
     if (reason === 'signedOut') navigationService.resetTo('/authentication');

@@ -87,6 +87,23 @@ describe('LoopbackRelay', () => {
     await until(() => frozen.heard.closed);
   });
 
+  it('counts what passes each way, when clients sent, and the first line of each connection', async () => {
+    const { socket, heard } = await client();
+    socket.write('GET /ws/token HTTP/1.1\r\n');
+    await until(() => heard.text.startsWith('echo:'));
+    expect(relay.passed.toServer).toEqual({ bytes: 24, segments: 1 });
+    expect(relay.passed.toClient.bytes).toBe(29);
+    expect(relay.sendTimes).toHaveLength(1);
+    expect(relay.openedFor('/ws/')).toHaveLength(1);
+    expect(relay.openedFor('/mqtt')).toEqual([]);
+    // Frozen bytes are not counted; a reset starts from zero.
+    relay.resetCounts();
+    relay.freeze();
+    socket.write('lost');
+    await roundTrip();
+    expect(relay.passed.toServer).toEqual({ bytes: 5, segments: 1 });
+  });
+
   it('passes a close on, and stopping twice is harmless', async () => {
     const { socket } = await client();
     await until(() => relay.liveConnections === 1);

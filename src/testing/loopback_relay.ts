@@ -2,11 +2,19 @@
 // forwards every connection as it is, and on demand holds what the server sends back (requests
 // still reach it), or freezes the connections open now: their bytes are dropped both ways and
 // nothing is closed, as when a phone loses its cell without notice. Connections made after a
-// freeze pass normally.
+// freeze pass normally. It counts what passes each way (bytes, and chunks as segments), when the
+// client sent, and which request opened each connection, for benchmarks of what idle links cost.
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 /** One way of a relayed connection. */
 export type Direction = 'toServer' | 'toClient';
+
+/** What passed one way. */
+export interface Traffic {
+  bytes: number;
+  /** Chunks relayed; on loopback each one is a write of the sender's, about one TCP segment. */
+  segments: number;
+}
 
 interface RelayedConnection {
   readonly client: Socket;
@@ -18,6 +26,14 @@ export class LoopbackRelay {
   private readonly connections = new Set<RelayedConnection>();
   /** Directions whose bytes are dropped on every connection, present and future. */
   private readonly held = new Set<Direction>();
+  readonly passed: Record<Direction, Traffic> = {
+    toServer: { bytes: 0, segments: 0 },
+    toClient: { bytes: 0, segments: 0 },
+  };
+  /** When a client sent a chunk that went through, in ms. */
+  readonly sendTimes: number[] = [];
+  /** Each connection's first line (an HTTP request or upgrade) and when it was accepted, in ms. */
+  private readonly opened: Array<{ at: number; line: string }> = [];
 
   private constructor(private readonly server: Server) {}
 
@@ -40,6 +56,17 @@ export class LoopbackRelay {
   /** Connections open through the relay and not frozen. */
   get liveConnections(): number {
     return [...this.connections].filter((connection) => !connection.frozen).length;
+  }
+
+  /** Counts from zero again. */
+  resetCounts(): void {
+    for (const traffic of Object.values(this.passed)) traffic.bytes = traffic.segments = 0;
+    this.sendTimes.length = 0;
+  }
+
+  /** When the connections whose first line asks for `path` ("GET /ws/…") were accepted. */
+  openedFor(path: string): number[] {
+    return this.opened.filter((entry) => entry.line.startsWith(`GET ${path}`)).map((entry) => entry.at);
   }
 
   /** From now on nothing the server sends reaches a client; what clients send still goes through. */
@@ -72,6 +99,10 @@ export class LoopbackRelay {
   private accept(client: Socket, upstream: Socket): void {
     const connection: RelayedConnection = { client, upstream, frozen: false };
     this.connections.add(connection);
+    const at = Date.now();
+    client.once('data', (chunk: Buffer) => {
+      this.opened.push({ at, line: chunk.subarray(0, 200).toString('latin1').split('\r\n')[0] });
+    });
     this.forward(connection, client, upstream, 'toServer');
     this.forward(connection, upstream, client, 'toClient');
   }
@@ -82,8 +113,12 @@ export class LoopbackRelay {
   }
 
   private forward(connection: RelayedConnection, from: Socket, to: Socket, direction: Direction): void {
-    from.on('data', (chunk) => {
-      if (this.passes(connection, direction)) to.write(chunk);
+    from.on('data', (chunk: Buffer) => {
+      if (!this.passes(connection, direction)) return;
+      this.passed[direction].bytes += chunk.length;
+      this.passed[direction].segments += 1;
+      if (direction === 'toServer') this.sendTimes.push(Date.now());
+      to.write(chunk);
     });
     // A frozen connection tells neither side that the other has gone.
     from.on('end', () => {

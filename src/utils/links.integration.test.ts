@@ -13,6 +13,7 @@ import { Environment } from '../env.ts';
 import { installPlatform } from '../platform/index.ts';
 import { nodePlatform } from '../platform/node/index.ts';
 import { createWebPush } from '../platform/web/push.ts';
+import { LinkPace } from '../session/link_pace.ts';
 import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
 import { LoopbackRelay } from '../testing/loopback_relay.ts';
@@ -50,7 +51,7 @@ beforeEach(async () => {
   channelsOpened = [];
   await service.control.reset();
   await service.control.setTokenLifetime(3600);
-  Server.linkTimings = { keepAliveSeconds: 2, silenceMs: 3000, answerMs: 1000 };
+  Server.linkTimings = { keepAliveSeconds: 2, silenceMs: 3000, hiddenSilenceMs: 9000, answerMs: 1000 };
 });
 
 afterEach(() => {
@@ -158,7 +159,12 @@ describe('a frozen link is noticed and replaced', () => {
 
   it('the alerts channel is probed at once when the broker link is found dead', async () => {
     // A silence longer than the test: only the broker link's loss can make the channel ask.
-    Server.linkTimings = { keepAliveSeconds: 2, silenceMs: 600_000, answerMs: 1000 };
+    Server.linkTimings = {
+      keepAliveSeconds: 2,
+      silenceMs: 600_000,
+      hiddenSilenceMs: 600_000,
+      answerMs: 1000,
+    };
     const { server, asset, heard } = await sessionThroughRelays();
     const frozenAt = Date.now();
     broker.freeze();
@@ -198,7 +204,7 @@ describe('the push relay', () => {
       relayUrl: () => `ws://127.0.0.1:${http.port}/push`,
       isHidden: () => false,
       warn: (line) => warnings.push(line),
-      watchdog: { silenceMs: 1000, answerMs: 500 },
+      pace: new LinkPace({ keepAliveSeconds: 30, silenceMs: 1000, hiddenSilenceMs: 1000, answerMs: 500 }),
     });
     const received: string[] = [];
     push.onForegroundMessage((message) => received.push(message.messageId ?? ''));

@@ -330,8 +330,7 @@ describe('the alerts channel', () => {
     await connected(server);
     await waitFor(() => channelsOpened.length === 2);
     expect(server.alertsChannel).not.toBe(firstChannel);
-    // The resent request is answered with the asset's alerts.
-    await waitFor(() => heard.some((alert) => alert.asset_id === asset));
+    // The resent request's answer repeats what is held, so nothing is handed on again; a new alert is.
     const raised = await service.control.raiseAlert({ asset_id: asset, name: 'après', push: false });
     await waitFor(() => heard.some((alert) => alert.hash === raised.hash));
     await waitFor(async () => {

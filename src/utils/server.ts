@@ -12,6 +12,7 @@ import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
 import type { RenewalResult } from '../session/background_sign_in.ts';
+import type { DataUsage } from '../session/data_usage.ts';
 import type { SessionEndReason } from '../session/session_end.ts';
 import { SessionParts, type SessionState, type SessionStore } from '../session/session_parts.ts';
 import { sha256Hex } from '../session/sign_in.ts';
@@ -182,5 +183,19 @@ export class Server implements SessionState {
   /** Publishes the alert record text on the asset's alerts topic through the outbox; yields its "ts". */
   publishMessage(assetId: string, value: string): number | undefined {
     return this._parts.checks.publishMessage(assetId, value);
+  }
+
+  // Data and battery (session/link_pace.ts, session/data_saver.ts, session/data_usage_keeper.ts)
+
+  /** The data each link used, counted at its socket. */
+  get dataUsage(): DataUsage {
+    return this._parts.dataUsage.usage;
+  }
+  /** Data saver: keep-alive 300 s and probes after 600 s of silence, visible or not. */
+  get dataSaver(): boolean {
+    return this._parts.pace.dataSaver;
+  }
+  setDataSaver(on: boolean): Promise<void> {
+    return this._parts.setDataSaver(on);
   }
 }

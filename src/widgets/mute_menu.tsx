@@ -7,12 +7,14 @@ import { useTexts } from '../i18n/use_texts.ts';
 import { MutedAssets } from '../services/notify/muted_assets.ts';
 import { MUTE_CHOICES } from '../services/notify/mutes.ts';
 import { errorText, Logger } from '../utils/logger.ts';
+import { usePageHidden } from './use_page_hidden.ts';
 
 const kept = (work: Promise<void>) =>
   work.catch((error) => Logger.i.error(`Mute: could not keep the list: ${errorText(error)}`));
 
 export function MuteMenuButton({ assetId, muted }: { assetId: string; muted: boolean }) {
   const { t } = useTexts();
+  const hidden = usePageHidden();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const close = () => setAnchor(null);
@@ -29,7 +31,7 @@ export function MuteMenuButton({ assetId, muted }: { assetId: string; muted: boo
         <MoreVertRounded />
       </IconButton>
       {anchor && (
-        <Menu id={menuId} open anchorEl={anchor} onClose={close}>
+        <Menu id={menuId} open={!hidden} keepMounted anchorEl={anchor} onClose={close}>
           {muted
             ? [
                 <MenuItem

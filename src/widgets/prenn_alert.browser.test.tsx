@@ -6,6 +6,7 @@ import { FakeTicker } from '../testing/fake_ticker.ts';
 import { mountNavigator, unmountAll } from '../testing/render.tsx';
 import { Animate, frameTicker } from '../utils/animate.tsx';
 import type { NavigatorHandle } from '../utils/navigation.tsx';
+import { pageHidden } from '../utils/page_visibility.ts';
 import { PrennAlert, type PrennAlertShowOptions } from './prenn_alert.tsx';
 
 let ticker: FakeTicker;
@@ -266,5 +267,52 @@ describe('PrennAlert one at a time', () => {
     await advance(200);
     await second.done;
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('a hidden page', () => {
+  /** Interval callbacks run during `ms` of real time, whoever set the interval. */
+  async function intervalCallbacks(ms: number): Promise<number> {
+    let calls = 0;
+    const original = window.setInterval;
+    const counting = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
+      original(
+        (...args: unknown[]) => {
+          calls++;
+          if (typeof handler === 'function') handler(...args);
+        },
+        timeout,
+        ...rest,
+      )) as typeof window.setInterval;
+    window.setInterval = counting;
+    try {
+      // Intervals set from here on are counted: the dialogs' traps are set up again on each change.
+      await act(async () => pageHidden.setValue(!pageHidden.value));
+      await act(async () => pageHidden.setValue(!pageHidden.value));
+      await new Promise((done) => setTimeout(done, ms));
+      return calls;
+    } finally {
+      window.setInterval = original;
+    }
+  }
+
+  afterEach(() => pageHidden.setValue(false));
+
+  it('keeps two open dialogs without polling, and they take the focus again on return', async () => {
+    pageHidden.setValue(true);
+    const none = await intervalCallbacks(300);
+    await showOpen('one', 'first', PrennAlertType.info);
+    await showOpen('two', 'second', PrennAlertType.info);
+    expect(await intervalCallbacks(300)).toBe(none);
+
+    await act(async () => pageHidden.setValue(false));
+    // One at a time: the second waits for the first.
+    const dialogs = document.querySelectorAll('[role="dialog"]');
+    expect(dialogs).toHaveLength(1);
+    const layers = [...dialogs].map((each) => each.closest('[data-part="barrier"]'));
+    expect(layers.some((layer) => layer?.contains(document.activeElement))).toBe(true);
+    // Visible, the traps poll again.
+    pageHidden.setValue(false);
+    expect(await intervalCallbacks(300)).toBeGreaterThan(none);
   });
 });

@@ -7,6 +7,7 @@ import { Animate, AnimationController, useAnimationValue } from '../utils/animat
 import type { NavigatorHandle } from '../utils/navigation.tsx';
 import { PrennAlertContainer } from './alert_container.tsx';
 import { PrennAlertDismiss } from './buttons.tsx';
+import { usePageHidden } from './use_page_hidden.ts';
 
 export interface PrennAlertShowOptions {
   cancelButtonText?: string;
@@ -61,8 +62,11 @@ function PrennAlertDialog({ options, close, confirmCloses = false }: PrennAlertD
   }, [options, confirmCloses, dismiss]);
 
   const value = useAnimationValue(transition);
+  // The focus trap polls the focus every 50 ms while open; a hidden page keeps the dialog mounted
+  // with its trap closed, and opens it again on return.
+  const hidden = usePageHidden();
   return (
-    <Modal open onClose={dismiss} hideBackdrop>
+    <Modal open={!hidden} keepMounted onClose={dismiss} hideBackdrop>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only barrier; Escape is its keyboard twin */}
       <div
         role="presentation"

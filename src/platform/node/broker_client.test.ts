@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Certificates, loadCertificates } from '../../../service/certificates.ts';
 import { type RunningService, startService } from '../../../service/index.ts';
 import { waitFor } from '../../../service/test_helpers.ts';
+import { LinkPace } from '../../session/link_pace.ts';
 import { BrokerConnectionError, type BrokerConnectionState, type BrokerMessage } from '../broker_client.ts';
 import type { MqttBrokerClient } from '../web/broker_client.ts';
 import { nodeBrokerClient } from './broker_client.ts';
@@ -185,6 +186,31 @@ describe('connecting', () => {
     expect(states).toEqual(['connecting', 'connected', 'connecting', 'connected']);
     client.disconnect();
     await peer.close();
+  });
+
+  it('on the shared beat: the beat’s keep-alive in CONNECT, one ping per beat, given up half a keep-alive later', async () => {
+    const peer = await rawPeer(['accept']);
+    const pace = new LinkPace({
+      keepAliveSeconds: 2,
+      silenceMs: 60_000,
+      hiddenSilenceMs: 60_000,
+      answerMs: 1000,
+    });
+    const client = nodeBrokerClient([certificates.ca.cert])({
+      host: '127.0.0.1',
+      port: peer.port,
+      clientId,
+      keepAliveSeconds: 30,
+      pace: { keepAliveSeconds: () => pace.keepAliveSeconds, join: (beat) => pace.join(beat) },
+    }) as MqttBrokerClient;
+    await client.connect('u', 'p');
+    await waitFor(() => client.keepAliveTimeouts === 1, 6000);
+    const [connect, ...rest] = peer.packets[0];
+    expect(parseConnect(connect).keepAlive).toBe(2);
+    expect(rest.map((packet) => packet[0])).toEqual([0xc0]);
+    client.disconnect();
+    await peer.close();
+    expect(pace.members).toBe(0);
   });
 
   it('raises a connection error for subscribe and publish when not connected', () => {

@@ -10,6 +10,7 @@ import {
   type BrokerMessage,
   type BrokerStream,
 } from '../broker_client.ts';
+import { meterMessage } from '../data_meter.ts';
 import { Listeners } from '../listeners.ts';
 import type { Unsubscribe } from '../types.ts';
 
@@ -23,7 +24,10 @@ const reconnectPeriodMs = 1000;
 type Connect = typeof import('mqtt').connect;
 let loadingMqtt: Promise<Connect> | undefined;
 export function loadMqtt(): Promise<Connect> {
-  loadingMqtt ??= import('mqtt').then((module) => module.connect);
+  // Its evaluation is one long task of its own; the first connect waits for the next one.
+  loadingMqtt ??= import('mqtt').then(
+    (module) => new Promise<Connect>((resolve) => setTimeout(() => resolve(module.connect), 0)),
+  );
   return loadingMqtt;
 }
 
@@ -60,6 +64,11 @@ function forgetUnacknowledged(client: MqttClient): void {
   for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
 }
 
+// With the session's beat, MQTT.js's own keep-alive timer is given one that never fires.
+const silentTimer = { set: () => 0, clear: () => {} } as unknown as NonNullable<
+  IClientOptions['timerVariant']
+>;
+
 function bytes(payload: Uint8Array): Uint8Array {
   return new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength);
 }
@@ -72,6 +81,8 @@ export class MqttBrokerClient implements BrokerClient {
   private _updates: MessageStream | undefined;
   private _published: MessageStream | undefined;
   private readonly stateListeners = new Listeners<BrokerConnectionState>();
+  /** Leaves the shared beat that the current connection pings on. */
+  private leaveBeat: (() => void) | undefined;
   /** Connection attempts made so far by this client (for tests and diagnostics). */
   attemptsMade = 0;
   /** Links dropped because a ping went unanswered (for tests and diagnostics). */
@@ -113,6 +124,9 @@ export class MqttBrokerClient implements BrokerClient {
     if (this._state === 'connected' && client) {
       this.run++;
       this.setState('disconnecting');
+      // Nothing more is pinged on a link being closed.
+      this.leaveBeat?.();
+      this.leaveBeat = undefined;
       // Unacknowledged publications would hold the DISCONNECT back; the session is clean anyway.
       forgetUnacknowledged(client);
       const closed = () => {
@@ -207,7 +221,8 @@ export class MqttBrokerClient implements BrokerClient {
       protocolId: 'MQIsdp',
       protocolVersion: 3,
       clean: true,
-      keepalive: this.options.keepAliveSeconds,
+      keepalive: this.keepAliveSeconds(),
+      ...(this.options.pace ? { timerVariant: silentTimer } : {}),
       connectTimeout: connackTimeoutMs,
       // No reconnection until a connection has been established (see established()).
       reconnectPeriod: 0,
@@ -239,6 +254,10 @@ export class MqttBrokerClient implements BrokerClient {
     });
   }
 
+  private keepAliveSeconds(): number {
+    return this.options.pace?.keepAliveSeconds() ?? this.options.keepAliveSeconds;
+  }
+
   private established(client: MqttClient): void {
     const updates = new MessageStream();
     const published = new MessageStream();
@@ -255,6 +274,7 @@ export class MqttBrokerClient implements BrokerClient {
       client.options.reconnectPeriod = pause();
     });
     this.pingSooner(client);
+    this.pingOnBeat(client);
     // No PINGRESP in time: the link is dead even if its socket never closed, and a close handshake
     // over it would never complete. Drop the socket at once and dial again without the pause.
     client.onKeepaliveTimeout = () => {
@@ -272,6 +292,10 @@ export class MqttBrokerClient implements BrokerClient {
       // the broker refuses would close every reconnection in turn. The caller sends again instead.
       forgetUnacknowledged(client);
       if (this.mqtt === client && this._state === 'connected') this.setState('connecting');
+    });
+    // A reconnection carries the keep-alive of the moment.
+    client.on('reconnect', () => {
+      client.options.keepalive = this.keepAliveSeconds();
     });
     client.on('connect', () => {
       reconnects = 0;
@@ -295,11 +319,49 @@ export class MqttBrokerClient implements BrokerClient {
    * a 30 s keep-alive and a dead link is given up one keep-alive after its last answer.
    */
   private pingSooner(client: MqttClient): void {
+    if (this.options.pace) return;
     client.keepaliveManager?.setKeepalive((this.options.keepAliveSeconds * 2) / 3);
+  }
+
+  /**
+   * On the session's beat: a ping each beat, and a link that has not answered within half a
+   * keep-alive is given up, so that a dead link goes at most one and a half keep-alives after
+   * its last answer.
+   */
+  private pingOnBeat(client: MqttClient): void {
+    const pace = this.options.pace;
+    if (!pace) return;
+    this.leaveBeat?.();
+    let waiting: ReturnType<typeof setTimeout> | undefined;
+    const answered = () => {
+      clearTimeout(waiting);
+      waiting = undefined;
+    };
+    client.on('packetreceive', answered);
+    client.on('close', answered);
+    const leave = pace.join(() => {
+      if (this.mqtt !== client || this._state !== 'connected' || waiting !== undefined) return;
+      client.sendPing();
+      waiting = setTimeout(
+        () => {
+          waiting = undefined;
+          if (this.mqtt === client && this._state === 'connected') client.onKeepaliveTimeout();
+        },
+        (this.keepAliveSeconds() * 1000) / 2,
+      );
+    });
+    this.leaveBeat = () => {
+      answered();
+      leave();
+      client.removeListener('packetreceive', answered);
+      client.removeListener('close', answered);
+    };
   }
 
   /** Ends the current MQTT.js client at once, without DISCONNECT. */
   private drop(): void {
+    this.leaveBeat?.();
+    this.leaveBeat = undefined;
     const client = this.mqtt;
     this.mqtt = undefined;
     if (!client) return;
@@ -315,9 +377,23 @@ export class MqttBrokerClient implements BrokerClient {
   }
 }
 
+/** A browser WebSocket whose every frame, each way, is counted as broker data. */
+function meteredWebSocket(url: string, protocols: string[]): WebSocket {
+  const socket = new WebSocket(url, protocols);
+  socket.addEventListener('message', (event) => meterMessage('broker', event.data));
+  const send = socket.send.bind(socket);
+  socket.send = (data) => {
+    meterMessage('broker', data);
+    send(data);
+  };
+  return socket;
+}
+
 /** The browser's broker client: MQTT over WebSocket at the broker's WebSocket address. */
 export const webBrokerClient: BrokerClientFactory = (options) =>
   new MqttBrokerClient(options, () => {
     if (!options.webSocketUrl) throw new BrokerConnectionError('No MQTT-over-WebSocket address is set');
-    return { url: options.webSocketUrl, options: {} };
+    // Node (tests) has no WebSocket of its own before version 22: MQTT.js then takes `ws`, uncounted.
+    const counted = typeof WebSocket === 'function' ? { createWebsocket: meteredWebSocket } : {};
+    return { url: options.webSocketUrl, options: counted };
   });

@@ -9,6 +9,7 @@ import { webFileExport } from './file_export.ts';
 import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
 import { lazyPush } from './lazy_push.ts';
+import { lazyWebSocket } from './lazy_websocket.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webLinkOpener } from './link_opener.ts';
 import { webLocale } from './locale.ts';
@@ -17,7 +18,7 @@ import { webPlugins } from './plugins.ts';
 import { webPreferences } from './preferences.ts';
 import { webSecureStore } from './secure_store.ts';
 import { webSqlite } from './sqlite.ts';
-import { webWebSocket } from './websocket.ts';
+import { webTimer } from './timer.ts';
 
 export function webPlatform(): Platform {
   return {
@@ -28,7 +29,7 @@ export function webPlatform(): Platform {
     lifecycle: webLifecycle,
     brokerClient: webBrokerClient,
     http: webHttp,
-    webSocket: webWebSocket,
+    webSocket: lazyWebSocket(() => import('./websocket.ts').then((module) => module.webWebSocket)),
     sqlite: webSqlite,
     preferences: webPreferences,
     secureStore: webSecureStore,
@@ -43,5 +44,6 @@ export function webPlatform(): Platform {
     },
     appInfo: webAppInfo,
     locale: webLocale,
+    linkTimer: webTimer,
   };
 }

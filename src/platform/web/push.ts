@@ -2,7 +2,9 @@
 // relay (a WebSocket) in place of the phone push service for topics and messages.
 import { linkTimingsOf, readDeployment } from '../../deployment.ts';
 import { Backoff, redialPolicy } from '../../session/backoff.ts';
-import { LinkWatchdog, type LinkWatchdogTimings } from '../../session/link_watchdog.ts';
+import { LinkPace } from '../../session/link_pace.ts';
+import { LinkWatchdog } from '../../session/link_watchdog.ts';
+import { meterMessage } from '../data_meter.ts';
 import { Listeners } from '../listeners.ts';
 import type {
   PushApp,
@@ -28,8 +30,8 @@ export interface WebPushOptions {
   isHidden?: () => boolean;
   /** Where frames the relay should not have sent are reported. */
   warn?: (text: string) => void;
-  /** When a silent relay is asked whether it is still there, and how long it may take to answer. */
-  watchdog?: LinkWatchdogTimings & { redialFirstMs?: number; redialLongestMs?: number };
+  /** The beat and silences a silent relay is asked on; the session's when left out. */
+  pace?: LinkPace;
 }
 
 function permissionStatus(permission: NotificationPermission): PushAuthorizationStatus {
@@ -72,6 +74,18 @@ export function readRelayFrame(
   return { type, message: read };
 }
 
+function sendFrame(socket: WebSocket, frame: { type: 'subscribe'; topic: string }): void {
+  const text = JSON.stringify(frame);
+  meterMessage('push', text);
+  socket.send(text);
+}
+
+function shortest(topics: Iterable<string>): string | undefined {
+  let best: string | undefined;
+  for (const topic of topics) if (best === undefined || topic.length < best.length) best = topic;
+  return best;
+}
+
 export function createWebPush(options: WebPushOptions = {}): PushPlatform {
   const relayUrl = options.relayUrl ?? (() => readDeployment().pushRelayUrl);
   const isHidden = options.isHidden ?? (() => document.visibilityState === 'hidden');
@@ -86,13 +100,24 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
   const topics = new Set<string>();
   const pending = new Map<string, PendingTopic[]>();
   let socket: WebSocket | undefined;
-  const timings = options.watchdog ?? linkTimingsOf(readDeployment());
+  let ownPace: LinkPace | undefined;
+  const pace = () => {
+    if (options.pace) return options.pace;
+    if (LinkPace.current) return LinkPace.current;
+    ownPace ??= new LinkPace(linkTimingsOf(readDeployment()));
+    return ownPace;
+  };
   // A lost relay is dialled again as the other links are: growing pauses, and at once when the
-  // network comes back or the page returns to the foreground.
-  const reconnect = new Backoff(redialPolicy(timings));
+  // network comes back or the page returns to the foreground. Made at the first loss, when the
+  // deployment's values are known.
+  let reconnectPause: Backoff | undefined;
+  const reconnect = () => {
+    reconnectPause ??= new Backoff(redialPolicy(pace().timings));
+    return reconnectPause;
+  };
   const now = () => {
-    if (!reconnect.pending) return;
-    reconnect.cancel();
+    if (!reconnectPause?.pending) return;
+    reconnectPause.cancel();
     open();
   };
   if (typeof window !== 'undefined') {
@@ -101,13 +126,14 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
       if (document.visibilityState === 'visible') now();
     });
   }
-  // The relay answers every subscription: asking again for a known topic is the probe.
+  // The relay answers every subscription and nothing else: asking again for the shortest known
+  // topic is the cheapest question it answers.
   const watchdog = new LinkWatchdog(
     {
       probe: () => {
-        const [topic] = topics;
+        const topic = shortest(topics);
         if (topic === undefined || socket?.readyState !== WebSocket.OPEN) return false;
-        socket.send(JSON.stringify({ type: 'subscribe', topic }));
+        sendFrame(socket, { type: 'subscribe', topic });
         return true;
       },
       dead: () => {
@@ -119,7 +145,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
         dead.close();
       },
     },
-    timings,
+    pace,
   );
 
   function settle(topic: string, error?: Error): void {
@@ -150,11 +176,12 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
     const current = new WebSocket(url);
     socket = current;
     current.addEventListener('open', () => {
-      reconnect.reset();
+      reconnectPause?.reset();
       watchdog.start();
-      for (const topic of topics) current.send(JSON.stringify({ type: 'subscribe', topic }));
+      for (const topic of topics) sendFrame(current, { type: 'subscribe', topic });
     });
     current.addEventListener('message', (event) => {
+      meterMessage('push', event.data);
       if (socket === current) watchdog.heard();
       if (typeof event.data !== 'string') {
         warn('push: dropped a binary frame from the relay');
@@ -179,7 +206,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
     watchdog.stop();
     for (const topic of [...pending.keys()])
       settle(topic, new Error(`Push relay closed before ${topic} was subscribed`));
-    if (topics.size > 0 && !reconnect.pending) reconnect.retry(() => open());
+    if (topics.size > 0 && !reconnect().pending) reconnect().retry(() => open());
   }
 
   return {
@@ -214,7 +241,7 @@ export function createWebPush(options: WebPushOptions = {}): PushPlatform {
         waiting.push({ resolve, reject });
         pending.set(topic, waiting);
         const current = open();
-        if (current.readyState === WebSocket.OPEN) current.send(JSON.stringify({ type: 'subscribe', topic }));
+        if (current.readyState === WebSocket.OPEN) sendFrame(current, { type: 'subscribe', topic });
         // Otherwise the open handler asks for every known topic.
       });
     },

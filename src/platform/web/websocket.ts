@@ -1,5 +1,6 @@
 // WebSocket channels over the standard WebSocket interface (the browser's, or `ws` in Node).
 
+import { meterMessage } from '../data_meter.ts';
 import { Listeners } from '../listeners.ts';
 import type { Unsubscribe } from '../types.ts';
 import type { WebSocketChannel, WebSocketPlatform } from '../websocket.ts';
@@ -29,7 +30,7 @@ export class StandardChannel implements WebSocketChannel {
     this.ready = new Promise((resolve, reject) => {
       socket.addEventListener('open', () => {
         this.opened = true;
-        for (const text of this.held.splice(0)) socket.send(text);
+        for (const text of this.held.splice(0)) this.sendNow(text);
         resolve();
       });
       socket.addEventListener('error', (event: { message?: string }) => {
@@ -54,6 +55,7 @@ export class StandardChannel implements WebSocketChannel {
     this.ready.catch(() => {});
     socket.addEventListener('message', (event: { data: unknown }) => {
       const data = event.data;
+      meterMessage('alerts', data);
       const message =
         typeof data === 'string'
           ? data
@@ -70,8 +72,13 @@ export class StandardChannel implements WebSocketChannel {
 
   send(text: string): void {
     if (this.ended) return;
-    if (this.socket.readyState === OPEN) this.socket.send(text);
+    if (this.socket.readyState === OPEN) this.sendNow(text);
     else if (!this.opened) this.held.push(text);
+  }
+
+  private sendNow(text: string): void {
+    meterMessage('alerts', text);
+    this.socket.send(text);
   }
 
   onMessage(listener: (data: string | Uint8Array) => void): Unsubscribe {
@@ -105,13 +112,22 @@ function afterNextDraw(then: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0));
 }
 
+/**
+ * What the page takes in per frame, in characters (bytes for binary data): less than one slice of a
+ * large answer (10,000 alerts), more than a few thousand single alerts.
+ */
+export const frameBudgetChars = 1_000_000;
+
+const sizeOf = (data: string | ArrayBuffer) => (typeof data === 'string' ? data.length : data.byteLength);
+
 /** A WebSocket run by a worker of its own, which hands on a large alerts answer in slices. */
 export class WorkerWebSocket implements StandardWebSocket {
   readyState = 0;
   binaryType = 'arraybuffer';
   private readonly listeners = new Map<SocketEvent, ((event: never) => void)[]>();
   private readonly queue: FromSocketWorker[] = [];
-  private handing = false;
+  /** A hand-on is due after the next frame. */
+  private waiting = false;
 
   constructor(
     url: string,
@@ -122,7 +138,7 @@ export class WorkerWebSocket implements StandardWebSocket {
   ) {
     worker.addEventListener('message', ({ data }: MessageEvent<FromSocketWorker>) => {
       this.queue.push(data);
-      if (!this.handing) this.handOn();
+      this.handOnLater();
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -149,26 +165,36 @@ export class WorkerWebSocket implements StandardWebSocket {
   }
 
   /**
-   * One event at a time, the next one after the page has had a chance to draw: the slices of a
-   * large answer then each cost the page a short task, and the screen takes them in as they come.
+   * Everything the worker sent since the last frame, after the next one, up to about a slice of a
+   * large answer: a flood of small messages then reaches the screen in one task per frame, and the
+   * slices of a large answer each cost the page a short task of their own.
    */
   private handOn(): void {
-    for (;;) {
-      const data = this.queue.shift();
-      if (data === undefined) {
-        this.handing = false;
-        return;
-      }
-      this.handing = true;
+    this.waiting = false;
+    // A hidden page draws nothing, and may hold chained timers back for minutes.
+    const budget = document.visibilityState === 'hidden' ? Number.POSITIVE_INFINITY : frameBudgetChars;
+    const queue = this.queue;
+    let taken = 0;
+    let index = 0;
+    while (index < queue.length && taken < budget) {
+      const data = queue[index++];
       if (data.kind === 'open') this.readyState = OPEN;
       if (data.kind === 'close') this.ended();
       this.emit(data.kind, data);
-      // A hidden page draws nothing, and may hold chained timers back for minutes.
-      if (document.visibilityState !== 'hidden') {
-        afterNextDraw(() => this.handOn());
-        return;
-      }
+      if (data.kind === 'message') taken += sizeOf(data.data);
     }
+    queue.splice(0, index);
+    if (queue.length > 0) this.handOnLater();
+  }
+
+  private handOnLater(): void {
+    if (this.waiting) return;
+    if (document.visibilityState === 'hidden') {
+      this.handOn();
+      return;
+    }
+    this.waiting = true;
+    afterNextDraw(() => this.handOn());
   }
 
   private post(message: ToSocketWorker): void {

@@ -1,16 +1,24 @@
 // Links to one alert: `/alerts/<id>`, where the id is the alert's identity in a form that survives
 // paths, notification tags and the address bar (base64url of its UTF-8 text, no padding).
+
+import { cachedIdentity } from '../../models/alert_identity.ts';
 import type { JsonObject } from '../../utils/json.ts';
-import { alertIdentity } from '../../views/alerts/alerts_list.ts';
 
 const PREFIX = '/alerts/';
 // An identity is three short values; anything longer did not come from us.
 const MAX_ID_LENGTH = 2048;
 const ID_SHAPE = /^[A-Za-z0-9_-]+$/;
 
+const utf8 = new TextEncoder();
+const PRINTABLE_ASCII = /^[ -~]*$/;
+
 function toBase64Url(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  let binary = text;
+  // An identity is most often printable ASCII, which is its own UTF-8.
+  if (!PRINTABLE_ASCII.test(text)) {
+    binary = '';
+    for (const byte of utf8.encode(text)) binary += String.fromCharCode(byte);
+  }
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
@@ -27,7 +35,7 @@ function fromBase64Url(id: string): string | undefined {
 
 /** The URL-safe id of an alert; also the tag of its system notification. */
 export function alertLinkId(record: JsonObject): string {
-  return toBase64Url(alertIdentity(record));
+  return toBase64Url(cachedIdentity(record));
 }
 
 export function alertLinkPath(record: JsonObject): string {

@@ -1,9 +1,9 @@
 // Which alerts reach the system as notifications, and when several fold into one summary. Pure:
 // the caller passes the time and what it knows of the app; the answer is what to show and close.
 import type { Language } from '../../i18n/messages.ts';
+import { cachedIdentity } from '../../models/alert_identity.ts';
 import type { PushMessage } from '../../platform/push.ts';
 import type { JsonObject } from '../../utils/json.ts';
-import { alertIdentity } from '../../views/alerts/alerts_list.ts';
 import { alertLinkId, alertLinkPath } from './alert_link.ts';
 import {
   APP_ICON,
@@ -89,12 +89,18 @@ export class NotifyDecisions {
     this._quiet.clear();
   }
 
-  /** An alert record from the alerts channel. */
+  /**
+   * An alert record from the alerts channel. A flood of them (thousands at a sign-in) mostly changes
+   * nothing, so an alert's tag and content are made only when something may need them.
+   */
   decide(alert: JsonObject, context: NotifyContext): NotifyAction[] {
     this._sessionMet(context);
-    const tag = alertLinkId(alert);
+    const anyTracked =
+      this._shown.size > 0 || this._summaryOpen.size > 0 || !this._repeats.empty || this._quiet.holding;
     if (isSettled(alert)) {
       this._firstSight(alert);
+      if (!anyTracked) return [];
+      const tag = alertLinkId(alert);
       this._repeats.forget(tag);
       this._quiet.settled(tag);
       const actions: NotifyAction[] = [];
@@ -108,18 +114,21 @@ export class NotifyDecisions {
     const asset = context.asset(assetId);
     // Not met while it cannot be named: its push, or a copy once the asset is known, still brings it.
     if (!asset) return [];
-    const firstSight = this._firstSight(alert);
-    const content = alertNotification(alert, asset, context.language);
     const critical = alert.state === 2;
-    if (!firstSight) {
+    if (!this._firstSight(alert)) {
+      if (!anyTracked) return [];
+      const tag = alertLinkId(alert);
+      if (!this._shown.has(tag) && !this._repeats.has(tag)) return [];
+      const content = alertNotification(alert, asset, context.language);
       if (critical) this._repeats.update(content);
       else this._repeats.forget(tag);
       // An update of an alert still on the shelf replaces it in place.
       return this._shown.has(tag) ? [{ kind: 'show', content }] : [];
     }
     if (!this._mayNotify(assetId, context) || this._oldNews(alert)) return [];
+    const content = alertNotification(alert, asset, context.language);
     if (context.quietUntil !== undefined && !critical) {
-      this._quiet.hold(tag, plainText(asset.name));
+      this._quiet.hold(content.tag, plainText(asset.name));
       return [];
     }
     if (critical) this._repeats.track(content, assetId, context.now);
@@ -192,7 +201,7 @@ export class NotifyDecisions {
   }
 
   private _firstSight(alert: JsonObject): boolean {
-    const identity = alertIdentity(alert);
+    const identity = cachedIdentity(alert);
     if (this._seen.has(identity)) return false;
     this._seen.add(identity);
     return true;

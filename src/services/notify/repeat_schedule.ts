@@ -34,6 +34,10 @@ export class RepeatSchedule {
     return this._alerts.has(tag);
   }
 
+  get empty(): boolean {
+    return this._alerts.size === 0;
+  }
+
   forget(tag: string): void {
     this._alerts.delete(tag);
   }

@@ -19,6 +19,7 @@ import {
 import { useState } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { COLUMN_MAX_WIDTH } from '../../theme.ts';
+import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { type AlertCounts, type ListSettings, STATUS_CHOICES, summaryText } from './alerts_filter.ts';
 
 export interface AssetChoice {
@@ -46,6 +47,7 @@ export function AlertsFilterBar({
   assetName,
 }: AlertsFilterBarProps) {
   const { t, language } = useTexts();
+  const hidden = usePageHidden();
   const { filter, grouped } = settings;
   const [picker, setPicker] = useState<{ anchor: HTMLElement; choices: AssetChoice[] } | undefined>();
   const setFilter = (change: Partial<ListSettings['filter']>) =>
@@ -148,7 +150,11 @@ export function AlertsFilterBar({
           sx={picked === undefined ? { bgcolor: 'background.paper' } : undefined}
         />
       </Box>
-      <Menu anchorEl={picker?.anchor} open={picker !== undefined} onClose={() => setPicker(undefined)}>
+      <Menu
+        anchorEl={picker?.anchor}
+        open={picker !== undefined && !hidden}
+        onClose={() => setPicker(undefined)}
+      >
         <MenuItem selected={filter.asset === undefined} onClick={() => pickAsset(undefined)}>
           <ListItemText primary={t('filters.allAssets')} />
         </MenuItem>

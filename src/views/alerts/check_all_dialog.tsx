@@ -3,6 +3,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Dialog
 import { useId } from 'react';
 import { pluralCategory, pluralIn } from '../../i18n/messages.ts';
 import { useTexts } from '../../i18n/use_texts.ts';
+import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 
 interface CheckAllDialogProps {
   assetName: string;
@@ -13,11 +14,12 @@ interface CheckAllDialogProps {
 
 export function CheckAllDialog({ assetName, count, onConfirm, onClose }: CheckAllDialogProps) {
   const { t, language } = useTexts();
+  const hidden = usePageHidden();
   const titleId = useId();
   const textId = useId();
   const one = pluralCategory(language, count) === 'one';
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} aria-describedby={textId}>
+    <Dialog open={!hidden} keepMounted onClose={onClose} aria-labelledby={titleId} aria-describedby={textId}>
       <DialogTitle id={titleId}>{t('checkAll.title')}</DialogTitle>
       <DialogContent>
         <DialogContentText id={textId}>

@@ -7,6 +7,7 @@ import { useTexts } from '../../i18n/use_texts.ts';
 import { platform } from '../../platform/index.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { errorText, Logger } from '../../utils/logger.ts';
+import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { assetOf } from './alerts_view.tsx';
 
 interface ExportMenuProps {
@@ -23,6 +24,7 @@ function assetName(assetId: string): string {
 export function ExportMenu({ alerts, onFailed }: ExportMenuProps) {
   const { t, language } = useTexts();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const hidden = usePageHidden();
   const run = (format: 'csv' | 'pdf') => {
     setAnchor(null);
     const listed = [...alerts()];
@@ -46,7 +48,7 @@ export function ExportMenu({ alerts, onFailed }: ExportMenuProps) {
       >
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} open={anchor !== null && !hidden} onClose={() => setAnchor(null)}>
         <MenuItem onClick={() => run('csv')}>{t('export.csv')}</MenuItem>
         <MenuItem onClick={() => run('pdf')}>{t('export.pdf')}</MenuItem>
       </Menu>

@@ -3,7 +3,7 @@
 import type { JsonObject } from '../../utils/json.ts';
 import { AlertGroup } from './alerts_filter.ts';
 import { cachedIdentity } from './alerts_list.ts';
-import { foldedRows, RepeatFold } from './repeat_folds.ts';
+import { findRepeats, foldedRows, RepeatFold } from './repeat_folds.ts';
 
 export type ListRow = JsonObject | AlertGroup | RepeatFold;
 
@@ -40,7 +40,9 @@ export function indexOfAlert(rows: ListRows, identity: string): number {
  * folded.
  */
 export function plainRows(alerts: readonly JsonObject[], unfolded?: ReadonlySet<string>): ListRows {
-  if (unfolded) return rowsOf(foldedRows(alerts, unfolded));
+  const folds = unfolded ? findRepeats(alerts) : undefined;
+  // Without a repeat, the alerts are the rows as they are.
+  if (unfolded && folds && folds.size > 0) return rowsOf(foldedRows(alerts, unfolded, folds));
   return {
     length: alerts.length,
     at: (index) => alerts[index],

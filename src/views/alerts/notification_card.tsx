@@ -25,6 +25,7 @@ import { type NavigatorHandle, useNavigator } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
 import { MutedMark, MuteMenuButton } from '../../widgets/mute_menu.tsx';
 import { HomeTile } from '../../widgets/tile.tsx';
+import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { setChecked } from './alert_check.ts';
 import { assetFreshness } from './asset_freshness.ts';
 import { useCheckWaiting, WaitingMark } from './waiting_mark.tsx';
@@ -359,9 +360,11 @@ export async function copyPortalAddress(navigator: NavigatorHandle, isShown: () 
 
 function CopiedNotice({ onClose }: { onClose: () => void }) {
   const { t } = useTexts();
+  const hidden = usePageHidden();
   return (
     <Dialog
-      open
+      open={!hidden}
+      keepMounted
       onClose={onClose}
       slotProps={{
         paper: { sx: { borderRadius: '8px', bgcolor: 'background.paper', p: '16px', m: '16px' } },

@@ -401,6 +401,9 @@ describe('NotificationsView', () => {
   });
 
   it('hands lifecycle changes to the session and lets go of everything when removed', async () => {
+    // The session's own watch of the page stays; the screen's goes with it.
+    expect(Server.i.user).toBeDefined();
+    const sessionListeners = lifecycle.listenerCount;
     const screen = showScreen();
     act(() => lifecycle.emit('paused'));
     act(() => lifecycle.emit('resumed'));
@@ -412,7 +415,7 @@ describe('NotificationsView', () => {
     });
     await act(async () => root?.unmount());
     root = undefined;
-    expect(lifecycle.listenerCount).toBe(0);
+    expect(lifecycle.listenerCount).toBe(sessionListeners);
     // Nothing listens any more: values delivered now go nowhere.
     expect(() => Server.i.alertsNotifier.setValue(alert(500))).not.toThrow();
   });

@@ -35,22 +35,47 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** Same asset, same name: a repeat. Checks and ends do not part them. */
+const repeatKeys = new WeakMap<JsonObject, string>();
+
+/**
+ * Same asset, same name: a repeat. Checks and ends do not part them. Kept per record object, as its
+ * identity is: every redraw of a list of 100,000 asks for each record's key.
+ */
 export function repeatKey(alert: JsonObject): string {
-  return JSON.stringify([text(alert.asset_id), text(alert.name)]);
+  let key = repeatKeys.get(alert);
+  if (key === undefined) {
+    key = JSON.stringify([text(alert.asset_id), text(alert.name)]);
+    repeatKeys.set(alert, key);
+  }
+  return key;
 }
 
 /** The folds among alerts listed newest first, by key. */
 export function findRepeats(alerts: readonly JsonObject[]): Map<string, RepeatFold> {
-  const byKey = new Map<string, JsonObject[]>();
+  // By asset, then by name, without making a key per alert; most names are met once, so an array
+  // is made only for a name met again.
+  const byAsset = new Map<string, Map<string, JsonObject | JsonObject[]>>();
   for (const alert of alerts) {
-    const key = repeatKey(alert);
-    const members = byKey.get(key);
-    if (members) members.push(alert);
-    else byKey.set(key, [alert]);
+    const assetId = text(alert.asset_id);
+    let byName = byAsset.get(assetId);
+    if (!byName) {
+      byName = new Map();
+      byAsset.set(assetId, byName);
+    }
+    const name = text(alert.name);
+    const met = byName.get(name);
+    if (met === undefined) byName.set(name, alert);
+    else if (Array.isArray(met)) met.push(alert);
+    else byName.set(name, [met, alert]);
   }
   const folds = new Map<string, RepeatFold>();
-  for (const [key, members] of byKey) if (members.length > 1) folds.set(key, new RepeatFold(key, members));
+  for (const byName of byAsset.values()) {
+    for (const members of byName.values()) {
+      if (!Array.isArray(members)) continue;
+      const key = repeatKey(members[0]);
+      folds.set(key, new RepeatFold(key, members));
+    }
+  }
   return folds;
 }
 
@@ -61,11 +86,11 @@ export function findRepeats(alerts: readonly JsonObject[]): Map<string, RepeatFo
 export function foldedRows(
   alerts: readonly JsonObject[],
   unfolded: ReadonlySet<string>,
+  folds = findRepeats(alerts),
 ): Array<JsonObject | RepeatFold> {
-  const folds = findRepeats(alerts);
   const rows: Array<JsonObject | RepeatFold> = [];
   for (const alert of alerts) {
-    const fold = folds.get(repeatKey(alert));
+    const fold = folds.size === 0 ? undefined : folds.get(repeatKey(alert));
     if (!fold) rows.push(alert);
     else if (fold.head === alert) {
       rows.push(alert, fold);

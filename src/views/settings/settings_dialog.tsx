@@ -1,5 +1,5 @@
 // The settings reached from the notifications screen's header: the notification permission, the
-// muted assets, the language, and signing out.
+// muted assets, data, the language, and signing out.
 import {
   Box,
   Button,
@@ -26,7 +26,9 @@ import type { NavigatorHandle } from '../../utils/navigation.tsx';
 import { LanguageChoice } from '../../widgets/language_choice.tsx';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
+import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { findAsset } from '../alerts/notification_card.tsx';
+import { DataSection } from './data_section.tsx';
 import { FoldRepeatsChoice } from './fold_repeats_choice.tsx';
 import { NotifyTimingSettings } from './notify_timing_settings.tsx';
 import { signOut } from './sign_out.ts';
@@ -49,6 +51,7 @@ function assetName(assetId: string): string {
 
 function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; onClose: () => void }) {
   const { t, language } = useTexts();
+  const hidden = usePageHidden();
   const [permission, setPermission] = useState<PushAuthorizationStatus | undefined>();
   const mutes = useMutedAssets();
 
@@ -88,7 +91,14 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
   };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="settings-title">
+    <Dialog
+      open={!hidden}
+      keepMounted
+      onClose={onClose}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="settings-title"
+    >
       <DialogTitle id="settings-title">{t('settings.title')}</DialogTitle>
       <DialogContent dividers>
         <Box component="section" aria-labelledby="settings-notifications" sx={{ mb: 2 }}>
@@ -141,6 +151,7 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
             </List>
           )}
         </Box>
+        <DataSection />
         <FoldRepeatsChoice />
         <LanguageChoice size="small" sx={{ mt: 1 }} />
       </DialogContent>
