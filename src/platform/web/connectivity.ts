@@ -16,30 +16,49 @@ function toResult(status: ConnectionStatus): ConnectivityResult {
   }
 }
 
+/** The browser's own flag: what the plugin's web code reads too, without its connection kind. */
+const browserResult = (): ConnectivityResult => (navigator.onLine ? 'other' : 'none');
+
 export const webConnectivity: ConnectivityPlatform = {
   async checkConnectivity() {
     try {
       return toResult(await Network.getStatus());
     } catch (error) {
+      // The plugin's code is fetched on first use, which fails on a first visit whose network has
+      // gone meanwhile: the browser's flag answers instead.
+      if (typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean') return browserResult();
       throw new PlatformError(error instanceof Error ? error.message : String(error), { cause: error });
     }
   },
   onConnectivityChanged(listener) {
     let removed = false;
+    let attached = false;
     const handle = Network.addListener('networkStatusChange', (status) => {
       if (!removed) listener(toResult(status));
     });
-    // The plugin attaches its listener only once its code has loaded: a change in between would be
-    // lost, so the status is reported once more when it is attached.
+    // Until the plugin's listener is attached (its code may never load, see above), the browser's
+    // own events stand in for it.
+    const fromBrowser = () => {
+      if (!removed && !attached) listener(browserResult());
+    };
+    window.addEventListener('online', fromBrowser);
+    window.addEventListener('offline', fromBrowser);
+    // A change while the plugin's code was loading would be lost: the status is reported once more
+    // when its listener is attached.
     void handle
-      .then(() => Network.getStatus())
+      .then(() => {
+        attached = true;
+        return Network.getStatus();
+      })
       .then((status) => {
         if (!removed) listener(toResult(status));
       })
       .catch(() => {});
     return () => {
       removed = true;
-      void handle.then((h) => h.remove());
+      window.removeEventListener('online', fromBrowser);
+      window.removeEventListener('offline', fromBrowser);
+      void handle.then((h) => h.remove()).catch(() => {});
     };
   },
 };
