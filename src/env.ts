@@ -44,6 +44,9 @@ export class Environment {
     values.set('alertHistoryEndedDays', 30);
     // An asset silent for longer than this shows it on its cards.
     values.set('assetSilenceHours', 6);
+    // Every asset message is kept: for this many days, at most this many on the device.
+    values.set('readingsDays', 7);
+    values.set('readingsLimit', 100_000);
     // The brand's hue, lighter, for the dark theme.
     values.set('primaryColorDark', 0xff33b0ff);
     // biome-ignore lint/correctness/noConstructorReturn: one instance per process

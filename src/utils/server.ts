@@ -13,6 +13,7 @@ import { platform } from '../platform/index.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { PlatformError, type Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
+import { AssetReadings, type ReadingsStore } from '../session/asset_readings.ts';
 import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { AlertHistory, accountOf, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink, handleAlertsAnswer, type ReopenDecision } from './alerts_channel.ts';
@@ -49,7 +50,7 @@ export type { JsonObject } from './json.ts';
 export { navigationService } from './navigation.tsx';
 
 /** What the session needs of the local store. */
-export interface SessionStore extends HistoryStore, OutboxStore {
+export interface SessionStore extends HistoryStore, OutboxStore, ReadingsStore {
   getBackup(topic: string, assetId: string): Promise<{ message: string } | null | undefined>;
   createOrUpdateBackup(row: BackupsCompanion): Promise<unknown>;
   getLastMessage(assetId: string): Promise<{ message: string } | null | undefined>;
@@ -143,6 +144,15 @@ export class Server {
     log: (line) => Logger.i.error(this._redact(line)),
   });
 
+  /** Every asset message, kept on the device for the asset page. */
+  readonly readings = new AssetReadings({
+    store: () => Server.database(),
+    now: () => platform().clock.nowMicros() / 1000,
+    keepDays: integer('readingsDays'),
+    keepAtMost: integer('readingsLimit'),
+    log: (line) => Logger.i.error(this._redact(line)),
+  });
+
   private readonly _timings = Server.linkTimings ?? linkTimingsOf(readDeployment());
   private readonly _alerts = new AlertsChannelLink(
     {
@@ -194,6 +204,7 @@ export class Server {
     // The check waits for the platform, so the client exists before any result is handled.
     void this._initConnectivity();
     this._initClient();
+    this.readings.start();
     this._subscriptions.push(
       this.connectivity.onConnectivityChanged((result) => this._updateConnectionStatus(result)),
       // A network that came back while the client was still disconnecting finds it disconnected only now.
@@ -308,6 +319,7 @@ export class Server {
       return;
     }
     const { kind, id } = route;
+    const payloadText = JSON.stringify(payload);
     switch (kind) {
       case 'app_config':
         this.appConfig.set(id, payload);
@@ -316,6 +328,7 @@ export class Server {
       case 'assets':
         this.assets.set(id, payload);
         this.assetsNotifier.setValue(payload);
+        this.readings.keep(id, payloadText);
         break;
       case 'app_session':
         this.appSessions.set(id, payload);
@@ -327,7 +340,7 @@ export class Server {
         this.history.heard();
         break;
     }
-    const backup = BackupsCompanion.insert({ topic: kind, assetId: id, message: JSON.stringify(payload) });
+    const backup = BackupsCompanion.insert({ topic: kind, assetId: id, message: payloadText });
     this._inBackground('Backup failed', () => Server.database().createOrUpdateBackup(backup));
   }
 
@@ -727,6 +740,7 @@ export class Server {
   private _dispose(): void {
     this.outbox.stop();
     this.history.stop();
+    this.readings.stop();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this._signIn.drop();
     this._alerts.dispose();
