@@ -37,6 +37,8 @@ const browserDependencies = [
   '@capacitor/preferences',
   '@tanstack/react-virtual',
   'mqtt',
+  // Charts of the asset page.
+  'uplot',
   ...iconsInUse(),
 ];
 

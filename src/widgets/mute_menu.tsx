@@ -2,11 +2,16 @@
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import { IconButton, ListSubheader, Menu, MenuItem } from '@mui/material';
-import { useId, useState } from 'react';
+import { createContext, useContext, useId, useState } from 'react';
 import { useTexts } from '../i18n/use_texts.ts';
+import { assetLinkPath } from '../services/notify/asset_link.ts';
 import { MutedAssets } from '../services/notify/muted_assets.ts';
 import { MUTE_CHOICES } from '../services/notify/mutes.ts';
 import { errorText, Logger } from '../utils/logger.ts';
+import { navigationService } from '../utils/navigation.tsx';
+
+/** Whether the menu offers "Open asset"; the asset's own page says no. */
+export const OfferOpenAsset = createContext(true);
 
 const kept = (work: Promise<void>) =>
   work.catch((error) => Logger.i.error(`Mute: could not keep the list: ${errorText(error)}`));
@@ -16,6 +21,17 @@ export function MuteMenuButton({ assetId, muted }: { assetId: string; muted: boo
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const close = () => setAnchor(null);
+  const openAsset = useContext(OfferOpenAsset) && (
+    <MenuItem
+      key="open"
+      onClick={() => {
+        close();
+        navigationService.pushNamed(assetLinkPath(assetId));
+      }}
+    >
+      {t('asset.open')}
+    </MenuItem>
+  );
   return (
     <>
       <IconButton
@@ -30,6 +46,7 @@ export function MuteMenuButton({ assetId, muted }: { assetId: string; muted: boo
       </IconButton>
       {anchor && (
         <Menu id={menuId} open anchorEl={anchor} onClose={close}>
+          {openAsset}
           {muted
             ? [
                 <MenuItem

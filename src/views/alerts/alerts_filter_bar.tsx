@@ -2,6 +2,7 @@
 // thumb: one field, then one row of chips that scrolls sideways, then the one-line summary.
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import WorkspacesRounded from '@mui/icons-material/WorkspacesRounded';
 import {
@@ -18,7 +19,9 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
+import { assetLinkPath } from '../../services/notify/asset_link.ts';
 import { COLUMN_MAX_WIDTH } from '../../theme.ts';
+import { navigationService } from '../../utils/navigation.tsx';
 import { type AlertCounts, type ListSettings, STATUS_CHOICES, summaryText } from './alerts_filter.ts';
 
 export interface AssetChoice {
@@ -36,6 +39,8 @@ interface AlertsFilterBarProps {
   assetChoices(): AssetChoice[];
   /** The picked asset's name, when its record is known. */
   assetName(assetId: string): string | undefined;
+  /** The list is one asset's: neither the picker nor the grouping is offered. */
+  fixedAsset?: boolean;
 }
 
 export function AlertsFilterBar({
@@ -44,6 +49,7 @@ export function AlertsFilterBar({
   counts,
   assetChoices,
   assetName,
+  fixedAsset = false,
 }: AlertsFilterBarProps) {
   const { t, language } = useTexts();
   const { filter, grouped } = settings;
@@ -100,17 +106,19 @@ export function AlertsFilterBar({
             },
           }}
         />
-        <ToggleButton
-          value="asset"
-          selected={grouped}
-          onChange={() => onChange({ ...settings, grouped: !grouped })}
-          aria-label={t('filters.groupByAsset')}
-          title={t('filters.groupByAsset')}
-          size="small"
-          sx={{ flex: 'none', width: 44, height: 40, bgcolor: 'background.paper' }}
-        >
-          <WorkspacesRounded />
-        </ToggleButton>
+        {!fixedAsset && (
+          <ToggleButton
+            value="asset"
+            selected={grouped}
+            onChange={() => onChange({ ...settings, grouped: !grouped })}
+            aria-label={t('filters.groupByAsset')}
+            title={t('filters.groupByAsset')}
+            size="small"
+            sx={{ flex: 'none', width: 44, height: 40, bgcolor: 'background.paper' }}
+          >
+            <WorkspacesRounded />
+          </ToggleButton>
+        )}
       </Box>
       <Box
         role="group"
@@ -132,21 +140,35 @@ export function AlertsFilterBar({
             />
           );
         })}
-        <Chip
-          label={
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
-              {picked ?? t('filters.allAssets')}
-              <ArrowDropDownRounded fontSize="small" sx={{ mr: '-6px' }} />
-            </Box>
-          }
-          clickable
-          color={picked === undefined ? 'default' : 'primary'}
-          variant={picked === undefined ? 'outlined' : 'filled'}
-          aria-haspopup="menu"
-          aria-label={picked === undefined ? t('filters.assetAll') : t('filters.asset', { name: picked })}
-          onClick={(event) => setPicker({ anchor: event.currentTarget, choices: assetChoices() })}
-          sx={picked === undefined ? { bgcolor: 'background.paper' } : undefined}
-        />
+        {!fixedAsset && (
+          <Chip
+            label={
+              <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+                {picked ?? t('filters.allAssets')}
+                <ArrowDropDownRounded fontSize="small" sx={{ mr: '-6px' }} />
+              </Box>
+            }
+            clickable
+            color={picked === undefined ? 'default' : 'primary'}
+            variant={picked === undefined ? 'outlined' : 'filled'}
+            aria-haspopup="menu"
+            aria-label={picked === undefined ? t('filters.assetAll') : t('filters.asset', { name: picked })}
+            onClick={(event) => setPicker({ anchor: event.currentTarget, choices: assetChoices() })}
+            sx={picked === undefined ? { bgcolor: 'background.paper' } : undefined}
+          />
+        )}
+        {!fixedAsset && filter.asset !== undefined && (
+          <IconButton
+            size="small"
+            aria-label={t('asset.openOf', { name: picked ?? filter.asset })}
+            title={t('asset.open')}
+            onClick={() =>
+              filter.asset !== undefined && navigationService.pushNamed(assetLinkPath(filter.asset))
+            }
+          >
+            <OpenInNewRounded fontSize="small" />
+          </IconButton>
+        )}
       </Box>
       <Menu anchorEl={picker?.anchor} open={picker !== undefined} onClose={() => setPicker(undefined)}>
         <MenuItem selected={filter.asset === undefined} onClick={() => pickAsset(undefined)}>

@@ -78,18 +78,28 @@ interface FilteredAlertsProps {
   settings: ListSettings;
   onSettingsChange(settings: ListSettings): void;
   online: boolean;
+  /** The one asset shown (an asset's page): no picker, no grouping, and the asset is not a filter. */
+  fixedAsset?: string;
 }
 
-export function FilteredAlerts({ list, shown, settings, onSettingsChange, online }: FilteredAlertsProps) {
+export function FilteredAlerts({
+  list,
+  shown,
+  settings,
+  onSettingsChange,
+  online,
+  fixedAsset,
+}: FilteredAlertsProps) {
   const { t } = useTexts();
   const now = nowSeconds();
   // Assets that arrived since the last drawing may show alerts that waited for them.
   shown.refresh(now);
   usePreparedSearch(shown, shown.version);
   const clearFilters = useCallback(
-    () => onSettingsChange({ ...settings, filter: NO_FILTER }),
-    [settings, onSettingsChange],
+    () => onSettingsChange({ ...settings, filter: { ...NO_FILTER, asset: fixedAsset } }),
+    [settings, onSettingsChange, fixedAsset],
   );
+  const filtering = isFiltering({ ...settings.filter, asset: fixedAsset ?? settings.filter.asset });
   // An alert asked for by identity but hidden by the filters: the filters give way.
   const revealHidden = useCallback(
     (identity: string) => {
@@ -106,6 +116,7 @@ export function FilteredAlerts({ list, shown, settings, onSettingsChange, online
   return (
     <>
       <AlertsFilterBar
+        fixedAsset={fixedAsset !== undefined}
         settings={settings}
         onChange={onSettingsChange}
         counts={list.length > 0 ? shown.counts(now) : undefined}
@@ -124,7 +135,7 @@ export function FilteredAlerts({ list, shown, settings, onSettingsChange, online
         revealHidden={revealHidden}
         // The list stays mounted behind the note, so the open cards are still open once it clears.
         emptyNote={
-          shown.length === 0 && list.length > 0 && isFiltering(settings.filter) ? (
+          shown.length === 0 && list.length > 0 && filtering ? (
             <Box sx={{ textAlign: 'center', pt: '32px', px: '16px' }}>
               <Typography sx={{ mb: '12px' }}>{t('filters.noMatch')}</Typography>
               <Button variant="outlined" onClick={clearFilters} sx={{ textTransform: 'none' }}>

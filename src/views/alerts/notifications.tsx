@@ -25,6 +25,7 @@ import { AlertsList } from './alerts_list.ts';
 import { assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
 import { LastUpdated } from './last_updated.tsx';
 import { useListSettings } from './list_settings.ts';
+import { livePlaced, shareLiveAlerts } from './live_alerts.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
 import { ReconnectingLine } from './reconnecting_line.tsx';
 import { ShownAlerts } from './shown_alerts.ts';
@@ -124,6 +125,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     (record: JsonObject) => {
       if (!list.add(record)) return false;
       shownAlerts.placed(record);
+      livePlaced(record);
       redraw();
       return true;
     },
@@ -158,6 +160,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     // After the screen's first paint, before the first alerts arrive.
     const preparing = setTimeout(prepareCards, 0);
     const stopListening = [
+      shareLiveAlerts(list),
       server.connectionNotifier.listen((value) => setOnline(value)),
       server.assetsNotifier.listen((asset) => {
         shownAlerts.assetChanged(asset);
@@ -187,7 +190,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       stopLifecycle();
       for (const stop of stopListening) stop();
     };
-  }, [shownAlerts, navigator, redraw, stored, addAlert]);
+  }, [shownAlerts, navigator, redraw, stored, addAlert, list]);
 
   useAlertLinks({
     list,
@@ -195,6 +198,11 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     requested: () => requested.current,
     showNotice: setNotice,
     showPath: (path) => window.history.replaceState(window.history.state, '', path),
+    openPage: (path) => {
+      // The page beneath is this screen: Back comes to its own address, not to the link's.
+      window.history.replaceState(window.history.state, '', `/${window.location.search}`);
+      void navigator.pushNamed(path);
+    },
   });
 
   const colors = appColors(useTheme());

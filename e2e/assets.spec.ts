@@ -1,0 +1,77 @@
+import { expect, type Page, test } from '@playwright/test';
+import { pointAtService, reloadOffline, serviceForFile, underServiceWorker } from './support.ts';
+
+const service = serviceForFile();
+
+const loginButton = (page: Page) => page.getByRole('button', { name: /^Login/ });
+
+async function login(page: Page): Promise<void> {
+  await page.getByLabel('Username').fill(service().demoAccount.email);
+  await page.getByLabel('Password').fill(service().demoAccount.password);
+  await loginButton(page).click();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await login(page);
+  await expect(page.getByLabel('NotificationsView')).toBeVisible();
+}
+
+test.beforeEach(async ({ context }) => {
+  await service().control.reset('demo');
+  await service().control.setTokenLifetime(3600);
+  await pointAtService(context, service());
+});
+
+test('the asset page from a card menu: readable fields, charts of the readings kept, and the same after a reload offline', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await underServiceWorker(page);
+  await signIn(page);
+  await expect(page.getByTestId('alert-card').first()).toBeVisible();
+  for (const battery_v of [12.4, 12.9, 11.8]) {
+    await service().control.publishAsset('buoy-101', { battery_v });
+    await page.waitForTimeout(100);
+  }
+
+  const card = page
+    .getByTestId('alert-card')
+    .filter({ has: page.getByTestId('alert-title').getByText(/^Bouée Nord\. /) })
+    .first();
+  await card.getByTestId('alert-title').click();
+  await card.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Open asset' }).click();
+
+  const assetPage = page.getByRole('main', { name: 'Asset' });
+  await expect(assetPage.getByRole('heading', { name: 'Bouée Nord', level: 1 })).toBeVisible();
+  await expect(page).toHaveURL(/\/assets\/buoy-101$/);
+  await expect(assetPage.getByText(/^Last report from this asset: /)).toBeVisible();
+  const fields = assetPage.getByTestId('asset-fields');
+  await expect(fields.getByText('Battery', { exact: true })).toBeVisible();
+  await expect(fields.getByText('11.8\u00a0V', { exact: true })).toBeVisible();
+  await expect(fields.getByText('Wave height', { exact: true })).toBeVisible();
+  const battery = assetPage.getByRole('region', { name: 'Chart of Battery' });
+  await expect(battery.getByTestId('chart-stats')).toHaveText('Last 11.8 V · Lowest 11.8 V · Highest 12.9 V');
+  await expect(battery.locator('canvas')).toBeVisible();
+  // Only this asset's alerts, and no picker of another.
+  const titles = assetPage.getByTestId('alert-title');
+  await expect(titles.first()).toBeVisible();
+  for (const title of await titles.allTextContents()) expect(title).toMatch(/^Bouée Nord\. /);
+  await expect(assetPage.getByRole('button', { name: 'Asset: all assets' })).toHaveCount(0);
+
+  // Written in slices a turn after they arrive.
+  await page.waitForTimeout(500);
+  await reloadOffline(page, context);
+  await login(page);
+  // The address led through the sign-in back to the asset.
+  await expect(assetPage.getByRole('heading', { name: 'Bouée Nord', level: 1 })).toBeVisible();
+  await expect(battery.getByTestId('chart-stats')).toHaveText('Last 11.8 V · Lowest 11.8 V · Highest 12.9 V');
+  await expect(fields.getByText('11.8\u00a0V', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+
+  // Back returns to the live screen.
+  await assetPage.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByLabel('NotificationsView')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/assets\//);
+});
