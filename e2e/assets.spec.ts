@@ -75,3 +75,27 @@ test('the asset page from a card menu: readable fields, charts of the readings k
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
   await expect(page).not.toHaveURL(/\/assets\//);
 });
+
+test('a silent buoy: counted in the summary, marked on its group, and the "Silent" chip lists its alerts only', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  await expect(page.getByTestId('alert-card').first()).toBeVisible();
+  await service().control.silenceAsset('buoy-102', 7 * 3600);
+  const summary = page.getByTestId('alerts-summary');
+  await expect(summary).toHaveText(/^1 silent · \d+ active/);
+
+  await page.getByRole('button', { name: 'Group by asset' }).click();
+  // A group on screen of a buoy that reports has no mark.
+  await expect(page.getByTestId('alert-group').first().getByTestId('silent-mark')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Silent', exact: true }).click();
+  await expect(page.getByTestId('alert-group')).toHaveCount(1);
+  await expect(page.getByTestId('alert-group')).toHaveAttribute('data-asset', 'buoy-102');
+  await expect(page.getByTestId('alert-group').getByTestId('silent-mark')).toHaveText('Silent');
+  // Its report ends the silence, and the chip's list follows.
+  await service().control.publishAsset('buoy-102');
+  await expect(summary).toHaveText(/^0 active · 0 unchecked · 0 in all$/);
+  await expect(page.getByText('No alert matches')).toBeVisible();
+});

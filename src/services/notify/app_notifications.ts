@@ -10,6 +10,7 @@ import { findAsset } from '../../views/alerts/notification_card.tsx';
 import { backgroundMessageSink } from '../firebase/firebase.ts';
 import { requestPath } from './link_requests.ts';
 import { MutedAssets } from './muted_assets.ts';
+import { startSilenceWatch } from './silence_start.ts';
 import { SystemNotifier } from './system_notifier.ts';
 
 let started: SystemNotifier | undefined;
@@ -32,7 +33,11 @@ export function startNotifications(): SystemNotifier {
   // Checked here: the notification goes at once, not when the service's copy comes back.
   onAlertChecked((alert) => notifier.onAlert(alert));
   backgroundMessageSink.current = (message) => notifier.onPush(message);
-  server.sessionEndNotifier.listen(() => void notifier.sessionEnded());
+  const silences = startSilenceWatch(notifier);
+  server.sessionEndNotifier.listen(() => {
+    silences.sessionEnded();
+    void notifier.sessionEnded();
+  });
   void MutedAssets.i.load();
   try {
     platform().notifications.onOpenRequested(requestPath);

@@ -35,6 +35,8 @@ interface AlertsFilterBarProps {
   onChange(settings: ListSettings): void;
   /** What is shown, for the summary line; undefined while nothing is listed. */
   counts: AlertCounts | undefined;
+  /** Silent assets, counted first in the summary line. */
+  silent?: number;
   /** Asked when the picker opens, so the counts are those of that moment. */
   assetChoices(): AssetChoice[];
   /** The picked asset's name, when its record is known. */
@@ -50,6 +52,7 @@ export function AlertsFilterBar({
   assetChoices,
   assetName,
   fixedAsset = false,
+  silent = 0,
 }: AlertsFilterBarProps) {
   const { t, language } = useTexts();
   const { filter, grouped } = settings;
@@ -186,6 +189,7 @@ export function AlertsFilterBar({
       </Menu>
       {counts && (
         <Typography data-testid="alerts-summary" sx={{ fontSize: 14, color: 'text.secondary', pb: '4px' }}>
+          {silent > 0 && `${t('filters.silentCount', { n: silent })} · `}
           {summaryText(counts, language)}
         </Typography>
       )}

@@ -22,6 +22,7 @@ import { AlertGroup, assetChoices, isFiltering, type ListSettings, NO_FILTER } f
 import { AlertsFilterBar } from './alerts_filter_bar.tsx';
 import { cachedIdentity } from './alerts_list.ts';
 import { setAlertRevealer } from './alerts_reveal.ts';
+import { isAssetSilent } from './asset_freshness.ts';
 import { CheckAllDialog } from './check_all_dialog.tsx';
 import { groupedRows, indexOfAlert, type ListRows, plainRows } from './list_rows.ts';
 import { NewAlertsPill } from './new_alerts_pill.tsx';
@@ -42,6 +43,19 @@ export function nowSeconds(): number {
 export function assetOf(assetId: unknown): JsonObject | undefined {
   const direct = typeof assetId === 'string' ? Server.i.assets.get(assetId) : undefined;
   return direct && direct.asset_id === assetId ? direct : findAsset(assetId);
+}
+
+/** Whether the asset of that id is silent now. */
+export function assetSilent(assetId: string): boolean {
+  return isAssetSilent(assetOf(assetId), nowSeconds());
+}
+
+/** How many of the known assets are silent now; on an asset's page, whether that one is. */
+function silentAssets(fixedAsset: string | undefined, now: number): number {
+  if (fixedAsset !== undefined) return isAssetSilent(assetOf(fixedAsset), now) ? 1 : 0;
+  let count = 0;
+  for (const asset of Server.i.assets.values()) if (isAssetSilent(asset, now)) count++;
+  return count;
 }
 
 function* allAlerts(list: AlertsSource): Generator<JsonObject> {
@@ -120,6 +134,7 @@ export function FilteredAlerts({
         settings={settings}
         onChange={onSettingsChange}
         counts={list.length > 0 ? shown.counts(now) : undefined}
+        silent={silentAssets(fixedAsset, now)}
         assetChoices={() => assetChoices(Server.i.assets.values(), allAlerts(list), nowSeconds())}
         assetName={(assetId) => {
           const name = assetOf(assetId)?.name;

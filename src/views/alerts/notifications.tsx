@@ -11,6 +11,7 @@ import { PrennAlertType } from '../../models/alert.ts';
 import { platform } from '../../platform/index.ts';
 import { FirebaseService } from '../../services/firebase/firebase.ts';
 import { MutedAssets } from '../../services/notify/muted_assets.ts';
+import { SILENCE_CHECK_MS } from '../../services/notify/silence_watch.ts';
 import { appColors } from '../../theme.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { errorText, Logger } from '../../utils/logger.ts';
@@ -22,7 +23,7 @@ import { SettingsButton } from '../settings/settings_button.tsx';
 import { onAlertChecked } from './alert_check.ts';
 import { useAlertLinks } from './alert_link_opener.ts';
 import { AlertsList } from './alerts_list.ts';
-import { assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
+import { assetOf, assetSilent, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
 import { LastUpdated } from './last_updated.tsx';
 import { useListSettings } from './list_settings.ts';
 import { livePlaced, shareLiveAlerts } from './live_alerts.ts';
@@ -97,7 +98,8 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const [online, setOnline] = useState(true);
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
   const [shownAlerts] = useState(
-    () => new ShownAlerts(list, assetOf, nowSeconds(), (assetId) => MutedAssets.i.isMuted(assetId)),
+    () =>
+      new ShownAlerts(list, assetOf, nowSeconds(), (assetId) => MutedAssets.i.isMuted(assetId), assetSilent),
   );
   const [settings, changeSettings] = useListSettings((next) =>
     shownAlerts.setFilter(next.filter, nowSeconds()),
@@ -157,6 +159,11 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       requested.current = _initNotifications().then(({ subscribed }) => subscribed);
     }
     setOnline(server.hasConnection);
+    // A silence begins with nothing arriving: the chip, counts and headers look again now and then.
+    const silenceTick = setInterval(() => {
+      if (shownAlerts.filter.statuses.includes('silent')) shownAlerts.rebuild(nowSeconds());
+      redraw();
+    }, SILENCE_CHECK_MS);
     // After the screen's first paint, before the first alerts arrive.
     const preparing = setTimeout(prepareCards, 0);
     const stopListening = [
@@ -164,6 +171,8 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       server.connectionNotifier.listen((value) => setOnline(value)),
       server.assetsNotifier.listen((asset) => {
         shownAlerts.assetChanged(asset);
+        // A report ends a silence: the "Silent" chip's list follows.
+        if (shownAlerts.filter.statuses.includes('silent')) shownAlerts.rebuild(nowSeconds());
         redraw();
       }),
       server.alertsNotifier.listen((record) => {
@@ -187,6 +196,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       shown = false;
       shownNow.current = false;
       clearTimeout(preparing);
+      clearInterval(silenceTick);
       stopLifecycle();
       for (const stop of stopListening) stop();
     };

@@ -9,7 +9,7 @@ import { MuteMenuButton, OfferOpenAsset } from '../../widgets/mute_menu.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { onAlertChecked, setChecked } from '../alerts/alert_check.ts';
 import { AlertGroup, DEFAULT_SETTINGS, type ListSettings } from '../alerts/alerts_filter.ts';
-import { assetOf, FilteredAlerts, nowSeconds } from '../alerts/alerts_view.tsx';
+import { assetOf, assetSilent, FilteredAlerts, nowSeconds } from '../alerts/alerts_view.tsx';
 import { CheckAllDialog } from '../alerts/check_all_dialog.tsx';
 import { followLivePlaced, liveAlerts } from '../alerts/live_alerts.ts';
 import { MutedAssetIds } from '../alerts/notification_card.tsx';
@@ -25,7 +25,7 @@ export function AssetAlerts({ assetId, asset, online }: AssetAlertsProps) {
   const { t } = useTexts();
   const [list] = useState(liveAlerts);
   const [shown] = useState(
-    () => new ShownAlerts(list, assetOf, nowSeconds(), (id) => MutedAssets.i.isMuted(id)),
+    () => new ShownAlerts(list, assetOf, nowSeconds(), (id) => MutedAssets.i.isMuted(id), assetSilent),
   );
   const fixed = (next: ListSettings): ListSettings => ({
     grouped: false,
