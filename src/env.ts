@@ -39,6 +39,8 @@ export class Environment {
     values.set('storeUrl', deployment.storeUrl);
     values.set('storeVersionUrl', deployment.storeVersionUrl);
     values.set('pushRelayUrl', deployment.pushRelayUrl);
+    // Only with a deployment that names one: the map's online style.
+    if (deployment.mapStyleUrl) values.set('mapStyleUrl', deployment.mapStyleUrl);
     // The alerts kept on the device: at most this many, and ended ones for this many days.
     values.set('alertHistoryLimit', 20_000);
     values.set('alertHistoryEndedDays', 30);

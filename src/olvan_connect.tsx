@@ -5,6 +5,7 @@ import { navigatorKey, type RouteBuilder, StackNavigator } from './utils/navigat
 import { Server } from './utils/server.ts';
 import { NotificationsRoute } from './views/alerts/notifications_route.tsx';
 import { AssetRoute } from './views/asset/asset_route.tsx';
+import { MapRoute } from './views/map/map_route.tsx';
 import { AuthenticationView } from './views/sign_in/authentication.tsx';
 
 export interface Screens {
@@ -25,6 +26,7 @@ export function buildRoutes(
     '/home': home,
     '/authentication': () => <SignIn />,
     // Pushed from the live screen once signed in; a link followed signed out waits for the sign-in.
+    '/map': () => (server.user.isAuthenticated ? <MapRoute /> : <SignIn />),
     '/assets/*': (name) => (server.user.isAuthenticated ? <AssetRoute path={name} /> : <SignIn />),
   };
 }

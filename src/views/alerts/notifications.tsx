@@ -19,6 +19,7 @@ import { type NavigatorHandle, useNavigator, usePage } from '../../utils/navigat
 import { Server } from '../../utils/server.ts';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
+import { MapButton } from '../map/map_button.tsx';
 import { SettingsButton } from '../settings/settings_button.tsx';
 import { onAlertChecked } from './alert_check.ts';
 import { useAlertLinks } from './alert_link_opener.ts';
@@ -242,6 +243,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
             <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="header" />
           )}
           <ReconnectingLine notifier={Server.i.reconnectingNotifier} />
+          <MapButton />
           <SettingsButton />
         </Toolbar>
       </AppBar>

@@ -1,21 +1,12 @@
 // One asset's page: its name and freshness, its latest data, its readings over time and its alerts.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import {
-  AppBar,
-  Box,
-  IconButton,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { Box, ToggleButton, ToggleButtonGroup, Typography, useTheme } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { assetLinkPath } from '../../services/notify/asset_link.ts';
 import { appColors, COLUMN_MAX_WIDTH } from '../../theme.ts';
 import { usePage } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
+import { PageBar } from '../../widgets/page_bar.tsx';
 import { nowSeconds } from '../alerts/alerts_view.tsx';
 import { assetFreshness } from '../alerts/asset_freshness.ts';
 import { AssetAlerts } from './asset_alerts.tsx';
@@ -68,22 +59,7 @@ export default function AssetView({ assetId }: { assetId: string }) {
       aria-label={t('asset.screen')}
       sx={{ minHeight: '100dvh', bgcolor: colors.screenBackground }}
     >
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: colors.bar }}>
-        <Toolbar sx={{ gap: '8px' }}>
-          {page.canPop && (
-            <IconButton
-              aria-label={t('notifications.back')}
-              onClick={page.pop}
-              sx={{ color: 'text.primary' }}
-            >
-              <ArrowBackRounded />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={{ fontSize: 22, color: colors.brand, overflowWrap: 'anywhere' }}>
-            {name}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={name} sticky />
       <Box sx={{ maxWidth: COLUMN_MAX_WIDTH, mx: 'auto', p: '12px', display: 'grid', gap: '20px' }}>
         <Box data-testid="asset-freshness">
           {freshness ? (
