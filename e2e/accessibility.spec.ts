@@ -49,6 +49,16 @@ async function cardsPlaced(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Resolves once every transition and animation now running on the page that has an end has ended. */
+async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+    await Promise.all(ending.map((animation) => animation.finished));
+  });
+}
+
 async function attachScreenshot(page: Page, name: string): Promise<void> {
   await test.info().attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
@@ -127,12 +137,12 @@ for (const [scheme, ground] of [
 
       await context.setOffline(true);
       await expect(page.getByText('Offline', { exact: true })).toBeVisible();
-      // The grey of "Copy URL" comes in through a short transition.
+      // The grey of "Copy URL" comes in through a short transition, measured once it has run.
       await expect(page.getByRole('button', { name: 'Copy URL' }).first()).toHaveAttribute(
         'data-color',
         'grey',
       );
-      await page.waitForTimeout(400);
+      await transitionsDone(page);
       expect(await seriousViolations(page)).toEqual([]);
       expect(await unmeasuredCardTexts(page)).toEqual([]);
       await attachScreenshot(page, `live screen offline, ${scheme}`);

@@ -1,19 +1,10 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { type RunningService, startService } from '../service/index.ts';
-import { pointAtService } from './support.ts';
+import { pointAtService, serviceForFile } from './support.ts';
 
-let running: RunningService;
-
-test.beforeAll(async () => {
-  running = await startService({ testMode: true, simulate: false, log: null });
-});
-
-test.afterAll(async () => {
-  await running?.stop();
-});
+const service = serviceForFile();
 
 test.beforeEach(async ({ context }) => {
-  await pointAtService(context, running);
+  await pointAtService(context, service());
 });
 
 const home = (page: Page) => page.getByLabel('NotificationsView');
@@ -34,14 +25,14 @@ async function goOffline(context: BrowserContext, page: Page) {
 test('signs in online with the demo account and reaches "/home"', async ({ page }) => {
   await page.goto('/');
   await expect(loginButton(page)).toHaveText('Login');
-  await signIn(page, running.demoAccount.email, running.demoAccount.password);
+  await signIn(page, service().demoAccount.email, service().demoAccount.password);
   await expect(home(page)).toBeVisible();
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
 });
 
 test('a wrong password shows "Invalid username and / or password."', async ({ page }) => {
   await page.goto('/');
-  await signIn(page, running.demoAccount.email, `${running.demoAccount.password}-wrong`);
+  await signIn(page, service().demoAccount.email, `${service().demoAccount.password}-wrong`);
   await expect(page.getByText('Invalid username and / or password.')).toBeVisible();
   await expect(home(page)).toHaveCount(0);
 });
@@ -60,7 +51,7 @@ test('offline, the button reads "Login (Offline)" with the no-Internet text', as
 });
 
 test('signs in offline after an earlier online sign-in, across a reload', async ({ page, context }) => {
-  const { email, password } = running.demoAccount;
+  const { email, password } = service().demoAccount;
   await page.goto('/');
   // The user row is written in the background after an online sign-in, behind the first opening of
   // the OPFS store, which on a loaded machine can outlast the notifications screen's start-up; a
@@ -97,7 +88,7 @@ test('signs in offline after an earlier online sign-in, across a reload', async 
 });
 
 test('remember me survives a reload; the password is never stored in clear', async ({ page }) => {
-  const { email, password } = running.demoAccount;
+  const { email, password } = service().demoAccount;
   await page.goto('/');
   await signIn(page, email, password, true);
   await expect(home(page)).toBeVisible();

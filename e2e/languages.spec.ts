@@ -32,6 +32,14 @@ async function seriousViolations(page: Page, rules: string[]) {
     }));
 }
 
+/** Controls whose accessible name does not hold their visible text. */
+async function nameMismatches(page: Page) {
+  const results = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+  return [...results.violations, ...results.incomplete].flatMap((result) =>
+    result.nodes.map((node) => node.target.join(' ')),
+  );
+}
+
 const journeys = [
   {
     locale: 'fr-FR',
@@ -50,6 +58,8 @@ const journeys = [
     complete: 'Terminer',
     checked: 'Vérifié\u00a0!',
     offline: 'Hors ligne',
+    allAssets: 'Tous les équipements',
+    assetPicker: 'Équipement\u00a0: tous les équipements',
   },
   {
     locale: 'en-US',
@@ -68,6 +78,8 @@ const journeys = [
     complete: 'Complete',
     checked: 'Checked!',
     offline: 'Offline',
+    allAssets: 'All assets',
+    assetPicker: 'Asset: all assets',
   },
 ];
 
@@ -95,6 +107,11 @@ for (const texts of journeys) {
       await loginButton.click();
       const screen = page.getByRole('main', { name: texts.screen });
       await expect(screen).toBeVisible();
+      // The asset picker's name holds the text it shows.
+      await expect(screen.getByRole('button', { name: texts.assetPicker, exact: true })).toHaveText(
+        texts.allAssets,
+      );
+      expect(await nameMismatches(page)).toEqual([]);
       const card = page.getByTestId('alert-card').filter({ hasText: 'Bouée Nord. Batterie faible' });
       await expect(card).toContainText(texts.date);
       await card.getByTestId('alert-title').click();

@@ -1,22 +1,22 @@
 // Links that die without closing, in the browser: the built app reaches the local service through
-// proxies that can freeze a connection (packets stop, nothing is closed), with the keep-alive and
+// relays that can freeze a connection (packets stop, nothing is closed), with the keep-alive and
 // the channel's silence made short through the deployment values. Times are printed, not asserted.
 import { expect, type Page, test } from '@playwright/test';
-import { FreezeProxy } from '../src/testing/freeze_proxy.ts';
+import { LoopbackRelay } from '../src/testing/loopback_relay.ts';
 import { serviceForFile } from './support.ts';
 
 const service = serviceForFile();
 
 const linkTimings = { keepAliveSeconds: 2, silenceSeconds: 3, answerSeconds: 1 };
 
-let broker: FreezeProxy;
-let http: FreezeProxy;
+let broker: LoopbackRelay;
+let http: LoopbackRelay;
 
 test.beforeEach(async ({ context }) => {
   await service().control.reset('demo');
   await service().control.setTokenLifetime(3600);
-  broker = await FreezeProxy.start(Number(new URL(service().brokerWebSocketUrl).port));
-  http = await FreezeProxy.start(Number(service().hostname.split(':')[1]));
+  broker = await LoopbackRelay.start(Number(new URL(service().brokerWebSocketUrl).port));
+  http = await LoopbackRelay.start(Number(service().hostname.split(':')[1]));
   const through = `127.0.0.1:${http.port}`;
   const deployment = {
     ...service().deployment(),
@@ -91,9 +91,12 @@ test('while the broker is down the header says "Reconnecting…", not "Offline"'
 
 test('a refused reopen after the token expired ends the session with its message', async ({ page }) => {
   await service().control.setTokenLifetime(3);
+  const login = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/login');
   await signIn(page);
   await expect(titles(page).first()).toBeVisible();
-  await page.waitForTimeout(3500);
+  // The service refuses the token from the second its "exp" names.
+  const { exp } = JSON.parse(Buffer.from((await (await login).text()).split('.')[1], 'base64url').toString());
+  await expect.poll(() => Date.now() >= exp * 1000, { timeout: 10_000 }).toBe(true);
   expect(await service().control.dropAlertsChannels()).toBeGreaterThanOrEqual(1);
   await expect(page.getByText('Your session has expired. Please sign in again.').last()).toBeVisible();
 });

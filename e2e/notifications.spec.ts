@@ -1,31 +1,23 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningService, startService } from '../service/index.ts';
-import { pointAtService, pushReady, setPageHidden } from './support.ts';
+import type { RunningService } from '../service/index.ts';
+import { pointAtService, pushReady, serviceForFile, setPageHidden } from './support.ts';
 
-// One service per worker; the store reports the installed version, so no update offer gets in the way.
-let running: RunningService;
-
-test.beforeAll(async () => {
-  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
-});
-
-test.afterAll(async () => {
-  await running?.stop();
-});
+// The store reports the installed version, so no update offer gets in the way.
+const service = serviceForFile();
 
 test.beforeEach(async ({ context }) => {
-  await running.control.reset('demo');
-  await running.control.setTokenLifetime(3600);
-  await pointAtService(context, running);
+  await service().control.reset('demo');
+  await service().control.setTokenLifetime(3600);
+  await pointAtService(context, service());
 });
 
 const screen = (page: Page) => page.getByLabel('NotificationsView');
 const titles = (page: Page) => page.getByTestId('alert-title');
 
-async function signIn(page: Page, service: RunningService = running): Promise<void> {
+async function signIn(page: Page, running: RunningService = service()): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Username').fill(service.demoAccount.email);
-  await page.getByLabel('Password').fill(service.demoAccount.password);
+  await page.getByLabel('Username').fill(running.demoAccount.email);
+  await page.getByLabel('Password').fill(running.demoAccount.password);
   await page.getByRole('button', { name: /^Login/ }).click();
   await expect(screen(page)).toBeVisible();
 }
@@ -39,8 +31,8 @@ const ASSET_NAMES = new Map([
 ]);
 
 /** The titles the screen should show, newest first: the alerts of the severities it asks for (1 to 5). */
-async function expectedTitles(service: RunningService = running): Promise<string[]> {
-  return (await service.control.alerts())
+async function expectedTitles(running: RunningService = service()): Promise<string[]> {
+  return (await running.control.alerts())
     .filter((alert) => alert.state >= 1 && alert.state <= 5)
     .sort((a, b) => b.ts - a.ts)
     .map((alert) => `${ASSET_NAMES.get(alert.asset_id)}. ${alert.name}`);
@@ -74,8 +66,8 @@ function card(page: Page, title: string) {
 }
 
 async function raiseNewest(name: string, extra: { push?: boolean } = {}) {
-  const newest = Math.max(...(await running.control.alerts()).map((alert) => alert.ts));
-  return running.control.raiseAlert({
+  const newest = Math.max(...(await service().control.alerts()).map((alert) => alert.ts));
+  return service().control.raiseAlert({
     asset_id: 'buoy-102',
     name,
     description: `${name}: reading out of range`,
@@ -100,7 +92,7 @@ test('"Complete" reaches the service on alerts/<id> and comes back checked on th
   browser,
 }) => {
   const watcherContext = await browser.newContext();
-  await pointAtService(watcherContext, running);
+  await pointAtService(watcherContext, service());
   const watcher = await watcherContext.newPage();
   try {
     await signIn(page);
@@ -114,9 +106,11 @@ test('"Complete" reaches the service on alerts/<id> and comes back checked on th
     await card(page, title).getByRole('button', { name: 'Complete' }).click();
 
     await expect
-      .poll(async () => (await running.control.publications()).filter((p) => p.topic === 'alerts/buoy-102'))
+      .poll(async () => (await service().control.publications()).filter((p) => p.topic === 'alerts/buoy-102'))
       .toHaveLength(1);
-    const [publication] = (await running.control.publications()).filter((p) => p.topic === 'alerts/buoy-102');
+    const [publication] = (await service().control.publications()).filter(
+      (p) => p.topic === 'alerts/buoy-102',
+    );
     expect(JSON.parse(publication.payload)).toMatchObject({
       asset_id: 'buoy-102',
       ts: alert.ts,
@@ -126,7 +120,8 @@ test('"Complete" reaches the service on alerts/<id> and comes back checked on th
     });
     await expect
       .poll(
-        async () => (await running.control.alerts('buoy-102')).find((a) => a.hash === alert.hash)?.completed,
+        async () =>
+          (await service().control.alerts('buoy-102')).find((a) => a.hash === alert.hash)?.completed,
       )
       .toBe(true);
 
@@ -184,7 +179,7 @@ test('"Copy URL" puts the portal notifications address on the clipboard and show
 test('an expired session lands on the sign-in screen when the page comes back to the foreground', async ({
   page,
 }) => {
-  await running.control.setTokenLifetime(2);
+  await service().control.setTokenLifetime(2);
   await signIn(page);
   await page.waitForTimeout(2500);
   await setPageHidden(page, true);
@@ -220,26 +215,18 @@ test('an alert whose name holds markup is shown as text', async ({ page }) => {
 });
 
 test.describe('with a newer version in the store', () => {
-  let newer: RunningService;
-
-  test.beforeAll(async () => {
-    newer = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.2.0' });
-  });
-
-  test.afterAll(async () => {
-    await newer?.stop();
-  });
+  const newer = serviceForFile({ latestAppVersion: '1.2.0' });
 
   test('"Update Available" offers "Maybe Later" and "Update"; "Update" opens the store page', async ({
     page,
     context,
   }) => {
-    await pointAtService(context, newer);
+    await pointAtService(context, newer());
     // The store page is answered here: nothing leaves the machine.
     await context.route('https://store.olvan.example/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
     );
-    await signIn(page, newer);
+    await signIn(page, newer());
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Update Available');
     await expect(dialog).toContainText(

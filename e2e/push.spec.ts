@@ -1,22 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { type RunningService, startService } from '../service/index.ts';
-import { pointAtService, pushReady, setPageHidden } from './support.ts';
+import { pointAtService, pushReady, serviceForFile, setPageHidden } from './support.ts';
 
-let running: RunningService;
-
-test.beforeAll(async () => {
-  running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
-});
-
-test.afterAll(async () => {
-  await running?.stop();
-});
+const service = serviceForFile();
 
 test('a push message that arrives while the page is hidden is only logged, and no dialog follows', async ({
   page,
   context,
 }) => {
-  await pointAtService(context, running);
+  await pointAtService(context, service());
   const lines: string[] = [];
   page.on('console', (line) => lines.push(line.text()));
   const assets = ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104', 'buoy-105'];
@@ -24,8 +15,8 @@ test('a push message that arrives while the page is hidden is only logged, and n
   const ready = pushReady(page, assets);
 
   await page.goto('/');
-  await page.getByLabel('Username').fill(running.demoAccount.email);
-  await page.getByLabel('Password').fill(running.demoAccount.password);
+  await page.getByLabel('Username').fill(service().demoAccount.email);
+  await page.getByLabel('Password').fill(service().demoAccount.password);
   await page.getByRole('button', { name: /^Login/ }).click();
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
   await ready;
@@ -34,7 +25,7 @@ test('a push message that arrives while the page is hidden is only logged, and n
   }
 
   await setPageHidden(page, true);
-  const { message, delivered } = await running.control.sendPush('buoy-104', {
+  const { message, delivered } = await service().control.sendPush('buoy-104', {
     messageId: 'background-1',
     notification: { title: 'Raz de Sein', body: 'Battery low' },
   });
@@ -48,7 +39,7 @@ test('a push message that arrives while the page is hidden is only logged, and n
   expect(lines).not.toContain('(Device Debug) Got a message whilst in the foreground!');
 
   // Back in the foreground, the next message is shown.
-  await running.control.sendPush('buoy-104', {
+  await service().control.sendPush('buoy-104', {
     notification: { title: 'Raz de Sein', body: 'Battery fine' },
   });
   await expect(page.getByRole('dialog')).toContainText('Battery fine');

@@ -1,6 +1,6 @@
 // Shared steps of the journeys.
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningService, startService } from '../service/index.ts';
+import { type RunningService, type ServiceOptions, startService } from '../service/index.ts';
 
 /** Points every page of the context at the given instance of the local service. */
 export async function pointAtService(context: BrowserContext, service: RunningService): Promise<void> {
@@ -108,13 +108,20 @@ export async function openCard(card: Locator): Promise<void> {
 }
 
 /**
- * Starts one local service for the worker's tests in this file (test mode, no simulated buoys, the
- * store reporting the installed version) and stops it afterwards; the returned function reads it.
+ * Starts one local service for the worker's tests in this file, or in the enclosing group (test
+ * mode, no simulated buoys, the store reporting the installed version, unless `options` say
+ * otherwise) and stops it afterwards; the returned function reads it.
  */
-export function serviceForFile(): () => RunningService {
+export function serviceForFile(options: ServiceOptions = {}): () => RunningService {
   let running: RunningService | undefined;
   test.beforeAll(async () => {
-    running = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
+    running = await startService({
+      testMode: true,
+      simulate: false,
+      log: null,
+      latestAppVersion: '1.0.0',
+      ...options,
+    });
   });
   test.afterAll(async () => {
     await running?.stop();

@@ -1,26 +1,12 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { chromiumShowsNotifications } from '../scripts/chromium.ts';
-import { type AlertRecord, type RunningService, startService } from '../service/index.ts';
+import type { AlertRecord } from '../service/index.ts';
 import { alertLinkId as linkIdOf, alertLinkPath as linkPathOf } from '../src/services/notify/alert_link.ts';
 import { SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
-import { everyAlertListed, pointAtService, pushReady, setPageHidden } from './support.ts';
+import { everyAlertListed, pointAtService, pushReady, serviceForFile, setPageHidden } from './support.ts';
 
-let running: RunningService;
 const OTHER = { email: 'night.shift@olvan.example', password: 'another-long-password', assets: ['buoy-101'] };
-
-test.beforeAll(async () => {
-  running = await startService({
-    testMode: true,
-    simulate: false,
-    log: null,
-    latestAppVersion: '1.0.0',
-    extraAccounts: [OTHER],
-  });
-});
-
-test.afterAll(async () => {
-  await running?.stop();
-});
+const service = serviceForFile({ extraAccounts: [OTHER] });
 
 /**
  * Counts the app's notification shows still under way. Chromium takes a notification whose show
@@ -46,9 +32,9 @@ function countShowsUnderWay(): void {
 }
 
 test.beforeEach(async ({ context }) => {
-  await running.control.reset('demo');
-  await running.control.setTokenLifetime(3600);
-  await pointAtService(context, running);
+  await service().control.reset('demo');
+  await service().control.setTokenLifetime(3600);
+  await pointAtService(context, service());
   await context.addInitScript(countShowsUnderWay);
 });
 
@@ -60,7 +46,7 @@ const noNotifications =
 // After a sign-out the first screens stay beneath the new ones, hidden.
 const screen = (page: Page) => page.getByLabel('NotificationsView').filter({ visible: true });
 
-async function signIn(page: Page, account = running.demoAccount): Promise<void> {
+async function signIn(page: Page, account = service().demoAccount): Promise<void> {
   await page.getByLabel('Username').filter({ visible: true }).fill(account.email);
   await page.getByLabel('Password').filter({ visible: true }).fill(account.password);
   await page.getByRole('button', { name: /^Login/ }).click();
@@ -78,9 +64,21 @@ async function signedIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await signIn(page);
-  await everyAlertListed(page, running);
+  await everyAlertListed(page, service());
   await ready;
 }
+
+/** How many of the page's console lines, from now on, hold the text. */
+function linesHolding(page: Page, text: string): () => number {
+  let count = 0;
+  page.on('console', (line) => {
+    if (line.text().includes(text)) count += 1;
+  });
+  return () => count;
+}
+
+const BACKGROUND_PUSH = 'Handling a background message ';
+const FOREGROUND_PUSH = 'Got a message whilst in the foreground!';
 
 interface Shown {
   title: string;
@@ -113,7 +111,7 @@ const alertLinkPath = (alert: Pick<AlertRecord, 'ts' | 'asset_id' | 'hash'>) =>
 let raised = 0;
 function raise(assetId: string, extra: { name?: string; description?: string; state?: number } = {}) {
   raised += 1;
-  return running.control.raiseAlert({
+  return service().control.raiseAlert({
     asset_id: assetId,
     name: extra.name ?? `Capteur ${raised}`,
     description: extra.description ?? `Lecture hors limites ${raised}\nDétail`,
@@ -135,6 +133,7 @@ test('a new alert while the page is hidden: one system notification, gone when t
   page,
 }) => {
   test.skip(withoutNotifications, noNotifications);
+  const backgroundPushes = linesHolding(page, BACKGROUND_PUSH);
   await signedIn(page);
   await setPageHidden(page, true);
   const alert = await raise('buoy-104', {
@@ -152,10 +151,10 @@ test('a new alert while the page is hidden: one system notification, gone when t
       },
     ]);
   // The push of the same alert adds nothing.
-  await page.waitForTimeout(300);
+  await expect.poll(backgroundPushes).toBe(1);
   expect(await shelf(page)).toHaveLength(1);
 
-  await running.control.endAlert(alert);
+  await service().control.endAlert(alert);
   await expect.poll(() => shelf(page)).toEqual([]);
 
   // A red alert stays on screen until the user sees it.
@@ -176,7 +175,7 @@ test('an alert checked on another device takes its notification away', async ({ 
   test.skip(withoutNotifications, noNotifications);
   await signedIn(page);
   const other = await browser.newContext();
-  await pointAtService(other, running);
+  await pointAtService(other, service());
   const phone = await other.newPage();
   try {
     await signedIn(phone);
@@ -335,6 +334,7 @@ test('the permission explanation comes once, after the first online sign-in, nev
   const explanation = page.getByRole('dialog').filter({
     hasText: 'Allow notifications so that new alerts reach you while the app is in the background',
   });
+  const permissionAnswers = linesHolding(page, 'Firebase user permission: ');
   await page.goto('/');
   expect(await page.evaluate(() => Notification.permission)).toBe('default');
   await expect(page.getByLabel('Username')).toBeVisible();
@@ -347,16 +347,20 @@ test('the permission explanation comes once, after the first online sign-in, nev
   await expect(explanation).toHaveCount(0);
   expect(await page.evaluate(() => Notification.permission)).toBe('default');
 
+  const answered = permissionAnswers();
   await page.reload();
   await signIn(page);
   await expect(page.getByTestId('alert-title').first()).toBeVisible();
-  await page.waitForTimeout(500);
+  // The push service has settled the permission without asking.
+  await expect.poll(permissionAnswers).toBe(answered + 1);
   await expect(explanation).toHaveCount(0);
 });
 
 test("sign out: no dialog, no notification, and another account sees none of the first one's alerts", async ({
   page,
 }) => {
+  const foregroundPushes = linesHolding(page, FOREGROUND_PUSH);
+  const backgroundPushes = linesHolding(page, BACKGROUND_PUSH);
   await signedIn(page);
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Sign out' }).click();
@@ -369,12 +373,15 @@ test("sign out: no dialog, no notification, and another account sees none of the
   await expect(page.getByRole('textbox', { name: 'Username' })).toBeEnabled();
   await expect(page.getByTestId('alert-title')).toHaveCount(0);
 
+  // Each push still reaches the page, and is dropped there.
+  const inFront = foregroundPushes();
   await raise('buoy-104', { name: 'Signed out in front' });
-  await page.waitForTimeout(500);
+  await expect.poll(foregroundPushes).toBe(inFront + 1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await setPageHidden(page, true);
+  const behind = backgroundPushes();
   await raise('buoy-104', { name: 'Signed out behind' });
-  await page.waitForTimeout(500);
+  await expect.poll(backgroundPushes).toBe(behind + 1);
   expect(await shelf(page)).toEqual([]);
   await setPageHidden(page, false);
 
@@ -390,7 +397,7 @@ test('a buoy falls silent: one notification of its silence once the page is hidd
 }) => {
   test.skip(withoutNotifications, noNotifications);
   await signedIn(page);
-  await running.control.silenceAsset('buoy-102', 7 * 3600);
+  await service().control.silenceAsset('buoy-102', 7 * 3600);
   await expect(page.getByTestId('alerts-summary').filter({ visible: true })).toHaveText(/^1 silent · /);
   // On screen, the list says it; nothing goes to the shelf.
   expect((await shelf(page)).filter((n) => n.tag.startsWith('silent:'))).toEqual([]);
@@ -405,6 +412,6 @@ test('a buoy falls silent: one notification of its silence once the page is hidd
         requireInteraction: true,
       },
     ]);
-  await running.control.publishAsset('buoy-102');
+  await service().control.publishAsset('buoy-102');
   await expect.poll(async () => (await shelf(page)).filter((n) => n.tag.startsWith('silent:'))).toEqual([]);
 });

@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
 
@@ -33,16 +33,21 @@ function onPath(): string | undefined {
   return undefined;
 }
 
-function bundledPackage(): { entry: string; version: string } | undefined {
+function bundledPackage(): { root: string; version: string } | undefined {
   let entry: string;
   try {
     entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
   } catch {
     return undefined;
   }
-  // The package exports only its entry (build/index.js); its manifest sits one folder up.
-  const manifest = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8'));
-  return { entry, version: String(manifest.version) };
+  // The package exports only its entry, some folders down; its manifest sits at its root.
+  for (let dir = dirname(entry); dir !== dirname(dir); dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (!existsSync(manifest)) continue;
+    const { name, version } = JSON.parse(readFileSync(manifest, 'utf8'));
+    if (name === '@sparticuz/chromium') return { root: dir, version: String(version) };
+  }
+  return undefined;
 }
 
 const cacheRoot = fileURLToPath(new URL('../node_modules/.cache/', import.meta.url));
@@ -54,11 +59,16 @@ export function bundledChromiumDir(version: string): string {
 
 // The package unpacks into os.tmpdir(); a child with TMPDIR set to a private staging folder keeps
 // that out of the shared /tmp and lets this lookup stay synchronous (the configs call it at load).
+// The files are named as the pinned version lays them out; its entry does not export `inflate`.
 const UNPACK = `
-const [entry, libraries] = process.argv.slice(1);
-const { default: chromium, inflate } = await import(entry);
-await chromium.executablePath();
-await inflate(libraries);
+const [root] = process.argv.slice(1);
+const { join } = await import('node:path');
+const { pathToFileURL } = await import('node:url');
+const load = (file) => import(pathToFileURL(join(root, 'build', 'esm', file)).href);
+const { default: chromium } = await load('index.js');
+const { inflate } = await load('lambdafs.js');
+await chromium.executablePath(join(root, 'bin'));
+await inflate(join(root, 'bin', 'al2023.tar.br'));
 `;
 
 // The package's Chromium links NSS and expat, which a bare machine may lack; the package ships them
@@ -93,20 +103,10 @@ function unpackBundled(): string | undefined {
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
   try {
-    execFileSync(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        UNPACK,
-        pathToFileURL(found.entry).href,
-        join(dirname(found.entry), '..', 'bin', 'al2023.tar.br'),
-      ],
-      {
-        env: { ...process.env, TMPDIR: staging },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
+    execFileSync(process.execPath, ['--input-type=module', '-e', UNPACK, found.root], {
+      env: { ...process.env, TMPDIR: staging },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     writeFileSync(join(staging, 'fonts.conf'), fontsConf(dir));
     writeFileSync(join(staging, 'launch-chromium'), LAUNCHER, { mode: 0o755 });
     // Another process may have finished first; either copy serves.

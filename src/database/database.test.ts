@@ -596,3 +596,28 @@ describe('asset readings', () => {
     expect(left.map((r) => r.arrivedAt).sort((a, b) => a - b)).toEqual(kept);
   });
 });
+
+describe('outbox', () => {
+  const check = (alertKey: string, completed: boolean) => ({
+    alertKey,
+    topic: `alerts/${alertKey}`,
+    payload: JSON.stringify({ hash: alertKey, completed }),
+  });
+  const fileRows = () =>
+    readBack((db) => db.prepare('SELECT alert_key, payload FROM outbox ORDER BY seq').raw().all());
+
+  it('a second toggle replaces the alert’s earlier row and goes last, in the file and after a reopen', async () => {
+    await AppDatabase.i.putOutbox(check('a', true), 1);
+    await AppDatabase.i.putOutbox(check('b', true), 2);
+    await AppDatabase.i.putOutbox(check('a', false), 3);
+    const expected = [check('b', true), check('a', false)];
+    expect(await AppDatabase.i.getOutbox()).toEqual(expected);
+    expect(fileRows()).toEqual(expected.map((row) => [row.alertKey, row.payload]));
+
+    install({ documents });
+    expect(await AppDatabase.i.getOutbox()).toEqual(expected);
+    // A delete that names the replaced payload leaves the newer row alone.
+    await AppDatabase.i.deleteOutbox('a', check('a', true).payload);
+    expect(await AppDatabase.i.getOutbox()).toEqual(expected);
+  });
+});

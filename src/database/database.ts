@@ -2,8 +2,8 @@
 // tables, and the operations of the tables the app adds (alert history, app values).
 import { platform } from '../platform/index.ts';
 import type { SqliteWorker, SqlRow, SqlValue } from '../platform/sqlite_worker.ts';
+import type { OutboxRow } from '../session/outbox.ts';
 import { errorText, Logger } from '../utils/logger.ts';
-import type { OutboxRow } from '../utils/outbox.ts';
 import { UPGRADE_TO_7, UPGRADE_TO_8 } from './added_tables.ts';
 import {
   type Backup,

@@ -116,7 +116,7 @@ export const fr: Catalogue = {
   'filters.silent': 'Silencieux',
   'filters.silentCount': '{n}\u00a0silencieux',
   'filters.allAssets': 'Tous les équipements',
-  'filters.assetAll': 'Équipement\u00a0: tous',
+  'filters.assetAll': 'Équipement\u00a0: tous les équipements',
   'filters.asset': 'Équipement\u00a0: {name}',
   'filters.assetActive': '{n} en cours',
   'filters.summary': '{active} en cours · {unchecked} non vérifiées · {total} au total',

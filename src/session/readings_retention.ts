@@ -1,8 +1,8 @@
 // The bound on the readings kept on the device: those older than some days go, and over the limit
 // the oldest go. Runs on the schedule the alert history's bound keeps, in the store's worker.
 import type { ReadingsRetention as Bound } from '../database/database.ts';
-import { HistoryRetention } from '../utils/history_retention.ts';
 import { errorText } from '../utils/logger.ts';
+import { HistoryRetention } from './history_retention.ts';
 
 export interface ReadingsRetentionOptions {
   prune: (bound: Bound) => Promise<void>;

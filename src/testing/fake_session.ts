@@ -1,6 +1,6 @@
 import { AppUser } from '../models/user.ts';
+import type { SessionEndReason } from '../session/session_end.ts';
 import { AppNotifier } from '../utils/app_notifier.ts';
-import type { SessionEndReason } from '../utils/session_end.ts';
 import type { SignInSession } from '../views/sign_in/authentication.tsx';
 
 /** A session for screen tests: `answer` decides what each sign-in attempt gives. */

@@ -1,7 +1,7 @@
 // An in-memory stand-in of the session's store that records every write.
 import type { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
 import type { AlertRetention, ReadingsRetention, StoredAlert, StoredReading } from '../database/database.ts';
-import type { OutboxRow } from '../utils/outbox.ts';
+import type { OutboxRow } from '../session/outbox.ts';
 import type { SessionStore } from '../utils/server.ts';
 
 export class FakeStore implements SessionStore {

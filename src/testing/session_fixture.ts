@@ -1,4 +1,5 @@
 // A session on fakes: settings, connectivity, broker client, HTTP, WebSocket and store.
+import { afterEach, beforeEach, type MockInstance, vi } from 'vitest';
 import { Environment } from '../env.ts';
 import type { ConnectivityResult } from '../platform/connectivity.ts';
 import { Server } from '../utils/server.ts';
@@ -64,4 +65,34 @@ export async function connectedSession(options: { legacy?: unknown } = {}): Prom
   fixture.broker.accept();
   await settle(20);
   return fixture;
+}
+
+/** A connected session with token "token-1" whose alerts channel is open and has these requests. */
+export async function sessionWithAlertsChannel(assetIds: string[] = ['A1']): Promise<SessionFixture> {
+  const fixture = await connectedSession();
+  fixture.server.authToken = 'token-1';
+  const first = fixture.server.fetchAlerts(assetIds[0]);
+  fixture.sockets.last.open();
+  await first;
+  for (const id of assetIds.slice(1)) await fixture.server.fetchAlerts(id);
+  return fixture;
+}
+
+/**
+ * Fake timers, a quiet console and a fresh session around each test of a session part; the
+ * console.error spy is there for tests that read what was logged.
+ */
+export function quietSessionTests(): { readonly consoleError: MockInstance<typeof console.error> } {
+  const spies = {} as { consoleError: MockInstance<typeof console.error> };
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    spies.consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    Server.reset();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return spies;
 }

@@ -1,4 +1,4 @@
-// Links that die without closing: the session against the local service through proxies that can
+// Links that die without closing: the session against the local service through relays that can
 // freeze a connection (packets stop, nothing is closed), with the keep-alive and the channel's
 // silence made short. Recovery times are printed, not asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,14 +15,14 @@ import { nodePlatform } from '../platform/node/index.ts';
 import { createWebPush } from '../platform/web/push.ts';
 import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
-import { FreezeProxy } from '../testing/freeze_proxy.ts';
+import { LoopbackRelay } from '../testing/loopback_relay.ts';
 import type { JsonObject } from './json.ts';
 import { Server } from './server.ts';
 
 let service: RunningService;
 let root: string;
-let broker: FreezeProxy;
-let http: FreezeProxy;
+let broker: LoopbackRelay;
+let http: LoopbackRelay;
 let channelsOpened: string[];
 
 beforeAll(async () => {
@@ -33,8 +33,8 @@ beforeAll(async () => {
     dataDir: join(root, 'service'),
     log: null,
   });
-  broker = await FreezeProxy.start(service.brokerTlsPort);
-  http = await FreezeProxy.start(Number(service.hostname.split(':')[1]));
+  broker = await LoopbackRelay.start(service.brokerTlsPort);
+  http = await LoopbackRelay.start(Number(service.hostname.split(':')[1]));
 });
 
 afterAll(async () => {
@@ -60,8 +60,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** A signed-in session whose broker link and alerts channel both pass through the proxies. */
-async function sessionThroughProxies(): Promise<{ server: Server; asset: string; heard: JsonObject[] }> {
+/** A signed-in session whose broker link and alerts channel both pass through the relays. */
+async function sessionThroughRelays(): Promise<{ server: Server; asset: string; heard: JsonObject[] }> {
   const base = nodePlatform(
     {
       documentsDirectory: mkdtempSync(join(root, 'documents-')),
@@ -102,10 +102,9 @@ async function sessionThroughProxies(): Promise<{ server: Server; asset: string;
 /** Publishes the asset's readings until the session has them; gives the milliseconds it took. */
 async function assetUpdatesBack(server: Server, asset: string, note: string, since: number): Promise<number> {
   await waitFor(async () => {
-    if (server.assets.get(asset)?.note === note) return true;
     await service.control.publishAsset(asset, { note });
-    await new Promise((done) => setTimeout(done, 200));
-    return undefined;
+    // Published again when not taken soon: one sent into the frozen link never arrives.
+    return waitFor(() => server.assets.get(asset)?.note === note, 200).catch(() => undefined);
   }, 20_000);
   return Date.now() - since;
 }
@@ -113,8 +112,9 @@ async function assetUpdatesBack(server: Server, asset: string, note: string, sin
 async function alertShown(heard: JsonObject[], asset: string, since: number): Promise<number> {
   const raised = await waitFor(async () => {
     const alert = await service.control.raiseAlert({ asset_id: asset, push: false });
-    await new Promise((done) => setTimeout(done, 300));
-    return heard.some((seen) => seen.hash === alert.hash) ? alert : undefined;
+    // Raised again when not heard soon: one raised into the frozen channel may never arrive.
+    const seen = await waitFor(() => heard.some((each) => each.hash === alert.hash), 300).catch(() => false);
+    return seen ? alert : undefined;
   }, 20_000);
   expect(raised).toBeDefined();
   return Date.now() - since;
@@ -122,7 +122,7 @@ async function alertShown(heard: JsonObject[], asset: string, since: number): Pr
 
 describe('a frozen link is noticed and replaced', () => {
   it('the broker link: a new connection, subscriptions renewed, asset updates back', async () => {
-    const { server, asset } = await sessionThroughProxies();
+    const { server, asset } = await sessionThroughRelays();
     const client = server.client;
     await assetUpdatesBack(server, asset, 'before', Date.now());
 
@@ -135,7 +135,7 @@ describe('a frozen link is noticed and replaced', () => {
   });
 
   it('the broker link closed at last after a freeze: asset updates come back', async () => {
-    const { server, asset } = await sessionThroughProxies();
+    const { server, asset } = await sessionThroughRelays();
     broker.freeze();
     await new Promise((done) => setTimeout(done, 500));
     broker.closeFrozen();
@@ -144,7 +144,7 @@ describe('a frozen link is noticed and replaced', () => {
   });
 
   it('the alerts channel: probed when silent, reopened, requests replayed, new alerts shown', async () => {
-    const { server, asset, heard } = await sessionThroughProxies();
+    const { server, asset, heard } = await sessionThroughRelays();
     const reconnecting: boolean[] = [];
     server.reconnectingNotifier.listen((value) => reconnecting.push(value));
 
@@ -159,7 +159,7 @@ describe('a frozen link is noticed and replaced', () => {
   it('the alerts channel is probed at once when the broker link is found dead', async () => {
     // A silence longer than the test: only the broker link's loss can make the channel ask.
     Server.linkTimings = { keepAliveSeconds: 2, silenceMs: 600_000, answerMs: 1000 };
-    const { server, asset, heard } = await sessionThroughProxies();
+    const { server, asset, heard } = await sessionThroughRelays();
     const frozenAt = Date.now();
     broker.freeze();
     http.freeze();
@@ -172,16 +172,17 @@ describe('a frozen link is noticed and replaced', () => {
 describe('a refused reopen', () => {
   it('ends the session as expired when the token has expired and no credentials are held', async () => {
     await service.control.setTokenLifetime(3);
-    const { server } = await sessionThroughProxies();
+    const { server } = await sessionThroughRelays();
     const ends: string[] = [];
     server.sessionEndNotifier.listen((reason) => ends.push(reason));
-    await new Promise((done) => setTimeout(done, 3500));
+    // The service refuses the token from the second its "exp" names.
+    await waitFor(() => Date.now() >= server.user.expiresAt, 10_000);
     expect(await service.control.dropAlertsChannels()).toBeGreaterThanOrEqual(1);
 
     await waitFor(() => ends.length > 0, 10_000);
     expect(ends).toEqual(['expired']);
     expect(server.user.isAuthenticated).toBe(false);
-    // No more handshakes with the refused token.
+    // No more handshakes with the refused token: a retry would come within the second reopen delay.
     const opened = channelsOpened.length;
     await new Promise((done) => setTimeout(done, 2500));
     expect(channelsOpened).toHaveLength(opened);
@@ -209,8 +210,8 @@ describe('the push relay', () => {
     http.freeze();
     await waitFor(async () => {
       const { delivered } = await service.control.sendPush('buoy-101', { messageId: 'after' });
-      await new Promise((done) => setTimeout(done, 200));
-      return delivered > 0 && received.includes('after') ? true : undefined;
+      if (delivered === 0) return undefined;
+      return waitFor(() => received.includes('after'), 200).catch(() => undefined);
     }, 10_000);
     console.info(
       `push relay frozen, silence 1 s, answer 0.5 s: pushes back after ${Date.now() - frozenAt} ms`,

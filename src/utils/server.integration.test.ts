@@ -16,13 +16,13 @@ import type { HttpPlatform, HttpResponse } from '../platform/http.ts';
 import { installPlatform } from '../platform/index.ts';
 import { nodePlatform } from '../platform/node/index.ts';
 import type { WebSocketPlatform } from '../platform/websocket.ts';
+import { checkVerifier } from '../session/password_verifier.ts';
 import { FakeConnectivity } from '../testing/fake_connectivity.ts';
 import { FakeLifecycle } from '../testing/fake_lifecycle.ts';
-import { TcpRelay } from '../testing/tcp_relay.ts';
+import { LoopbackRelay } from '../testing/loopback_relay.ts';
 import { AlertsList, alertIdentity } from '../views/alerts/alerts_list.ts';
 import type { JsonObject } from './json.ts';
 import { Logger } from './logger.ts';
-import { checkVerifier } from './password_verifier.ts';
 import { Server } from './server.ts';
 
 const decoder = new TextDecoder();
@@ -588,7 +588,7 @@ describe('the outbox of checks', () => {
   });
 
   it('a process killed between the publication and its PUBACK sends it once more after the next connect', async () => {
-    const relay = await TcpRelay.start(service.brokerHost, service.brokerTlsPort);
+    const relay = await LoopbackRelay.start(service.brokerTlsPort, service.brokerHost);
     try {
       const first = freshSession(service.hostname, { brokerPort: relay.port });
       await connected(first);
@@ -601,7 +601,7 @@ describe('the outbox of checks', () => {
       await waitFor(async () => (await AppDatabase.i.getOutbox()).length === 1);
       // The process ends with the PUBACK still on its way.
       Server.reset();
-      await relay.close();
+      await relay.stop();
 
       const server = freshSession(service.hostname, { documents: lastDocuments });
       await connected(server);
@@ -612,7 +612,7 @@ describe('the outbox of checks', () => {
       await networkOffAndOn(server);
       expect(await publicationsOf(alert)).toHaveLength(2);
     } finally {
-      await relay.close().catch(() => {});
+      await relay.stop().catch(() => {});
     }
   });
 });

@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupsCompanion } from '../database/database.g.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
+import { checkVerifier, makeVerifier, verifierIterations } from '../session/password_verifier.ts';
 import { type FakeAnswer, FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
 import { type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
+import type { JsonObject } from './json.ts';
 import { Logger } from './logger.ts';
 import { type NavigatorHandle, navigatorKey } from './navigation.tsx';
-import { checkVerifier, makeVerifier, verifierIterations } from './password_verifier.ts';
 import { Server } from './server.ts';
 
 const auth = 'https://svc.example:8443/auth';
@@ -137,6 +138,46 @@ describe('online sign-in', () => {
   });
 });
 
+describe('the history of an account', () => {
+  afterEach(() => {
+    Server.verifierIterations = verifierIterations;
+  });
+
+  it('is one for two spellings of one e-mail address, online and offline, alerts and last-updated time', async () => {
+    Server.verifierIterations = 1000;
+    const fixture = sessionOnFakes();
+    signInAnswers(fixture);
+    const { server } = fixture;
+    const alert = { asset_id: 'A17', name: 'Lamp out', ts: 1_700_000_000, state: 1, hash: 'h1' };
+    const storedAlerts = async () => {
+      const read: JsonObject[] = [];
+      await server.history.readStored((records) => read.push(...records));
+      return read;
+    };
+
+    expect(await server.auth('Ana@Example.com', 'secret')).toBe(200);
+    server.history.keep(alert);
+    server.history.heard();
+    const heardAt = server.history.lastUpdatedNotifier.value;
+    expect(heardAt).toEqual(expect.any(Number));
+    await server.history.settled();
+    await vi.waitFor(() => expect(fixture.store.users.has('Ana@Example.com')).toBe(true));
+    server.endSession('signedOut');
+
+    expect(await server.auth('ana@example.com', 'secret')).toBe(200);
+    expect(await storedAlerts()).toEqual([alert]);
+    await vi.waitFor(() => expect(server.history.lastUpdatedNotifier.value).toBe(heardAt));
+    server.endSession('signedOut');
+
+    // Offline, the stored verifier of the first spelling signs in to the same history.
+    fixture.connectivity.change('none');
+    await vi.waitFor(() => expect(server.hasConnection).toBe(false));
+    expect(await server.auth('Ana@Example.com', 'secret')).toBe(200);
+    expect(server.user.signedInOffline).toBe(true);
+    expect(await storedAlerts()).toEqual([alert]);
+  });
+});
+
 describe('offline sign-in', () => {
   it('accepts the pair of an earlier online sign-in, exactly as typed', async () => {
     const fixture = sessionOnFakes();
@@ -191,6 +232,22 @@ describe('offline sign-in against the stored verifier', () => {
       stored: () => makeVerifier('Bouée-7', 1000),
       email: 'ana@example.com',
       password: 'bouée-7',
+      status: 400,
+      rewritten: false,
+    },
+    {
+      row: 'a verifier of fewer rounds than wanted now',
+      stored: () => makeVerifier('Bouée-7', 500),
+      email: 'ana@example.com',
+      password: 'Bouée-7',
+      status: 200,
+      rewritten: true,
+    },
+    {
+      row: 'a verifier of fewer rounds than wanted now',
+      stored: () => makeVerifier('Bouée-7', 500),
+      email: 'ana@example.com',
+      password: 'wrong',
       status: 400,
       rewritten: false,
     },

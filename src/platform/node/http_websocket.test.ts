@@ -5,7 +5,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { type Certificates, loadCertificates } from '../../../service/certificates.ts';
 import { HttpSocketError } from '../http.ts';
@@ -110,11 +110,13 @@ describe('nodeWebSocket', () => {
     channel.send('one');
     channel.send('two');
     await channel.ready;
-    await new Promise((done) => setTimeout(done, 100));
+    await vi.waitFor(() => expect(messages).toHaveLength(3));
     expect(received).toEqual(['one', 'two']);
     expect(messages).toEqual(['echo one at /ws/a.b.c', 'echo two at /ws/a.b.c', new Uint8Array([1, 2, 3])]);
     for (const client of server.clients) client.terminate();
-    await new Promise((done) => setTimeout(done, 100));
+    await vi.waitFor(() => expect(closes).not.toHaveLength(0));
+    // A second report would follow the first at once.
+    await new Promise((done) => setTimeout(done, 20));
     expect(closes).toHaveLength(1);
     channel.send('after close');
     server.close();

@@ -1,6 +1,6 @@
 // The alerts channel's socket, off the page's thread: a large answer is decoded, parsed and cut
 // into slices here, and the page gets each slice as a message of its own.
-import { sliceAlertsAnswer } from '../../utils/alerts_channel.ts';
+import { sliceAlertsAnswer } from '../../session/alerts_messages.ts';
 import type { FromSocketWorker, ToSocketWorker } from './alerts_socket_protocol.ts';
 
 const scope = self as unknown as {

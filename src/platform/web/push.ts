@@ -1,7 +1,7 @@
 // Push messaging for the web build: the browser's notification permission, and the service's push
 // relay (a WebSocket) in place of the phone push service for topics and messages.
 import { linkTimingsOf, readDeployment } from '../../deployment.ts';
-import { LinkWatchdog, type LinkWatchdogTimings } from '../../utils/link_watchdog.ts';
+import { LinkWatchdog, type LinkWatchdogTimings } from '../../session/link_watchdog.ts';
 import { Listeners } from '../listeners.ts';
 import type {
   PushApp,

@@ -196,6 +196,17 @@ describe('ShownAlerts', () => {
     }
   });
 
+  it('counts again when asked later with no change in between: an alert past its reset has ended', () => {
+    const list = new AlertsList();
+    const shown = new ShownAlerts(list, assetOf, NOW);
+    for (const record of [alert(100, 'A1', { reset: NOW + 5 }), alert(90, 'A2')])
+      if (list.add(record)) shown.placed(record);
+    expect(shown.counts(NOW)).toEqual({ active: 2, unchecked: 2, total: 2 });
+    const version = shown.version;
+    expect(shown.counts(NOW + 6)).toEqual({ active: 1, unchecked: 2, total: 2 });
+    expect(shown.version).toBe(version);
+  });
+
   it('filters again once an asset that alerts wait for arrives, or one a search may match is renamed', () => {
     const list = new AlertsList();
     const known: Record<string, JsonObject> = {};

@@ -8,6 +8,8 @@ import type { AppLifecycleState } from '../../platform/lifecycle.ts';
 import type { PushPlatform } from '../../platform/push.ts';
 import type { StoreVersionStatus } from '../../platform/store_version.ts';
 import { FirebaseService } from '../../services/firebase/firebase.ts';
+import { lastUpdatedKey } from '../../session/alert_history.ts';
+import { closesBeforeGivingUp } from '../../session/outbox.ts';
 import { FakeBrokerClient } from '../../testing/fake_broker_client.ts';
 import { FakeClock } from '../../testing/fake_clock.ts';
 import { FakeLifecycle } from '../../testing/fake_lifecycle.ts';
@@ -16,12 +18,10 @@ import { FakeStore } from '../../testing/fake_store.ts';
 import { FakeTicker } from '../../testing/fake_ticker.ts';
 import { idleBrokerClient } from '../../testing/idle_broker.ts';
 import { MemoryPreferences } from '../../testing/memory_preferences.ts';
-import { lastUpdatedKey } from '../../utils/alert_history.ts';
 import { Animate } from '../../utils/animate.tsx';
 import type { JsonObject } from '../../utils/json.ts';
 import { Logger } from '../../utils/logger.ts';
 import { navigatorKey, StackNavigator } from '../../utils/navigation.tsx';
-import { closesBeforeGivingUp } from '../../utils/outbox.ts';
 import { Server } from '../../utils/server.ts';
 import { alertIdentity } from './alerts_list.ts';
 import { revealAlert } from './alerts_reveal.ts';
@@ -557,7 +557,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     window.history.replaceState(window.history.state, '', '?status=active');
     screen = showScreen();
     for (let ts = 9; ts <= 12; ts++) await receive(alert(ts, ts % 2 === 0 ? { reset: NOW - 5 } : {}));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await until(() => titles(screen).length === 2);
     expect(titles(screen)).toEqual(['Buoy One. Alert 11', 'Buoy One. Alert 9']);
     expect(screen.querySelector('[data-testid="alert-group"]')).toBeNull();
     // What the address said is kept for the next start.
@@ -594,21 +594,23 @@ describe('search, filters, grouping and the new-alerts pill', () => {
       list.scrollTop = 1500;
       list.dispatchEvent(new Event('scroll'));
     });
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    const topCard = () => {
+    const cardsInView = () => {
       const listTop = list.getBoundingClientRect().top;
-      const cards = [...list.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')];
-      const first = cards
+      return [...list.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')]
         .map((card) => ({ card, top: card.getBoundingClientRect().top - listTop }))
-        .filter(({ top }) => top >= 0)
-        .sort((a, b) => a.top - b.top)[0];
+        .filter(({ top }) => top >= 0 && top < list.clientHeight);
+    };
+    const topCard = () => {
+      const first = cardsInView().sort((a, b) => a.top - b.top)[0];
       return { title: first.card.querySelector('[data-testid="alert-title"]')?.textContent, top: first.top };
     };
+    // The cards of the scrolled-to part are drawn.
+    await until(() => cardsInView().length > 0);
     const before = topCard();
     await receive(alert(81));
     await receive(alert(82));
     await receive(alert(83));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await until(() => button('3 new alerts') !== undefined);
     const after = topCard();
     expect(after.title).toBe(before.title);
     expect(Math.abs(after.top - before.top)).toBeLessThan(2);

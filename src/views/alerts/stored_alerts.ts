@@ -1,6 +1,6 @@
 // The stored alerts of the signed-in account, put into the notifications list when the screen is
 // first shown, before the service answers. Live records win: a stored copy is older.
-import type { AlertHistory } from '../../utils/alert_history.ts';
+import type { AlertHistory } from '../../session/alert_history.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { errorText, Logger } from '../../utils/logger.ts';
 import { cachedIdentity } from './alerts_list.ts';

@@ -3,17 +3,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Environment } from '../../env.ts';
 import type { LinkOpenerPlatform } from '../../platform/link_opener.ts';
+import type { PreferencesPlatform } from '../../platform/preferences.ts';
 import { PlatformError } from '../../platform/types.ts';
 import { webLinkOpener } from '../../platform/web/link_opener.ts';
 import { webPreferences } from '../../platform/web/preferences.ts';
 import { WebSecureStore } from '../../platform/web/secure_store.ts';
+import type { SessionEndReason } from '../../session/session_end.ts';
 import { FakeLinkOpener } from '../../testing/fake_link_opener.ts';
 import { installFakePlatform } from '../../testing/fake_platform.ts';
 import { FakeSession } from '../../testing/fake_session.ts';
 import { MemoryPreferences } from '../../testing/memory_preferences.ts';
 import { mountNavigator, topRoute, unmountAll, until } from '../../testing/render.tsx';
 import { Logger } from '../../utils/logger.ts';
-import type { SessionEndReason } from '../../utils/session_end.ts';
 import { AuthenticationView } from './authentication.tsx';
 import { noInternetText } from './authentication_validators.ts';
 
@@ -29,13 +30,34 @@ class CountingSecureStore extends WebSecureStore {
   }
 }
 
+/** Loads of the remembered credentials finished: the "rememberMe" flag is the last value they read. */
+let rememberedLoads = 0;
+
+function countingLoads(preferences: PreferencesPlatform): PreferencesPlatform {
+  return {
+    async open() {
+      const store = await preferences.open();
+      return {
+        ...store,
+        async getBool(key) {
+          try {
+            return await store.getBool(key);
+          } finally {
+            if (key === 'rememberMe') rememberedLoads++;
+          }
+        },
+      };
+    },
+  };
+}
+
 let session: FakeSession;
 let secureStore: CountingSecureStore;
 let storeNumber = 0;
 
 function install(overrides: { linkOpener?: LinkOpenerPlatform; preferences?: MemoryPreferences } = {}) {
   installFakePlatform({
-    preferences: overrides.preferences ?? webPreferences,
+    preferences: countingLoads(overrides.preferences ?? webPreferences),
     secureStore,
     linkOpener: overrides.linkOpener ?? webLinkOpener,
   });
@@ -56,12 +78,13 @@ afterEach(() => unmountAll());
 
 /** Shows the sign-in screen and waits until it has read the remembered credentials. */
 async function showScreen() {
-  const before = secureStore.reads;
+  const before = rememberedLoads;
   const mounted = mountNavigator(() => <AuthenticationView session={session} />, {
     '/home': () => <p>home screen</p>,
   });
-  await until(() => secureStore.reads > before, 'remembered credentials');
-  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  await until(() => rememberedLoads > before, 'remembered credentials');
+  // What the load found is drawn.
+  await act(async () => {});
   return mounted;
 }
 
@@ -172,7 +195,9 @@ describe('sign-in outcome', () => {
       throw new Error('malformed token');
     };
     await press();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await until(() => session.attempts.length === 2, 'the second attempt');
+    // Its failure is handled.
+    await act(async () => {});
     expect(redText()).toBe('Invalid username and / or password.');
     expect(topRoute(container)).toBe('/');
     expect(localStorage.getItem('CapacitorStorage.rememberMe')).toBeNull();
@@ -227,7 +252,8 @@ describe('connection flag', () => {
     await fill('jane@example.com', 'secret');
     await press();
     await until(() => session.attempts.length === 1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    // Its answer is drawn.
+    await act(async () => {});
     expect(redText()).toBe(noInternetText);
 
     await act(() => session.connectionNotifier.setValue(true));

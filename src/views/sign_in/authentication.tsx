@@ -17,11 +17,11 @@ import { type Texts, useTexts } from '../../i18n/use_texts.ts';
 import { PrennAlertType } from '../../models/alert.ts';
 import type { AppUser } from '../../models/user.ts';
 import { platform } from '../../platform/index.ts';
+import type { SessionEndReason } from '../../session/session_end.ts';
 import { appColors, COLUMN_MAX_WIDTH } from '../../theme.ts';
 import type { AppNotifier } from '../../utils/app_notifier.ts';
 import { type NavigatorHandle, useNavigator } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
-import type { SessionEndReason } from '../../utils/session_end.ts';
 import { LanguageChoice } from '../../widgets/language_choice.tsx';
 import { OutlinedField } from '../../widgets/outlined_field.tsx';
 import {

@@ -1,6 +1,6 @@
 import { en } from '../../i18n/en.ts';
 import type { PlainKey } from '../../i18n/messages.ts';
-import type { SessionEndReason } from '../../utils/session_end.ts';
+import type { SessionEndReason } from '../../session/session_end.ts';
 
 // The sign-in form's rules. The pattern's dot before the last class is left unescaped on purpose: it
 // matches any character, and nothing is required after the match.

@@ -3,8 +3,8 @@
 // then it leaves. One entry per alert: a second toggle before sending replaces the first.
 // The outbox is the only one that sends a check again: the broker client forgets what a closed
 // connection left unacknowledged. A check the broker keeps closing the connection on is given up.
-import { AppNotifier } from './app_notifier.ts';
-import { errorText } from './logger.ts';
+import { AppNotifier } from '../utils/app_notifier.ts';
+import { errorText } from '../utils/logger.ts';
 
 /** One waiting check as the store keeps it. */
 export interface OutboxRow {
@@ -58,6 +58,8 @@ interface Entry extends OutboxRow {
   closes: number;
 }
 
+const neverSent = { sentOn: undefined, unacknowledged: 0, latestSent: false, closes: 0 } as const;
+
 export class Outbox {
   /** Bumped at every change of what is waiting, for the cards that show it. */
   readonly changes = new AppNotifier<number>(0);
@@ -88,14 +90,7 @@ export class Outbox {
         if (made.has(row.alertKey)) continue;
         const read = this.options.read(row.payload);
         if (read === undefined) continue;
-        this.entries.set(row.alertKey, {
-          ...row,
-          ts: read.ts,
-          sentOn: undefined,
-          unacknowledged: 0,
-          latestSent: false,
-          closes: 0,
-        });
+        this.entries.set(row.alertKey, { ...row, ...neverSent, ts: read.ts });
         this.options.restored(row, read.ts);
       }
       for (const [key, entry] of made) this.entries.set(key, entry);
@@ -200,8 +195,7 @@ export class Outbox {
 
   /** After a close blamed on a check, one goes at a time, so that a next close names the right one. */
   private suspecting(): boolean {
-    for (const entry of this.entries.values()) if (entry.closes > 0) return true;
-    return false;
+    return [...this.entries.values()].some((entry) => entry.closes > 0);
   }
 
   private inFlight(entry: Entry): boolean {
@@ -245,13 +239,7 @@ export class Outbox {
   }
 
   private write(work: () => Promise<void>): void {
-    let promise: Promise<void>;
-    try {
-      promise = work();
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
-    promise.catch((error: unknown) =>
+    new Promise<void>((resolve) => resolve(work())).catch((error: unknown) =>
       this.options.log(`Outbox: the store write failed: ${errorText(error)}`),
     );
   }

@@ -2,7 +2,7 @@
 // the limit the oldest go, ended ones first. Runs while a session keeps a history, on a timer and
 // after large bursts, in the store's worker.
 import type { AlertRetention } from '../database/database.ts';
-import { errorText } from './logger.ts';
+import { errorText } from '../utils/logger.ts';
 
 export interface HistoryRetentionOptions {
   prune: (retention: AlertRetention) => Promise<void>;

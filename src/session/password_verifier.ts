@@ -1,8 +1,9 @@
 // The stored proof of a password for offline sign-in: a salted, slow PBKDF2 verifier, so that a
 // copy of the store does not give the password away to guessing. Rows written before it hold a
 // bare SHA-256 digest; they are still accepted and then replaced.
+
+import { encodeUtf8 } from '../utils/json.ts';
 import { base64UrlDecode, hex } from './broker_session.ts';
-import { encodeUtf8 } from './json.ts';
 
 export const verifierIterations = 600_000;
 const scheme = 'pbkdf2-sha256';

@@ -3,6 +3,8 @@
 // login endpoint in the background; its new token makes the session live again, and the credentials
 // are dropped then, or when the session ends first.
 
+import { Backoff, doublingTo30s } from './backoff.ts';
+
 export type RenewalResult = 'renewed' | 'refused' | 'unavailable' | 'failed';
 
 /** What one login attempt gave: a token, a refusal of the credentials, or anything else. */
@@ -22,9 +24,6 @@ export interface BackgroundSignInHost {
   log(text: string): void;
 }
 
-export const firstRetryDelayMs = 1000;
-export const longestRetryDelayMs = 30_000;
-
 interface Credentials {
   readonly user: string;
   readonly password: string;
@@ -38,8 +37,7 @@ export class BackgroundSignIn {
   private generation = 0;
   private attempt: Promise<RenewalResult> | undefined;
   private trying = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private delayMs = firstRetryDelayMs;
+  private readonly pause = new Backoff(doublingTo30s);
 
   constructor(private readonly host: BackgroundSignInHost) {}
 
@@ -58,8 +56,8 @@ export class BackgroundSignIn {
     this._waiting = false;
     this.attempt = undefined;
     this.trying = false;
-    this.cancelTimer();
-    this.delayMs = firstRetryDelayMs;
+    this.pause.cancel();
+    this.pause.reset();
   }
 
   /** An offline session waiting for a network to sign in online. */
@@ -70,7 +68,7 @@ export class BackgroundSignIn {
   networkChanged(online: boolean): void {
     if (!this._waiting) return;
     if (online) void this.tryNow();
-    else this.cancelTimer();
+    else this.pause.cancel();
   }
 
   /** One online sign-in with the held credentials; concurrent callers share it. */
@@ -109,7 +107,7 @@ export class BackgroundSignIn {
 
   private async tryNow(): Promise<void> {
     if (this.trying) return;
-    this.cancelTimer();
+    this.pause.cancel();
     this.trying = true;
     const generation = this.generation;
     let result: RenewalResult;
@@ -121,7 +119,7 @@ export class BackgroundSignIn {
     if (generation !== this.generation) return;
     switch (result) {
       case 'renewed':
-        this.delayMs = firstRetryDelayMs;
+        this.pause.reset();
         this.host.log('Background sign-in: the session is live again');
         this.host.live();
         return;
@@ -138,18 +136,9 @@ export class BackgroundSignIn {
   }
 
   private scheduleRetry(): void {
-    this.cancelTimer();
-    const delay = this.delayMs;
-    this.delayMs = Math.min(this.delayMs * 2, longestRetryDelayMs);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.pause.retry(() => {
       // Offline, the next network result tries at once.
       if (this.host.online()) void this.tryNow();
-    }, delay);
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    });
   }
 }

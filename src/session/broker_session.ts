@@ -1,5 +1,5 @@
 // Small pieces of the session's broker side: addresses, the client id, payloads and topics.
-import { decodeUtf8, type JsonObject, parseJsonObject } from './json.ts';
+import { decodeUtf8, type JsonObject, parseJsonObject } from '../utils/json.ts';
 
 /** The host part of a `hostname` setting that may carry a port ("h:8080", "[::1]:8080"). */
 export function hostPart(hostname: string): string {

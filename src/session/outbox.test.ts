@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectedSession, type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
+import { Logger } from '../utils/logger.ts';
+import { Server } from '../utils/server.ts';
 import { alertIdentity } from '../views/alerts/alerts_list.ts';
-import { Logger } from './logger.ts';
-import { Server } from './server.ts';
 
 const decoder = new TextDecoder();
 

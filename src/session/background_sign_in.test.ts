@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeAnswer, FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
 import { type SessionFixture, sessionOnFakes, settle } from '../testing/session_fixture.ts';
-import { alertsRequest } from './alerts_channel.ts';
-import { Logger } from './logger.ts';
-import { type NavigatorHandle, navigatorKey } from './navigation.tsx';
-import { Server } from './server.ts';
+import { Logger } from '../utils/logger.ts';
+import { type NavigatorHandle, navigatorKey } from '../utils/navigation.tsx';
+import { Server } from '../utils/server.ts';
+import { alertsRequest } from './alerts_messages.ts';
 
 const auth = 'https://svc.example:8443/auth';
 const wss = 'wss://svc.example:8443/ws';

@@ -4,91 +4,15 @@
 // 30 s) and the latest request of every asset is sent again.
 import type { Unsubscribe } from '../platform/types.ts';
 import type { WebSocketChannel } from '../platform/websocket.ts';
-import { isJsonObject, type JsonObject, jsonKind } from './json.ts';
+import { alertsRequest } from './alerts_messages.ts';
+import { Backoff, doublingTo30s } from './backoff.ts';
 import {
   defaultLinkWatchdogTimings,
   LinkWatchdog,
   type LinkWatchdogTimings,
+  readyWithin,
   type Schedule,
 } from './link_watchdog.ts';
-
-export const firstReopenDelayMs = 1000;
-export const longestReopenDelayMs = 30_000;
-
-/** The request for one asset's alerts, as compact JSON with its members in this order. */
-export function alertsRequest(assetId: string): string {
-  return JSON.stringify({ topic: 'alerts', asset_id: assetId, interval: 1, filter: { state: [1, 5] } });
-}
-
-/**
- * Hands on every alert of one answer, in order. A message of another shape throws: alerts
- * already handed on stay handed on, the rest of the message is dropped.
- */
-export function handleAlertsAnswer(data: string | Uint8Array, onAlert: (alert: JsonObject) => void): void {
-  if (typeof data !== 'string') throw new TypeError('Alerts answer is not text');
-  const value: unknown = JSON.parse(data);
-  if (!Array.isArray(value)) throw new TypeError(`Alerts answer is ${jsonKind(value)}, not an array`);
-  for (const element of value) {
-    if (!isJsonObject(element)) throw new TypeError(`Alerts answer element is ${jsonKind(element)}`);
-    if (element.topic !== 'alerts') continue;
-    const xy = element.xy;
-    if (!Array.isArray(xy)) throw new TypeError(`Alerts "xy" is ${jsonKind(xy)}, not an array`);
-    for (const entry of xy) {
-      if (!Array.isArray(entry)) throw new TypeError(`Alerts "xy" entry is ${jsonKind(entry)}`);
-      const alert: unknown = entry[1];
-      if (!isJsonObject(alert)) throw new TypeError(`Alert is ${jsonKind(alert)}, not an object`);
-      onAlert(alert);
-    }
-  }
-}
-
-/** Records per slice of a large answer: each slice is a task of its own for whoever reads it. */
-export const alertsSliceSize = 10_000;
-
-/**
- * A large, well-formed answer as several smaller answers of the same alerts in the same order, so
- * that no one task parses and hands on all of it. Anything else comes back unchanged, for
- * handleAlertsAnswer to take or refuse as a whole.
- */
-export function sliceAlertsAnswer(text: string, size = alertsSliceSize): string[] {
-  if (text.length < size * 20) return [text];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [text];
-  }
-  if (!Array.isArray(value)) return [text];
-  const entries: unknown[] = [];
-  for (const element of value) {
-    if (!isJsonObject(element)) return [text];
-    if (element.topic !== 'alerts') continue;
-    const xy = element.xy;
-    if (!Array.isArray(xy)) return [text];
-    for (const entry of xy) {
-      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return [text];
-      entries.push(entry);
-    }
-  }
-  if (entries.length <= size) return [text];
-  const slices: string[] = [];
-  for (let start = 0; start < entries.length; start += size) {
-    slices.push(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
-  }
-  return slices;
-}
-
-/** Waits for the channel's handshake, giving up on one that hangs (a frozen link) after `ms`. */
-function handshake(channel: WebSocketChannel, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const hung = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      channel.close();
-      reject(new Error('The alerts channel handshake did not complete'));
-    }, ms);
-  });
-  return Promise.race([channel.ready, hung]).finally(() => clearTimeout(timer));
-}
 
 export interface AlertsChannelHost {
   /** Opens a channel to the alerts endpoint with the current token. */
@@ -111,10 +35,7 @@ export interface AlertsChannelHost {
 
 export type ReopenDecision = 'later' | 'now' | 'stop';
 
-interface Waiters {
-  promise: Promise<void>;
-  resolve: () => void;
-}
+type Waiters = { promise: Promise<void>; resolve: () => void };
 
 export class AlertsChannelLink {
   private channel: WebSocketChannel | undefined;
@@ -124,8 +45,7 @@ export class AlertsChannelLink {
   /** Bumped by every reopen and restart, so that a reopen overtaken by a restart gives up. */
   private reopenRun = 0;
   private disposed = false;
-  private delayMs = firstReopenDelayMs;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly pause = new Backoff(doublingTo30s);
   private back: Waiters | undefined;
   /** No channel is opened again until the next request. */
   private stopped = false;
@@ -206,7 +126,7 @@ export class AlertsChannelLink {
     this.reopening = false;
     if (this.requests.size === 0) return;
     this.gone = true;
-    this.delayMs = firstReopenDelayMs;
+    this.pause.reset();
     void this.reopen();
   }
 
@@ -248,36 +168,27 @@ export class AlertsChannelLink {
     this.gone = true;
     this.host.log(why);
     this.host.downChanged(true);
-    this.delayMs = firstReopenDelayMs;
+    this.pause.reset();
     this.scheduleReopen();
   }
 
   private scheduleReopen(): void {
-    this.cancelTimer();
-    const delay = this.delayMs;
-    this.delayMs = Math.min(this.delayMs * 2, longestReopenDelayMs);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.pause.retry(() => {
       // Offline, the next network result opens it at once.
       if (this.host.online()) void this.reopen();
-    }, delay);
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    });
   }
 
   /** Tests only: no further channel is opened. */
   dispose(): void {
     this.disposed = true;
-    this.cancelTimer();
+    this.pause.cancel();
     this.watchdog.stop();
   }
 
   private async reopen(): Promise<void> {
     if (this.reopening || !this.gone || this.disposed) return;
-    this.cancelTimer();
+    this.pause.cancel();
     this.reopening = true;
     const run = ++this.reopenRun;
     let channel: WebSocketChannel;
@@ -285,7 +196,7 @@ export class AlertsChannelLink {
       channel = this.host.open();
       this.channel = channel;
       this.host.setChannel(channel);
-      await handshake(channel, this.timings.answerMs);
+      await readyWithin(channel, this.timings.answerMs, 'The alerts channel handshake did not complete');
     } catch {
       if (run !== this.reopenRun) return;
       this.host.log('Alerts channel could not be opened again');
@@ -316,7 +227,7 @@ export class AlertsChannelLink {
     }
     this.gone = false;
     this.renewed = false;
-    this.delayMs = firstReopenDelayMs;
+    this.pause.reset();
     this.host.downChanged(false);
     this.listen(channel);
     for (const text of this.requests.values()) channel.send(text);

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/database.ts';
 import { RealStoreFolder } from '../testing/real_store.ts';
+import type { JsonObject } from '../utils/json.ts';
 import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { AlertHistory, type HistoryStore, lastUpdatedKey } from './alert_history.ts';
-import type { JsonObject } from './json.ts';
 
 const DAY = 86_400;
 const NOW_SECONDS = 1_800_000_000;

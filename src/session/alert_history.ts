@@ -2,11 +2,11 @@
 // service answers and without a network, and when the list last heard from the service. Owned by
 // the session: started at sign-in for the account, stopped when the session ends.
 import type { AlertRetention, StoredAlert } from '../database/database.ts';
+import { AppNotifier } from '../utils/app_notifier.ts';
+import { isJsonObject, type JsonObject } from '../utils/json.ts';
+import { errorText } from '../utils/logger.ts';
 import { cachedIdentity, hasSortableTs } from '../views/alerts/alerts_list.ts';
-import { AppNotifier } from './app_notifier.ts';
 import { HistoryRetention } from './history_retention.ts';
-import { isJsonObject, type JsonObject } from './json.ts';
-import { errorText } from './logger.ts';
 
 /** What the history needs of the local store. */
 export interface HistoryStore {

@@ -17,6 +17,25 @@ export const timerSchedule: Schedule = (ms, work) => {
   return () => clearTimeout(timer);
 };
 
+/**
+ * Waits for a link's handshake, giving up on one that hangs (a frozen link) after `ms`: the link is
+ * closed and the wait fails with `message`.
+ */
+export function readyWithin(
+  link: { ready: Promise<void>; close(): void },
+  ms: number,
+  message: string,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      link.close();
+      reject(new Error(message));
+    }, ms);
+  });
+  return Promise.race([link.ready, hung]).finally(() => clearTimeout(timer));
+}
+
 export interface LinkWatchdogHost {
   /** Sends a message the peer always answers; false when there is nothing to ask yet. */
   probe(): boolean;

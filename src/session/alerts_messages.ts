@@ -1,0 +1,66 @@
+// The alerts channel's messages: the request for one asset's alerts, the reading of an answer, and
+// the slicing of a large answer into smaller ones of the same alerts.
+import { isJsonObject, type JsonObject, jsonKind } from '../utils/json.ts';
+
+/** The request for one asset's alerts, as compact JSON with its members in this order. */
+export function alertsRequest(assetId: string): string {
+  return JSON.stringify({ topic: 'alerts', asset_id: assetId, interval: 1, filter: { state: [1, 5] } });
+}
+
+/**
+ * Hands on every alert of one answer, in order. A message of another shape throws: alerts
+ * already handed on stay handed on, the rest of the message is dropped.
+ */
+export function handleAlertsAnswer(data: string | Uint8Array, onAlert: (alert: JsonObject) => void): void {
+  if (typeof data !== 'string') throw new TypeError('Alerts answer is not text');
+  const value: unknown = JSON.parse(data);
+  if (!Array.isArray(value)) throw new TypeError(`Alerts answer is ${jsonKind(value)}, not an array`);
+  for (const element of value) {
+    if (!isJsonObject(element)) throw new TypeError(`Alerts answer element is ${jsonKind(element)}`);
+    if (element.topic !== 'alerts') continue;
+    const xy = element.xy;
+    if (!Array.isArray(xy)) throw new TypeError(`Alerts "xy" is ${jsonKind(xy)}, not an array`);
+    for (const entry of xy) {
+      if (!Array.isArray(entry)) throw new TypeError(`Alerts "xy" entry is ${jsonKind(entry)}`);
+      const alert: unknown = entry[1];
+      if (!isJsonObject(alert)) throw new TypeError(`Alert is ${jsonKind(alert)}, not an object`);
+      onAlert(alert);
+    }
+  }
+}
+
+/** Records per slice of a large answer: each slice is a task of its own for whoever reads it. */
+export const alertsSliceSize = 10_000;
+
+/**
+ * A large, well-formed answer as several smaller answers of the same alerts in the same order, so
+ * that no one task parses and hands on all of it. Anything else comes back unchanged, for
+ * handleAlertsAnswer to take or refuse as a whole.
+ */
+export function sliceAlertsAnswer(text: string, size = alertsSliceSize): string[] {
+  if (text.length < size * 20) return [text];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [text];
+  }
+  if (!Array.isArray(value)) return [text];
+  const entries: unknown[] = [];
+  for (const element of value) {
+    if (!isJsonObject(element)) return [text];
+    if (element.topic !== 'alerts') continue;
+    const xy = element.xy;
+    if (!Array.isArray(xy)) return [text];
+    for (const entry of xy) {
+      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return [text];
+      entries.push(entry);
+    }
+  }
+  if (entries.length <= size) return [text];
+  const slices: string[] = [];
+  for (let start = 0; start < entries.length; start += size) {
+    slices.push(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
+  }
+  return slices;
+}
