@@ -99,3 +99,22 @@ test('a silent buoy: counted in the summary, marked on its group, and the "Silen
   await expect(summary).toHaveText(/^0 active · 0 unchecked · 0 in all$/);
   await expect(page.getByText('No alert matches')).toBeVisible();
 });
+
+test('from the asset picker to the asset page: its track of the day and how far it moved', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page);
+  await expect(page.getByTestId('alert-card').first()).toBeVisible();
+  for (const lat of [48.0431, 48.0441, 48.0451]) {
+    await service().control.moveAsset('buoy-104', lat, -4.7612);
+    await page.waitForTimeout(100);
+  }
+  await page.getByRole('button', { name: 'Asset: all assets' }).click();
+  await page.getByRole('menuitem', { name: /^Raz de Sein/ }).click();
+  await page.getByRole('button', { name: 'Open asset Raz de Sein' }).click();
+  const assetPage = page.getByRole('main', { name: 'Asset' });
+  const track = assetPage.getByRole('region', { name: 'Track of the last 24 hours' });
+  await expect(track.getByTestId('asset-moved')).toHaveText('Moved 222 m in 24 hours');
+  await expect(track.locator('canvas')).toBeVisible();
+});

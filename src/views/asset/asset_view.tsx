@@ -10,6 +10,7 @@ import { PageBar } from '../../widgets/page_bar.tsx';
 import { nowSeconds } from '../alerts/alerts_view.tsx';
 import { assetFreshness } from '../alerts/asset_freshness.ts';
 import { AssetAlerts } from './asset_alerts.tsx';
+import { AssetTrack } from './asset_track.tsx';
 import { FieldList } from './field_list.tsx';
 import { useAsset } from './use_asset.ts';
 import { type RangeName, useReadings } from './use_readings.ts';
@@ -116,6 +117,7 @@ export default function AssetView({ assetId }: { assetId: string }) {
             </Suspense>
           )}
         </Box>
+        {builder && <AssetTrack records={builder.records} version={version} now={now} />}
         <AssetAlerts assetId={assetId} asset={asset} online={online} />
       </Box>
     </Box>
