@@ -4,6 +4,7 @@ import { Box, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { LANGUAGES, type Language } from '../../i18n/messages.ts';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { formatDateString } from '../../utils/functions.ts';
 import { fieldLabel, fieldUnit, formatReading, withUnit } from './asset_fields.ts';
@@ -25,6 +26,26 @@ export default function AssetCharts({ series, version }: AssetChartsProps) {
       ))}
     </Box>
   );
+}
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+const TIME_PARTS = {
+  day: { day: 'numeric', month: 'short' },
+  minute: { hour: '2-digit', minute: '2-digit' },
+  second: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+/** The time axis in the language's own forms: days over a week, hours over a day, seconds up close. */
+function timeLabels(chart: uPlot, splits: number[], language: Language): string[] {
+  const span = (chart.scales.x.max ?? 0) - (chart.scales.x.min ?? 0);
+  const parts = span > 2 * 86_400 ? 'day' : span > 600 ? 'minute' : 'second';
+  const key = `${language} ${parts}`;
+  let format = timeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(LANGUAGES[language].locale, TIME_PARTS[parts]);
+    timeFormats.set(key, format);
+  }
+  return splits.map((seconds) => format.format(seconds * 1000));
 }
 
 function FieldChart({ series, version }: { series: FieldSeries; version: number }) {
@@ -63,7 +84,12 @@ function FieldChart({ series, version }: { series: FieldSeries; version: number 
           },
         ],
         axes: [
-          { stroke: ink, grid: { stroke: theme.palette.action.hover }, ticks: { show: false } },
+          {
+            stroke: ink,
+            grid: { stroke: theme.palette.action.hover },
+            ticks: { show: false },
+            values: (chart, splits) => timeLabels(chart, splits, language),
+          },
           { stroke: ink, grid: { stroke: theme.palette.action.hover }, ticks: { show: false }, size: 56 },
         ],
       },

@@ -61,7 +61,17 @@ export default function AssetView({ assetId }: { assetId: string }) {
       sx={{ minHeight: '100dvh', bgcolor: colors.screenBackground }}
     >
       <PageBar title={name} sticky />
-      <Box sx={{ maxWidth: COLUMN_MAX_WIDTH, mx: 'auto', p: '12px', display: 'grid', gap: '20px' }}>
+      <Box
+        sx={{
+          maxWidth: COLUMN_MAX_WIDTH,
+          mx: 'auto',
+          p: '12px',
+          display: 'grid',
+          // A chart or a long value never widens the column past the screen.
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: '20px',
+        }}
+      >
         <Box data-testid="asset-freshness">
           {freshness ? (
             <>
