@@ -118,3 +118,30 @@ test('from the asset picker to the asset page: its track of the day and how far 
   await expect(track.getByTestId('asset-moved')).toHaveText('Moved 222 m in 24 hours');
   await expect(track.locator('canvas')).toBeVisible();
 });
+
+test.describe('on a device set to fr-FR', () => {
+  test.use({ locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+
+  test("the asset page speaks French: names, units, numbers and the page's own texts", async ({ page }) => {
+    await page.goto('/assets/buoy-101');
+    await page.getByLabel('Identifiant').fill(service().demoAccount.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(service().demoAccount.password);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    const assetPage = page.getByRole('main', { name: 'Équipement' });
+    await expect(assetPage.getByRole('heading', { name: 'Bouée Nord', level: 1 })).toBeVisible();
+    for (const battery_v of [12.4, 12.9, 11.8])
+      await service().control.publishAsset('buoy-101', { battery_v });
+    await expect(assetPage.getByText(/^Dernier relevé de cet équipement\u00a0: /)).toBeVisible();
+    const fields = assetPage.getByTestId('asset-fields');
+    await expect(fields.getByText('Batterie', { exact: true })).toBeVisible();
+    await expect(fields.getByText('11,8\u00a0V', { exact: true })).toBeVisible();
+    await expect(fields.getByText('Hauteur des vagues', { exact: true })).toBeVisible();
+    await expect(assetPage.getByRole('heading', { name: 'Au fil du temps' })).toBeVisible();
+    await expect(assetPage.getByRole('button', { name: '7 jours' })).toBeVisible();
+    await expect(
+      assetPage.getByRole('region', { name: 'Courbe\u00a0: Batterie' }).getByTestId('chart-stats'),
+    ).toHaveText('Dernier\u00a0: 11,8\u00a0V · Minimum\u00a0: 11,8\u00a0V · Maximum\u00a0: 12,9\u00a0V');
+    await expect(assetPage.getByRole('heading', { name: 'Alertes', level: 2 })).toBeVisible();
+    await expect(assetPage.getByRole('button', { name: 'Tout vérifier pour Bouée Nord' })).toBeVisible();
+  });
+});

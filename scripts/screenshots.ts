@@ -62,7 +62,10 @@ try {
   await service.control.silenceAsset('buoy-105', 7 * 3600);
   const mapped = await signedIn(await browser.newContext({ ...PHONE, colorScheme: 'light' }));
   await mapped.getByRole('button', { name: 'Map' }).click();
-  await mapped.getByTestId('map-area').and(mapped.locator('[data-ready="true"]')).waitFor({ timeout: 20_000 });
+  await mapped
+    .getByTestId('map-area')
+    .and(mapped.locator('[data-ready="true"]'))
+    .waitFor({ timeout: 20_000 });
   await shoot(mapped, 'docs/screenshot-map.png');
 
   // An asset's page, with a few readings kept and a short drift.

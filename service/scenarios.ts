@@ -77,7 +77,32 @@ function demoAlerts(random: Random, now: number): NewAlert[] {
   return alerts;
 }
 
+/** A thousand buoys along the coast, for the map's benchmark; each has one running alert or none. */
+export const FLEET_SIZE = 1000;
+const FLEET: AssetDefinition[] = Array.from({ length: FLEET_SIZE }, (_, index) => ({
+  asset_id: `fleet-${String(index + 1).padStart(4, '0')}`,
+  name: `Fleet ${index + 1}`,
+  // A grid over the Bay of Biscay and the Channel's mouth.
+  lat: 44 + Math.floor(index / 40) * 0.3,
+  lon: -9 + (index % 40) * 0.2,
+  water: 14,
+}));
+
+function fleetAlerts(random: Random, now: number): NewAlert[] {
+  return FLEET.filter(() => random.chance(0.5)).map((buoy) => {
+    const kind = random.pick(ALERT_KINDS);
+    return {
+      asset_id: buoy.asset_id,
+      name: kind.name,
+      description: kind.describe(random),
+      state: kind.state,
+      ts: now - random.int(60, 7200),
+    };
+  });
+}
+
 export const SCENARIOS: Record<string, Scenario> = {
+  fleet: { assets: FLEET, legacy: LEGACY, alerts: fleetAlerts },
   demo: { assets: DEMO_BUOYS, legacy: LEGACY, alerts: demoAlerts },
   /** The same buoys without any alert: tests raise what they need. */
   empty: { assets: BUOYS, legacy: LEGACY, alerts: () => [] },

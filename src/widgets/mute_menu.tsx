@@ -9,6 +9,7 @@ import { MutedAssets } from '../services/notify/muted_assets.ts';
 import { MUTE_CHOICES } from '../services/notify/mutes.ts';
 import { errorText, Logger } from '../utils/logger.ts';
 import { navigationService } from '../utils/navigation.tsx';
+import { prefetchAssetPage } from '../views/asset/asset_route.tsx';
 
 /** Whether the menu offers "Open asset"; the asset's own page says no. */
 export const OfferOpenAsset = createContext(true);
@@ -21,7 +22,8 @@ export function MuteMenuButton({ assetId, muted }: { assetId: string; muted: boo
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const close = () => setAnchor(null);
-  const openAsset = useContext(OfferOpenAsset) && (
+  const offerOpen = useContext(OfferOpenAsset);
+  const openAsset = offerOpen && (
     <MenuItem
       key="open"
       onClick={() => {
@@ -39,7 +41,10 @@ export function MuteMenuButton({ assetId, muted }: { assetId: string; muted: boo
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? true : undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setAnchor(event.currentTarget);
+          if (offerOpen) prefetchAssetPage(assetId);
+        }}
         size="small"
       >
         <MoreVertRounded />

@@ -22,6 +22,7 @@ import { useTexts } from '../../i18n/use_texts.ts';
 import { assetLinkPath } from '../../services/notify/asset_link.ts';
 import { COLUMN_MAX_WIDTH } from '../../theme.ts';
 import { navigationService } from '../../utils/navigation.tsx';
+import { prefetchAssetPage } from '../asset/asset_route.tsx';
 import { type AlertCounts, type ListSettings, STATUS_CHOICES, summaryText } from './alerts_filter.ts';
 
 export interface AssetChoice {
@@ -68,6 +69,8 @@ export function AlertsFilterBar({
   const pickAsset = (asset: string | undefined) => {
     setPicker(undefined);
     setFilter({ asset });
+    // Its page is a tap away now.
+    if (asset !== undefined && !fixedAsset) prefetchAssetPage(asset);
   };
   const picked = filter.asset === undefined ? undefined : (assetName(filter.asset) ?? filter.asset);
 

@@ -1,8 +1,23 @@
 // The asset page as a chunk of its own, loaded when an asset is first opened.
 import { lazy, Suspense } from 'react';
+import { platform } from '../../platform/index.ts';
 import { parseAssetLink } from '../../services/notify/asset_link.ts';
 
-const AssetView = lazy(() => import('./asset_view.tsx'));
+const loadView = () => import('./asset_view.tsx');
+const AssetView = lazy(loadView);
+const DAY_MS = 86_400_000;
+
+/**
+ * The user may be about to open the asset's page: its code (and the charts') starts loading, and
+ * its first day of readings is read from the store meanwhile.
+ */
+export function prefetchAssetPage(assetId: string): void {
+  void loadView().catch(() => undefined);
+  void import('./asset_charts.tsx').catch(() => undefined);
+  void import('./readings_prefetch.ts').then(({ prefetchReadings }) =>
+    prefetchReadings(assetId, platform().clock.nowMicros() / 1000 - DAY_MS),
+  );
+}
 
 /** The page of the asset that the route's name (`/assets/<id>`) names. */
 export function AssetRoute({ path }: { path: string }) {

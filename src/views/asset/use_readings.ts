@@ -4,6 +4,7 @@ import { platform } from '../../platform/index.ts';
 import { errorText, Logger } from '../../utils/logger.ts';
 import { Server } from '../../utils/server.ts';
 import { SeriesBuilder } from './reading_series.ts';
+import { takePrefetchedReadings } from './readings_prefetch.ts';
 
 export const HOUR_MS = 3_600_000;
 export const RANGES = { day: 24 * HOUR_MS, week: 7 * 24 * HOUR_MS } as const;
@@ -38,8 +39,14 @@ export function useReadings(assetId: string, range: RangeName): ReadingsView {
       bump();
     });
     setBuilder(undefined);
-    readings
-      .read(assetId, nowMs() - RANGES[range])
+    const since = nowMs() - RANGES[range];
+    // A read started when the user showed the intent to open the page, with what came meanwhile.
+    const ahead = takePrefetchedReadings(assetId, since);
+    if (ahead) {
+      ahead.stop();
+      arrived.push(...ahead.arrived);
+    }
+    (ahead ? ahead.stored : readings.read(assetId, since))
       .then((stored) => {
         if (!live) return;
         let skipped = 0;

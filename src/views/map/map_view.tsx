@@ -14,6 +14,7 @@ import { PageBar } from '../../widgets/page_bar.tsx';
 import { nowSeconds } from '../alerts/alerts_view.tsx';
 import { assetFreshness, isAssetSilent } from '../alerts/asset_freshness.ts';
 import { followLivePlaced, liveAlerts } from '../alerts/live_alerts.ts';
+import { prefetchAssetPage } from '../asset/asset_route.tsx';
 import { type AssetMarker, assetMarkers } from './map_markers.ts';
 import { hasWebGl } from './webgl.ts';
 
@@ -107,7 +108,10 @@ export default function MapView() {
                 t('map.marker', { name: marker.name, status: t(`map.${marker.status}`) })
               }
               clusterLabel={(count) => pluralIn(language, 'map.cluster', count)}
-              onSelect={setSelected}
+              onSelect={(assetId) => {
+                setSelected(assetId);
+                prefetchAssetPage(assetId);
+              }}
               onReady={() => setReady(true)}
               onFailed={() => setFailed(true)}
             />
