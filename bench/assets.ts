@@ -228,10 +228,11 @@ async function main() {
     for (const variant of ['before', 'after'] as const) {
       const app = await startStaticServer({ root: builds[variant], deployment: service.deployment() });
       try {
-        bursts[variant] = await burst(service, browser, app.url);
+        // BENCH_ONLY: the asset page alone, for a quick look.
+        if (!process.env.BENCH_ONLY) bursts[variant] = await burst(service, browser, app.url);
         if (variant === 'after') {
           page = await assetPage(service, browser, app.url);
-          mapped = await map(service, browser, app.url);
+          if (!process.env.BENCH_ONLY) mapped = await map(service, browser, app.url);
         }
       } finally {
         await app.close();
@@ -241,10 +242,12 @@ async function main() {
     console.log(`bench:assets, Chromium ${browser.version()}, production builds, local service on loopback`);
     console.log('(shared machine, software WebGL: figures are noisy)');
     console.log('');
-    console.log(`burst of ${BURST} asset messages on the live screen (sent in ${bursts.after.sent} ms):`);
-    console.log(
-      `  longest task   before (${BASE}, no readings kept): ${task(bursts.before.task)}   after: ${task(bursts.after.task)}   target ≤ ${TARGETS.burstTaskMs} ms: ${verdict(bursts.after.task, TARGETS.burstTaskMs)}`,
-    );
+    if (bursts.after)
+      console.log(`burst of ${BURST} asset messages on the live screen (sent in ${bursts.after.sent} ms):`);
+    if (bursts.after)
+      console.log(
+        `  longest task   before (${BASE}, no readings kept): ${task(bursts.before.task)}   after: ${task(bursts.after.task)}   target ≤ ${TARGETS.burstTaskMs} ms: ${verdict(bursts.after.task, TARGETS.burstTaskMs)}`,
+      );
     if (page) {
       console.log(`asset page with ${READINGS} kept readings (${page.charts} charts; new, no before):`);
       console.log(

@@ -1,10 +1,11 @@
 // The asset page as a chunk of its own, loaded when an asset is first opened.
-import { lazy, Suspense } from 'react';
 import { platform } from '../../platform/index.ts';
 import { parseAssetLink } from '../../services/notify/asset_link.ts';
+import { loadedLater } from '../../widgets/loaded_later.tsx';
 
-const loadView = () => import('./asset_view.tsx');
-const AssetView = lazy(loadView);
+const assetView = loadedLater(() => import('./asset_view.tsx'));
+/** The charts, with uPlot. */
+export const assetCharts = loadedLater(() => import('./asset_charts.tsx'));
 const DAY_MS = 86_400_000;
 
 /**
@@ -12,8 +13,8 @@ const DAY_MS = 86_400_000;
  * its first day of readings is read from the store meanwhile.
  */
 export function prefetchAssetPage(assetId: string): void {
-  void loadView().catch(() => undefined);
-  void import('./asset_charts.tsx').catch(() => undefined);
+  void assetView.preload().catch(() => undefined);
+  void assetCharts.preload().catch(() => undefined);
   void import('./readings_prefetch.ts').then(({ prefetchReadings }) =>
     prefetchReadings(assetId, platform().clock.nowMicros() / 1000 - DAY_MS),
   );
@@ -23,9 +24,5 @@ export function prefetchAssetPage(assetId: string): void {
 export function AssetRoute({ path }: { path: string }) {
   const assetId = parseAssetLink(path);
   if (assetId === undefined) return null;
-  return (
-    <Suspense fallback={null}>
-      <AssetView assetId={assetId} />
-    </Suspense>
-  );
+  return <assetView.View assetId={assetId} />;
 }

@@ -1,13 +1,14 @@
 // The asset's positions of the last 24 hours on a small map, and how far it moved.
 import { Box, Typography, useTheme } from '@mui/material';
-import { lazy, Suspense, useMemo } from 'react';
+import { useMemo } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
 import type { JsonObject } from '../../utils/json.ts';
+import { mapCanvas } from '../map/map_canvas_later.ts';
 import { hasWebGl } from '../map/webgl.ts';
 import { formatDistance, movedMetres, TRACK_SECONDS, trackOf } from './track.ts';
 
 // MapLibre comes with the first map or track shown.
-const MapCanvas = lazy(() => import('../map/map_canvas.tsx'));
+const MapCanvas = mapCanvas.View;
 
 interface AssetTrackProps {
   records: ReadonlyArray<{ at: number; record: JsonObject }>;
@@ -35,14 +36,12 @@ export function AssetTrack({ records, version, now }: AssetTrackProps) {
       )}
       <Box sx={{ position: 'relative', height: 240, borderRadius: 2, overflow: 'hidden' }}>
         {hasWebGl() ? (
-          <Suspense fallback={null}>
-            <MapCanvas
-              track={track}
-              dark={theme.palette.mode === 'dark'}
-              markerLabel={() => ''}
-              clusterLabel={() => ''}
-            />
-          </Suspense>
+          <MapCanvas
+            track={track}
+            dark={theme.palette.mode === 'dark'}
+            markerLabel={() => ''}
+            clusterLabel={() => ''}
+          />
         ) : (
           <Typography role="status" sx={{ p: '16px' }}>
             {t('map.noWebgl')}

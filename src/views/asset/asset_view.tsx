@@ -1,6 +1,6 @@
 // One asset's page: its name and freshness, its latest data, its readings over time and its alerts.
 import { Box, ToggleButton, ToggleButtonGroup, Typography, useTheme } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { assetLinkPath } from '../../services/notify/asset_link.ts';
 import { appColors, COLUMN_MAX_WIDTH } from '../../theme.ts';
@@ -10,13 +10,14 @@ import { PageBar } from '../../widgets/page_bar.tsx';
 import { nowSeconds } from '../alerts/alerts_view.tsx';
 import { assetFreshness } from '../alerts/asset_freshness.ts';
 import { AssetAlerts } from './asset_alerts.tsx';
+import { assetCharts } from './asset_route.tsx';
 import { AssetTrack } from './asset_track.tsx';
 import { FieldList } from './field_list.tsx';
 import { useAsset } from './use_asset.ts';
 import { type RangeName, useReadings } from './use_readings.ts';
 
 // uPlot comes with the charts, and the charts only with this page.
-const AssetCharts = lazy(() => import('./asset_charts.tsx'));
+const AssetCharts = assetCharts.View;
 
 const TICK_MS = 30_000;
 
@@ -121,11 +122,7 @@ export default function AssetView({ assetId }: { assetId: string }) {
           {builder && series.length === 0 && (
             <Typography sx={{ color: 'text.secondary' }}>{t('asset.noReadings')}</Typography>
           )}
-          {series.length > 0 && (
-            <Suspense fallback={null}>
-              <AssetCharts series={series} version={version} />
-            </Suspense>
-          )}
+          {series.length > 0 && <AssetCharts series={series} version={version} />}
         </Box>
         {builder && <AssetTrack records={builder.records} version={version} now={now} />}
         <AssetAlerts assetId={assetId} asset={asset} online={online} />

@@ -1,12 +1,8 @@
 // The map as a chunk of its own; MapLibre comes later still, with the map's canvas.
-import { lazy, Suspense } from 'react';
+import { loadedLater } from '../../widgets/loaded_later.tsx';
 
-const MapView = lazy(() => import('./map_view.tsx'));
+const mapView = loadedLater(() => import('./map_view.tsx'));
 
 export function MapRoute() {
-  return (
-    <Suspense fallback={null}>
-      <MapView />
-    </Suspense>
-  );
+  return <mapView.View />;
 }

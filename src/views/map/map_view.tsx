@@ -2,7 +2,7 @@
 // with "Open asset".
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, Button, IconButton, Paper, Typography, useTheme } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { Environment } from '../../env.ts';
 import { pluralIn } from '../../i18n/messages.ts';
 import { useTexts } from '../../i18n/use_texts.ts';
@@ -15,10 +15,11 @@ import { nowSeconds } from '../alerts/alerts_view.tsx';
 import { assetFreshness, isAssetSilent } from '../alerts/asset_freshness.ts';
 import { followLivePlaced, liveAlerts } from '../alerts/live_alerts.ts';
 import { prefetchAssetPage } from '../asset/asset_route.tsx';
+import { mapCanvas } from './map_canvas_later.ts';
 import { type AssetMarker, assetMarkers } from './map_markers.ts';
 import { hasWebGl } from './webgl.ts';
 
-const MapCanvas = lazy(() => import('./map_canvas.tsx'));
+const MapCanvas = mapCanvas.View;
 
 // Markers are made again at most this often while alerts and data pour in.
 const REDRAW_MS = 1000;
@@ -99,23 +100,21 @@ export default function MapView() {
             {t('map.noWebgl')}
           </Typography>
         ) : (
-          <Suspense fallback={null}>
-            <MapCanvas
-              markers={markers}
-              dark={theme.palette.mode === 'dark'}
-              styleUrl={styleUrl}
-              markerLabel={(marker) =>
-                t('map.marker', { name: marker.name, status: t(`map.${marker.status}`) })
-              }
-              clusterLabel={(count) => pluralIn(language, 'map.cluster', count)}
-              onSelect={(assetId) => {
-                setSelected(assetId);
-                prefetchAssetPage(assetId);
-              }}
-              onReady={() => setReady(true)}
-              onFailed={() => setFailed(true)}
-            />
-          </Suspense>
+          <MapCanvas
+            markers={markers}
+            dark={theme.palette.mode === 'dark'}
+            styleUrl={styleUrl}
+            markerLabel={(marker) =>
+              t('map.marker', { name: marker.name, status: t(`map.${marker.status}`) })
+            }
+            clusterLabel={(count) => pluralIn(language, 'map.cluster', count)}
+            onSelect={(assetId) => {
+              setSelected(assetId);
+              prefetchAssetPage(assetId);
+            }}
+            onReady={() => setReady(true)}
+            onFailed={() => setFailed(true)}
+          />
         )}
         {chosen && (
           <Paper
