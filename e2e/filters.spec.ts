@@ -18,10 +18,10 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByLabel('NotificationsView')).toBeVisible();
 }
 
-/** "12 active · 3 unchecked · 240 in all" as numbers. */
+/** "12 active · 3 to complete · 240 in all" as numbers. */
 async function counts(page: Page): Promise<{ active: number; unchecked: number; total: number }> {
   const text = (await summary(page).textContent()) ?? '';
-  const match = /^(\d+) active · (\d+) unchecked · (\d+) in all$/.exec(text);
+  const match = /^(\d+) active · (\d+) to complete · (\d+) in all$/.exec(text);
   if (!match) throw new Error(`Unexpected summary: ${text}`);
   return { active: Number(match[1]), unchecked: Number(match[2]), total: Number(match[3]) };
 }
@@ -60,7 +60,7 @@ test('search "bouee" and the Active chip narrow the list, and both survive a rel
   await page.reload();
   await signIn(page);
   await expect(summary(page)).toHaveText(
-    `${before.active} active · ${before.unchecked} unchecked · ${before.total} in all`,
+    `${before.active} active · ${before.unchecked} to complete · ${before.total} in all`,
   );
   await narrowed();
 });
@@ -84,7 +84,7 @@ test('group by asset, fold a group, check all of one group: one check per alert 
 
   await page.goto('/');
   await signIn(page);
-  await expect(summary(page)).toHaveText('5 active · 5 unchecked · 6 in all');
+  await expect(summary(page)).toHaveText('5 active · 5 to complete · 6 in all');
   await page.getByRole('button', { name: 'Group by asset' }).click();
   const groups = page.getByTestId('alert-group');
   await expect(groups.locator('h2')).toHaveText(['Bouée Nord', 'Bouée Sud']);

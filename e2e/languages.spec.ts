@@ -55,7 +55,7 @@ const journeys = [
     date: '19 déc. 2026 14:07',
     duration: 'Durée\u00a0: 3 heures',
     copy: "Copier l'URL",
-    complete: 'Terminer',
+    complete: 'Vérifier',
     checked: 'Vérifié\u00a0!',
     offline: 'Hors ligne',
     allAssets: 'Tous les équipements',
@@ -165,7 +165,7 @@ test.describe('a language picked by the user', () => {
     await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     const card = page.getByTestId('alert-card').filter({ hasText: 'Bouée Nord. Batterie faible' });
     await card.getByTestId('alert-title').click();
-    await expect(card.getByRole('button', { name: 'Terminer' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Vérifier' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Réglages' }).click();
     await page.getByRole('dialog').getByLabel('Langue').selectOption('en');

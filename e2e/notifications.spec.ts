@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { RunningService } from '../service/index.ts';
-import { pointAtService, pushReady, serviceForFile, setPageHidden } from './support.ts';
+import { pointAtService, pushReady, serviceForFile, setPageHidden, withoutRepeatFolds } from './support.ts';
 
 // The store reports the installed version, so no update offer gets in the way.
 const service = serviceForFile();
@@ -9,6 +9,8 @@ test.beforeEach(async ({ context }) => {
   await service().control.reset('demo');
   await service().control.setTokenLifetime(3600);
   await pointAtService(context, service());
+  // The demo raises some alerts again and again; this file checks every one of them in order.
+  await withoutRepeatFolds(context);
 });
 
 const screen = (page: Page) => page.getByLabel('NotificationsView');

@@ -1,12 +1,23 @@
 // Shared steps of the journeys.
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { type RunningService, type ServiceOptions, startService } from '../service/index.ts';
+import mqtt from 'mqtt';
+import {
+  type AlertRecord,
+  type RunningService,
+  type ServiceOptions,
+  startService,
+} from '../service/index.ts';
 
 /** Points every page of the context at the given instance of the local service. */
 export async function pointAtService(context: BrowserContext, service: RunningService): Promise<void> {
   await context.addInitScript((deployment) => {
     window.__OLVAN_DEPLOYMENT__ = deployment;
   }, service.deployment());
+}
+
+/** Repeats of one alert each on their own card, for journeys about the plain order of every alert. */
+export async function withoutRepeatFolds(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.foldRepeats', 'false'));
 }
 
 /** Plays out the page going to the background or coming back; headless Chromium keeps its page visible. */
@@ -140,4 +151,21 @@ export function serviceForSpec(): () => RunningService {
     await pointAtService(context, service());
   });
   return service;
+}
+
+/** Checks the alert as another client of the broker would: the service then sends the checked copy. */
+export async function checkAtService(service: RunningService, alert: AlertRecord): Promise<void> {
+  const client = await mqtt.connectAsync(service.brokerWebSocketUrl, {
+    username: service.brokerUsername,
+    password: service.brokerPassword,
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+  });
+  try {
+    await client.publishAsync(`alerts/${alert.asset_id}`, JSON.stringify({ ...alert, completed: true }), {
+      qos: 1,
+    });
+  } finally {
+    await client.endAsync();
+  }
 }

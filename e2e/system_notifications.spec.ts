@@ -3,33 +3,11 @@ import { chromiumShowsNotifications } from '../scripts/chromium.ts';
 import type { AlertRecord } from '../service/index.ts';
 import { alertLinkId as linkIdOf, alertLinkPath as linkPathOf } from '../src/services/notify/alert_link.ts';
 import { SUMMARY_TAG } from '../src/services/notify/notification_content.ts';
+import { countShowsUnderWay, shelf } from './shelf.ts';
 import { everyAlertListed, pointAtService, pushReady, serviceForFile, setPageHidden } from './support.ts';
 
 const OTHER = { email: 'night.shift@olvan.example', password: 'another-long-password', assets: ['buoy-101'] };
 const service = serviceForFile({ extraAccounts: [OTHER] });
-
-/**
- * Counts the app's notification shows still under way. Chromium takes a notification whose show
- * is under way when the shelf is read for one closed meanwhile and drops it, so the journeys read
- * the shelf only between shows.
- */
-function countShowsUnderWay(): void {
-  if (typeof ServiceWorkerRegistration === 'undefined') return;
-  const scope = globalThis as unknown as { showsUnderWay: number; noShowUnderWay(): Promise<void> };
-  let waiting: (() => void)[] = [];
-  scope.showsUnderWay = 0;
-  scope.noShowUnderWay = () => new Promise((resolve) => waiting.push(resolve));
-  const show = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    scope.showsUnderWay += 1;
-    return show.call(this, title, options).finally(() => {
-      scope.showsUnderWay -= 1;
-      if (scope.showsUnderWay > 0) return;
-      for (const resolve of waiting) resolve();
-      waiting = [];
-    });
-  };
-}
 
 test.beforeEach(async ({ context }) => {
   await service().control.reset('demo');
@@ -80,28 +58,6 @@ function linesHolding(page: Page, text: string): () => number {
 const BACKGROUND_PUSH = 'Handling a background message ';
 const FOREGROUND_PUSH = 'Got a message whilst in the foreground!';
 
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  requireInteraction: boolean;
-}
-
-function shelf(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const scope = globalThis as unknown as { showsUnderWay: number; noShowUnderWay(): Promise<void> };
-    // Checked again right before the read: a show may start while this waits.
-    while (scope.showsUnderWay > 0) await scope.noShowUnderWay();
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      requireInteraction: n.requireInteraction,
-    }));
-  });
-}
-
 // The parts of the record that make its identity.
 const alertLinkId = (alert: Pick<AlertRecord, 'ts' | 'asset_id' | 'hash'>) =>
   linkIdOf({ ts: alert.ts, asset_id: alert.asset_id, hash: alert.hash });
@@ -145,7 +101,7 @@ test('a new alert while the page is hidden: one system notification, gone when t
     .toEqual([
       {
         title: 'Raz de Sein. Batterie faible',
-        body: 'Tension 11,5 V',
+        body: 'Warning · Tension 11,5 V',
         tag: alertLinkId(alert),
         requireInteraction: false,
       },

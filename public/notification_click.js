@@ -1,6 +1,9 @@
 // Loaded into the generated service worker: a tap on one of the app's notifications focuses an
 // open window of the app and asks it to open the notification's path, or opens a new window there.
+// A tap on "Complete" or "Mute for 1 hour" is handed to an open window, hidden or not, without
+// bringing it forward; with none open, the app opens on the alert and does it once signed in.
 const OPEN_REQUEST = 'olvan-open-path';
+const ALERT_ACTIONS = ['complete', 'mute-hour'];
 
 /** Where a notification leads: its own app path, else the list. */
 function notificationPath(notification) {
@@ -8,12 +11,25 @@ function notificationPath(notification) {
   return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') ? path : '/';
 }
 
-/** Focuses or opens the app on the notification's path; kept apart from the event so tests can call it. */
-async function routeNotificationClick(notification) {
-  const path = notificationPath(notification);
+async function ownWindows() {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const own = windows.filter((client) => new URL(client.url).origin === self.location.origin);
+  return windows.filter((client) => new URL(client.url).origin === self.location.origin);
+}
+
+/** Focuses or opens the app on the notification's path; kept apart from the event so tests can call it. */
+async function routeNotificationClick(notification, action = '') {
+  const path = notificationPath(notification);
+  const own = await ownWindows();
   const open = own.find((client) => client.focused) ?? own[0];
+  if (ALERT_ACTIONS.includes(action) && path !== '/') {
+    if (!open) {
+      const opened = `${path}?action=${action}`;
+      await self.clients.openWindow(opened);
+      return { opened };
+    }
+    open.postMessage({ type: OPEN_REQUEST, path, action });
+    return { posted: path, action };
+  }
   if (!open) {
     await self.clients.openWindow(path);
     return { opened: path };
@@ -31,5 +47,5 @@ self.routeNotificationClick = routeNotificationClick;
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(routeNotificationClick(event.notification));
+  event.waitUntil(routeNotificationClick(event.notification, event.action));
 });

@@ -1,5 +1,6 @@
 // `npm run screenshots`: the README's pictures, taken on a phone-sized page of the built app against
-// the local service with its demo data: the light theme with filters set, the dark theme grouped.
+// the local service with its demo data: the light theme with filters set, the dark theme grouped,
+// and a fold of repeats.
 import { execFileSync } from 'node:child_process';
 import { type BrowserContext, chromium, type Page } from 'playwright';
 import { startService } from '../service/index.ts';
@@ -12,7 +13,7 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
   stdio: 'inherit',
 });
 // The store reports the installed version, so no update offer covers the list.
-// Test mode: the pictures of the map and the asset page drive the buoys through the control API.
+// Test mode for its control API: the repeats of one picture, the buoys of the map and the asset page.
 const service = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
 const app = await startStaticServer({ root: 'dist', deployment: service.deployment() });
 const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs });
@@ -84,6 +85,22 @@ try {
   await page.getByRole('button', { name: 'Open asset Raz de Sein' }).click();
   await page.getByRole('region', { name: 'Chart of Battery' }).locator('canvas').waitFor();
   await shoot(page, 'docs/screenshot-asset.png');
+  // A dragging anchor raises the same alert again and again.
+  const now = Math.trunc(Date.now() / 1000);
+  for (let index = 0; index < 6; index++) {
+    const raised = await service.control.raiseAlert({
+      asset_id: 'buoy-102',
+      name: 'Ancre qui chasse',
+      description: 'Position hors du cercle d’évitage',
+      state: 2,
+      ts: now - (6 - index) * 900,
+      push: false,
+    });
+    if (index < 3) await service.control.endAlert(raised, raised.ts + 600);
+  }
+  const repeats = await signedIn(await browser.newContext({ ...PHONE, colorScheme: 'light' }));
+  await repeats.getByTestId('repeat-fold').first().waitFor();
+  await shoot(repeats, 'docs/screenshot-repeats.png');
 } finally {
   await browser.close();
   await app.close();

@@ -35,6 +35,8 @@ export interface Deployment {
     /** How long such a question may go unanswered (default 10). */
     answerSeconds?: number;
   };
+  /** Hidden at least this long, the return shows what changed meanwhile (default 15; tests shorten it). */
+  sinceAwayMinutes?: number;
 }
 
 export interface LinkTimings {

@@ -49,6 +49,9 @@ export class Environment {
     // Every asset message is kept: for this many days, at most this many on the device.
     values.set('readingsDays', 7);
     values.set('readingsLimit', 100_000);
+    // Back after this long hidden, a line above the list says what changed meanwhile.
+    const away = deployment.sinceAwayMinutes;
+    values.set('sinceAwayMinutes', typeof away === 'number' && Number.isFinite(away) && away > 0 ? away : 15);
     // The brand's hue, lighter, for the dark theme.
     values.set('primaryColorDark', 0xff33b0ff);
     // biome-ignore lint/correctness/noConstructorReturn: one instance per process

@@ -4,6 +4,7 @@ import type { BrokerClientFactory } from './broker_client.ts';
 import type { ClipboardPlatform } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { ConnectivityPlatform } from './connectivity.ts';
+import type { FileExportPlatform } from './file_export.ts';
 import type { FilesPlatform } from './files.ts';
 import type { HttpPlatform } from './http.ts';
 import type { LifecyclePlatform } from './lifecycle.ts';
@@ -32,6 +33,7 @@ export interface Platform {
   secureStore: SecureStorePlatform;
   linkOpener: LinkOpenerPlatform;
   clipboard: ClipboardPlatform;
+  fileExport: FileExportPlatform;
   push: PushPlatform;
   notifications: SystemNotificationsPlatform;
   storeVersion: StoreVersionPlatform;

@@ -30,6 +30,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     secureStore: unfaked('secureStore'),
     linkOpener: unfaked('linkOpener'),
     clipboard: unfaked('clipboard'),
+    fileExport: unfaked('fileExport'),
     push: unfaked('push'),
     notifications: unfaked('notifications'),
     storeVersion: unfaked('storeVersion'),

@@ -29,6 +29,8 @@ export interface HomeTileProps {
    */
   initiallyExpanded?: boolean;
   onExpansionChanged?: (expanded: boolean) => void;
+  /** Closed, the title shows at most this many lines, cut with an ellipsis; open, all of it. */
+  titleLines?: number;
 }
 
 const animationMillis = 250;
@@ -81,6 +83,21 @@ const leadingStyle: CSSProperties = {
 const textStyle: CSSProperties = { flex: '1 1 auto', minWidth: 0 };
 const trailingStyle: CSSProperties = { flex: '0 0 auto', display: 'flex', alignItems: 'center' };
 const headerStyles = new Map<number | string, CSSProperties>();
+const clampStyles = new Map<number, CSSProperties>();
+
+function clampStyle(lines: number): CSSProperties {
+  let style = clampStyles.get(lines);
+  if (!style) {
+    style = {
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: lines,
+      overflow: 'hidden',
+    };
+    clampStyles.set(lines, style);
+  }
+  return style;
+}
 
 function headerStyle(borderRadius: number | string): CSSProperties {
   let style = headerStyles.get(borderRadius);
@@ -144,7 +161,7 @@ class _HomeTileState extends Component<HomeTileStateProps, { _expanded: boolean 
   }
 
   render(): ReactNode {
-    const { leading, shape, title, subtitle, children, bodyId } = this.props;
+    const { leading, shape, title, subtitle, children, bodyId, titleLines } = this.props;
     const expanded = this.state._expanded;
     const progress = this._iconController.value;
     const showBody = expanded || progress > 0;
@@ -160,7 +177,12 @@ class _HomeTileState extends Component<HomeTileStateProps, { _expanded: boolean 
         >
           <div style={leadingStyle}>{leading}</div>
           <div style={textStyle}>
-            <div data-part="tile-title">{title}</div>
+            <div
+              data-part="tile-title"
+              style={!expanded && titleLines !== undefined ? clampStyle(titleLines) : undefined}
+            >
+              {title}
+            </div>
             <div data-part="tile-subtitle">{subtitle}</div>
           </div>
           <div style={trailingStyle}>{this._trailingIcon()}</div>

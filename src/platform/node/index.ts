@@ -31,6 +31,7 @@ export function nodePlatform(options: NodePlatformOptions, overrides: Partial<Pl
     secureStore: unavailable('secureStore'),
     linkOpener: unavailable('linkOpener'),
     clipboard: unavailable('clipboard'),
+    fileExport: unavailable('fileExport'),
     push: unavailable('push'),
     notifications: unavailable('notifications'),
     storeVersion: unavailable('storeVersion'),

@@ -5,6 +5,7 @@ import { webBrokerClient } from './broker_client.ts';
 import { webClipboard } from './clipboard.ts';
 import { systemClock } from './clock.ts';
 import { webConnectivity } from './connectivity.ts';
+import { webFileExport } from './file_export.ts';
 import { webFiles } from './files.ts';
 import { webHttp } from './http.ts';
 import { lazyPush } from './lazy_push.ts';
@@ -33,6 +34,7 @@ export function webPlatform(): Platform {
     secureStore: webSecureStore,
     linkOpener: webLinkOpener,
     clipboard: webClipboard,
+    fileExport: webFileExport,
     push: lazyPush(() => import('./push.ts').then((module) => module.webPush)),
     notifications: webNotifications,
     // Asked only by the notifications screen: its code loads with the first lookup.

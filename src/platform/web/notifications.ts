@@ -1,10 +1,11 @@
 // System notifications of the web build, through the service worker registration, so that they
 // carry tags, stay in the system's list and a tap reaches the service worker's click handler.
 import { Listeners } from '../listeners.ts';
-import type { SystemNotificationsPlatform } from '../notifications.ts';
+import type { OpenRequest, SystemNotificationsPlatform } from '../notifications.ts';
 
 /** The message the service worker posts to an open window when one of our notifications is tapped. */
 export const OPEN_REQUEST = 'olvan-open-path';
+const REQUEST_ACTIONS: ReadonlySet<unknown> = new Set(['complete', 'mute-hour']);
 
 function registration(): Promise<ServiceWorkerRegistration> {
   if (!('serviceWorker' in navigator)) return Promise.reject(new Error('No service worker in this browser'));
@@ -12,7 +13,7 @@ function registration(): Promise<ServiceWorkerRegistration> {
 }
 
 export function createWebNotifications(): SystemNotificationsPlatform {
-  const openRequests = new Listeners<string>();
+  const openRequests = new Listeners<OpenRequest>();
   let listening = false;
 
   function listen(): void {
@@ -21,9 +22,12 @@ export function createWebNotifications(): SystemNotificationsPlatform {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
-      const { type, path } = data as { type?: unknown; path?: unknown };
+      const { type, path, action } = data as { type?: unknown; path?: unknown; action?: unknown };
       if (type !== OPEN_REQUEST || typeof path !== 'string' || !path.startsWith('/')) return;
-      openRequests.emit(path, (error) =>
+      const request: OpenRequest = REQUEST_ACTIONS.has(action)
+        ? { path, action: action as OpenRequest['action'] }
+        : { path };
+      openRequests.emit(request, (error) =>
         console.error(`notifications: open listener failed: ${String(error)}`),
       );
     });
@@ -31,10 +35,14 @@ export function createWebNotifications(): SystemNotificationsPlatform {
 
   return {
     isAppInFront: () => document.visibilityState === 'visible',
-    async show({ title, body, icon, tag, requireInteraction, vibrate, path }) {
+    async show({ title, body, icon, tag, requireInteraction, vibrate, path, actions, renotify }) {
       // Without the user's permission there is nothing to show; that is their answer, not a failure.
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-      const options: NotificationOptions & { vibrate?: number[] } = {
+      const options: NotificationOptions & {
+        vibrate?: number[];
+        renotify?: boolean;
+        actions?: { action: string; title: string }[];
+      } = {
         body,
         icon,
         tag,
@@ -42,6 +50,9 @@ export function createWebNotifications(): SystemNotificationsPlatform {
         data: { path },
       };
       if (vibrate) options.vibrate = [...vibrate];
+      if (renotify) options.renotify = true;
+      if (actions && actions.length > 0)
+        options.actions = actions.map(({ action, title }) => ({ action, title }));
       await (await registration()).showNotification(title, options);
     },
     async close(tag) {

@@ -8,10 +8,16 @@ import { Server } from '../../utils/server.ts';
 import { onAlertChecked } from '../../views/alerts/alert_check.ts';
 import { findAsset } from '../../views/alerts/notification_card.tsx';
 import { backgroundMessageSink } from '../firebase/firebase.ts';
-import { requestPath } from './link_requests.ts';
+import { requestOpen } from './link_requests.ts';
 import { MutedAssets } from './muted_assets.ts';
+import { NotifySettingsStore } from './notify_settings_store.ts';
 import { startSilenceWatch } from './silence_start.ts';
 import { SystemNotifier } from './system_notifier.ts';
+
+function localMinute(ms: number): number {
+  const date = new Date(ms);
+  return date.getHours() * 60 + date.getMinutes();
+}
 
 let started: SystemNotifier | undefined;
 
@@ -27,6 +33,15 @@ export function startNotifications(): SystemNotifier {
     isMuted: (assetId) => MutedAssets.i.isMuted(assetId),
     language: currentLanguage,
     warn: (line) => Logger.i.error(line),
+    timing: () => {
+      const { repeatMinutes, quietHours } = NotifySettingsStore.i.value;
+      return { repeatMs: repeatMinutes === null ? undefined : repeatMinutes * 60_000, quietHours };
+    },
+    localMinute,
+    setTimer: (ms, work) => {
+      const timer = setTimeout(work, ms);
+      return () => clearTimeout(timer);
+    },
   });
   started = notifier;
   notifier.start();
@@ -39,8 +54,10 @@ export function startNotifications(): SystemNotifier {
     void notifier.sessionEnded();
   });
   void MutedAssets.i.load();
+  void NotifySettingsStore.i.load();
+  NotifySettingsStore.i.notifier.listen(() => notifier.timingChanged());
   try {
-    platform().notifications.onOpenRequested(requestPath);
+    platform().notifications.onOpenRequested(requestOpen);
   } catch (error) {
     Logger.i.error(`Notifications: taps on notifications cannot reach this app: ${String(error)}`);
   }

@@ -13,7 +13,7 @@ export interface MuteChoice {
   durationMs: number | null;
 }
 
-const HOUR_MS = 3_600_000;
+export const HOUR_MS = 3_600_000;
 
 export const MUTE_CHOICES: readonly MuteChoice[] = [
   { label: 'mute.hour1', durationMs: HOUR_MS },

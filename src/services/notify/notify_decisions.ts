@@ -7,14 +7,19 @@ import { alertIdentity } from '../../views/alerts/alerts_list.ts';
 import { alertLinkId, alertLinkPath } from './alert_link.ts';
 import {
   APP_ICON,
+  alertActions,
   alertNotification,
   CRITICAL_VIBRATION,
   firstLine,
   type NotificationContent,
   plainText,
+  SUMMARY_TAG,
   summaryNotification,
+  withSeverity,
 } from './notification_content.ts';
 import { pushAlert, pushAssetId } from './push_alert.ts';
+import { QuietHold } from './quiet_hold.ts';
+import { RepeatSchedule } from './repeat_schedule.ts';
 
 /** More than this many new alerts within the window become one summary. */
 export const BURST_LIMIT = 3;
@@ -37,6 +42,10 @@ export interface NotifyContext {
   isMuted(assetId: string): boolean;
   /** The asset's record, once known; without it the alert cannot be named. */
   asset(assetId: string): JsonObject | undefined;
+  /** How often a red alert asks again; none when repeats are off. */
+  repeatMs?: number;
+  /** When the quiet hours under way end; none outside quiet hours. */
+  quietUntil?: number;
 }
 
 export type NotifyAction = { kind: 'show'; content: NotificationContent } | { kind: 'close'; tag: string };
@@ -61,8 +70,12 @@ export class NotifyDecisions {
   /** The summary under way: new alerts go on adding to it until a quiet window. */
   private _summary: { count: number; sources: string[]; lastAt: number } | undefined;
   private _plainPushes = 0;
+  /** Tags of the alerts the summary on the shelf stands for that still run unchecked. */
+  private readonly _summaryOpen = new Set<string>();
   /** When the session met its first alert. */
   private _since: number | undefined;
+  private readonly _repeats = new RepeatSchedule();
+  private readonly _quiet = new QuietHold();
 
   /** Forgets everything: after a session ends nothing of it is news or on the shelf. */
   reset(): void {
@@ -71,6 +84,9 @@ export class NotifyDecisions {
     this._shown.clear();
     this._recent = [];
     this._summary = undefined;
+    this._summaryOpen.clear();
+    this._repeats.clear();
+    this._quiet.clear();
   }
 
   /** An alert record from the alerts channel. */
@@ -79,21 +95,59 @@ export class NotifyDecisions {
     const tag = alertLinkId(alert);
     if (isSettled(alert)) {
       this._firstSight(alert);
-      if (!this._shown.delete(tag)) return [];
-      return [{ kind: 'close', tag }];
+      this._repeats.forget(tag);
+      this._quiet.settled(tag);
+      const actions: NotifyAction[] = [];
+      if (this._shown.delete(tag)) actions.push({ kind: 'close', tag });
+      // The summary goes once nothing it stands for still needs a look.
+      if (this._summaryOpen.delete(tag) && this._summaryOpen.size === 0)
+        actions.push({ kind: 'close', tag: SUMMARY_TAG });
+      return actions;
     }
     const assetId = plainText(alert.asset_id);
     const asset = context.asset(assetId);
     // Not met while it cannot be named: its push, or a copy once the asset is known, still brings it.
     if (!asset) return [];
     const firstSight = this._firstSight(alert);
-    const content = alertNotification(alert, asset);
+    const content = alertNotification(alert, asset, context.language);
+    const critical = alert.state === 2;
     if (!firstSight) {
+      if (critical) this._repeats.update(content);
+      else this._repeats.forget(tag);
       // An update of an alert still on the shelf replaces it in place.
       return this._shown.has(tag) ? [{ kind: 'show', content }] : [];
     }
     if (!this._mayNotify(assetId, context) || this._oldNews(alert)) return [];
+    if (context.quietUntil !== undefined && !critical) {
+      this._quiet.hold(tag, plainText(asset.name));
+      return [];
+    }
+    if (critical) this._repeats.track(content, assetId, context.now);
     return this._news(content, plainText(asset.name), context);
+  }
+
+  /**
+   * What falls due with time alone: red alerts asking again, the summary at the end of quiet
+   * hours. Call it at `nextWakeAt`, or later; never early.
+   */
+  wake(context: NotifyContext): NotifyAction[] {
+    if (!context.signedIn) return [];
+    const actions: NotifyAction[] = this._repeats
+      .due(context.repeatMs, context)
+      .map((content) => ({ kind: 'show', content }));
+    if (context.quietUntil === undefined && this._quiet.holding) {
+      const summary = this._quiet.release(context.language);
+      if (summary) actions.push({ kind: 'show', content: summary });
+    }
+    return actions;
+  }
+
+  /** The next moment `wake` has something to do; none while nothing waits. */
+  nextWakeAt(context: NotifyContext): number | undefined {
+    const times = [this._repeats.nextAt(context.repeatMs)];
+    if (this._quiet.holding) times.push(context.quietUntil ?? context.now);
+    const due = times.filter((time): time is number => time !== undefined);
+    return due.length === 0 ? undefined : Math.min(...due);
   }
 
   /**
@@ -111,18 +165,30 @@ export class NotifyDecisions {
       return [];
     if (alert && this._oldNews(alert)) return [];
     const critical = alert?.state === 2;
+    const body = firstLine(notification.body ?? '');
     const content: NotificationContent = {
       title: notification.title ?? '',
-      body: firstLine(notification.body ?? ''),
+      // The push names its severity only when it says which alert it is about.
+      body: alert && alert.state !== undefined ? withSeverity(alert, body, context.language) : body,
       icon: APP_ICON,
       tag: alert ? alertLinkId(alert) : `push-${message.messageId ?? ++this._plainPushes}`,
       requireInteraction: critical,
       ...(critical ? { vibrate: CRITICAL_VIBRATION } : {}),
       path: alert ? alertLinkPath(alert) : '/',
+      ...(alert ? { actions: alertActions(context.language) } : {}),
     };
-    if (!alert) return [{ kind: 'show', content }];
+    if (!alert) {
+      // Quiet hours let only red alerts through; a message about no alert waits for nobody.
+      return context.quietUntil === undefined ? [{ kind: 'show', content }] : [];
+    }
     const asset = context.asset(plainText(alert.asset_id));
-    return this._news(content, asset ? plainText(asset.name) : plainText(alert.asset_id), context);
+    const source = asset ? plainText(asset.name) : plainText(alert.asset_id);
+    if (context.quietUntil !== undefined && !critical) {
+      this._quiet.hold(content.tag, source);
+      return [];
+    }
+    if (critical) this._repeats.track(content, plainText(alert.asset_id), context.now);
+    return this._news(content, source, context);
   }
 
   private _firstSight(alert: JsonObject): boolean {
@@ -151,6 +217,7 @@ export class NotifyDecisions {
     if (summary && now - summary.lastAt <= BURST_WINDOW_MS) {
       summary.count += 1;
       summary.lastAt = now;
+      this._summaryOpen.add(content.tag);
       if (!summary.sources.includes(source)) summary.sources.push(source);
       return [{ kind: 'show', content: summaryNotification(summary.count, summary.sources, language) }];
     }
@@ -163,8 +230,12 @@ export class NotifyDecisions {
     }
     // The burst's own notifications give way to the one summary.
     const actions: NotifyAction[] = [];
+    this._summaryOpen.clear();
+    this._summaryOpen.add(content.tag);
     for (const entry of this._recent) {
-      if (this._shown.delete(entry.tag)) actions.push({ kind: 'close', tag: entry.tag });
+      if (!this._shown.delete(entry.tag)) continue;
+      actions.push({ kind: 'close', tag: entry.tag });
+      this._summaryOpen.add(entry.tag);
     }
     const sources = [...new Set(this._recent.map((entry) => entry.source))];
     this._summary = { count: this._recent.length, sources, lastAt: now };

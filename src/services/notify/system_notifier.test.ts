@@ -31,23 +31,47 @@ class SlowShelf implements SystemNotificationsPlatform {
   }
 }
 
+/** One pending timer at a time, fired by hand. */
+class HandTimer {
+  pending: { ms: number; work: () => void } | undefined;
+  set = (ms: number, work: () => void) => {
+    const entry = { ms, work };
+    this.pending = entry;
+    return () => {
+      if (this.pending === entry) this.pending = undefined;
+    };
+  };
+  fire(): void {
+    const entry = this.pending;
+    this.pending = undefined;
+    entry?.work();
+  }
+}
+
+const REPEAT_MS = 5 * 60_000;
+
 function setUp() {
   const alerts = new AppNotifier<JsonObject>();
   const shelf = new SlowShelf();
   const warnings: string[] = [];
+  const timer = new HandTimer();
+  const clock = { now: 1_700_000_000_000 };
   let signedIn = true;
   const notifier = new SystemNotifier({
     alerts,
     system: () => shelf,
-    now: () => 1_700_000_000_000,
+    now: () => clock.now,
     signedIn: () => signedIn,
     asset: (id) => ({ asset_id: id, name: 'Bouée Nord' }),
     isMuted: () => false,
     language: () => 'en',
     warn: (line) => warnings.push(line),
+    timing: () => ({ repeatMs: REPEAT_MS, quietHours: null }),
+    localMinute: () => 12 * 60,
+    setTimer: timer.set,
   });
   notifier.start();
-  return { alerts, shelf, warnings, notifier, signOut: () => (signedIn = false) };
+  return { alerts, shelf, warnings, notifier, timer, clock, signOut: () => (signedIn = false) };
 }
 
 const record = (fields: JsonObject = {}): JsonObject => ({
@@ -86,6 +110,35 @@ describe('SystemNotifier', () => {
     await notifier.sessionEnded();
     alerts.setValue(record({ hash: 'later' }));
     await notifier.settled();
+    expect(shelf.shown.size).toBe(0);
+  });
+
+  it('a red alert asks again once its repeat falls due: a timer that fires early waits, a late one repeats once', async () => {
+    const { alerts, shelf, notifier, timer, clock } = setUp();
+    const red = record({ state: 2 });
+    alerts.setValue(red);
+    await notifier.settled();
+    expect(timer.pending?.ms).toBe(REPEAT_MS);
+    shelf.shown.clear();
+
+    // A timer that comes a little early shows nothing and waits for the rest.
+    clock.now += REPEAT_MS - 1000;
+    timer.fire();
+    await notifier.settled();
+    expect(shelf.shown.size).toBe(0);
+    expect(timer.pending?.ms).toBe(1000);
+
+    // A hidden page's timer comes a minute late: one repeat, the next counted from it.
+    clock.now += 61_000;
+    timer.fire();
+    await notifier.settled();
+    expect([...shelf.shown.values()]).toMatchObject([{ tag: alertLinkId(red), renotify: true }]);
+    expect(timer.pending?.ms).toBe(REPEAT_MS);
+
+    // Checked elsewhere: nothing is left to wake for.
+    alerts.setValue({ ...red, completed: true });
+    await notifier.settled();
+    expect(timer.pending).toBeUndefined();
     expect(shelf.shown.size).toBe(0);
   });
 });

@@ -7,6 +7,14 @@ import type { PushMessage } from '../../platform/push.ts';
 import type { Unsubscribe } from '../../platform/types.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { type NotifyAction, type NotifyContext, NotifyDecisions } from './notify_decisions.ts';
+import { type QuietHours, quietUntil } from './quiet_hours.ts';
+
+/** The user's choices that shape what is notified when. */
+export interface NotifyTiming {
+  /** How often a red alert asks again; none when repeats are off. */
+  repeatMs?: number;
+  quietHours: QuietHours | null;
+}
 
 export interface SystemNotifierDeps {
   alerts: { listen(callback: (alert: JsonObject) => void): Unsubscribe };
@@ -18,6 +26,11 @@ export interface SystemNotifierDeps {
   isMuted(assetId: string): boolean;
   language(): Language;
   warn(line: string): void;
+  timing(): NotifyTiming;
+  /** Whole minutes after local midnight of a moment. */
+  localMinute(ms: number): number;
+  /** Runs `work` after `ms`; gives a function that cancels it. */
+  setTimer(ms: number, work: () => void): () => void;
 }
 
 export class SystemNotifier {
@@ -35,17 +48,48 @@ export class SystemNotifier {
   stop(): void {
     this._stop?.();
     this._stop = undefined;
+    this._cancelWake?.();
+    this._cancelWake = undefined;
   }
 
   onAlert(alert: JsonObject): void {
     const context = this._context();
-    if (context) for (const action of this._decisions.decide(alert, context)) this._run(action);
+    if (context) this._runAll(this._decisions.decide(alert, context), context);
   }
 
   /** A push message that arrived while the app was not on screen. */
   onPush(message: PushMessage): void {
     const context = this._context();
-    if (context) for (const action of this._decisions.decidePush(message, context)) this._run(action);
+    if (context) this._runAll(this._decisions.decidePush(message, context), context);
+  }
+
+  /** The repeat or the quiet hours were changed: the next wake-up is worked out again. */
+  timingChanged(): void {
+    const context = this._context();
+    if (context) this._scheduleWake(context);
+  }
+
+  private _cancelWake: (() => void) | undefined;
+
+  private _runAll(actions: NotifyAction[], context: NotifyContext): void {
+    for (const action of actions) this._run(action);
+    this._scheduleWake(context);
+  }
+
+  /** One timer for whatever falls due next; a hidden page's timer may come late, never early. */
+  private _scheduleWake(context: NotifyContext): void {
+    this._cancelWake?.();
+    this._cancelWake = undefined;
+    const at = this._decisions.nextWakeAt(context);
+    if (at === undefined) return;
+    this._cancelWake = this._deps.setTimer(Math.max(at - context.now, 0), () => {
+      this._cancelWake = undefined;
+      const now = this._context();
+      if (!now) return;
+      const due = this._decisions.nextWakeAt(now);
+      if (due !== undefined && due > now.now) this._scheduleWake(now);
+      else this._runAll(this._decisions.wake(now), now);
+    });
   }
 
   private _context(): NotifyContext | undefined {
@@ -57,19 +101,25 @@ export class SystemNotifier {
       // A platform without a notification shelf: the list is all there is.
       return undefined;
     }
+    const now = deps.now();
+    const { repeatMs, quietHours } = deps.timing();
     return {
-      now: deps.now(),
+      now,
       language: deps.language(),
       inFront,
       signedIn: deps.signedIn(),
       isMuted: (assetId) => deps.isMuted(assetId),
       asset: (assetId) => deps.asset(assetId),
+      repeatMs,
+      quietUntil: quietUntil(now, quietHours, deps.localMinute),
     };
   }
 
   /** Nothing of an ended session stays on the shelf or counts as seen. */
   sessionEnded(): Promise<void> {
     this._decisions.reset();
+    this._cancelWake?.();
+    this._cancelWake = undefined;
     return this._enqueue('close all', (system) => system.close());
   }
 

@@ -1,12 +1,13 @@
 // The header of one asset's group: its name, counts and newest alert, folding, and "Check all".
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { formatDateString } from '../../utils/functions.ts';
 import { MuteMenuButton } from '../../widgets/mute_menu.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { type AlertGroup, summaryText } from './alerts_filter.ts';
 import { isAssetSilent } from './asset_freshness.ts';
+import { CheckAllButton } from './check_all_button.tsx';
 import { findAsset } from './notification_card.tsx';
 
 interface AlertGroupHeaderProps {
@@ -72,16 +73,7 @@ export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll 
           </Typography>
         </Box>
       </ButtonBase>
-      <Button
-        variant="outlined"
-        size="small"
-        disabled={toCheck === 0}
-        onClick={onCheckAll}
-        aria-label={t('groups.checkAllOf', { name })}
-        sx={{ flex: 'none', textTransform: 'none', bgcolor: 'background.paper' }}
-      >
-        {t('groups.checkAll')}
-      </Button>
+      <CheckAllButton toCheck={toCheck} label={t('groups.checkAllOf', { name })} onClick={onCheckAll} />
       <MuteMenuButton assetId={group.assetId} muted={muted} />
     </Box>
   );

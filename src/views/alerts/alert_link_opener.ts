@@ -5,9 +5,10 @@ import { useEffect, useRef } from 'react';
 import type { PlainKey } from '../../i18n/messages.ts';
 import { isAlertLinkPath, parseAlertLink } from '../../services/notify/alert_link.ts';
 import { isAssetLinkPath } from '../../services/notify/asset_link.ts';
-import { linkRequests, takeLinkRequest } from '../../services/notify/link_requests.ts';
+import { type LinkRequest, linkRequests, takeLinkRequest } from '../../services/notify/link_requests.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { Server } from '../../utils/server.ts';
+import { carryOut } from './alert_actions.ts';
 import { cachedIdentity } from './alerts_list.ts';
 import { revealAlert } from './alerts_reveal.ts';
 
@@ -49,24 +50,30 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath, o
     if (!active) return;
     let pending: (() => void) | undefined;
 
-    const open = (path: string) => {
+    const open = ({ path, action, quiet }: LinkRequest) => {
       pending?.();
       pending = undefined;
       if (isAssetLinkPath(path)) {
         callbacks.current.openPage(path);
         return;
       }
-      callbacks.current.showPath(path);
+      if (!quiet) callbacks.current.showPath(path);
       if (!isAlertLinkPath(path)) return;
       const identity = parseAlertLink(path);
       if (identity === undefined) {
         callbacks.current.showNotice(NO_LONGER_LISTED);
         return;
       }
+      let acted = false;
       // True once the link is dealt with, one way or the other.
       const attempt = (): boolean => {
         const alert = find(list, identity);
         if (!alert) return false;
+        if (action && !acted) {
+          acted = true;
+          carryOut(action, alert);
+        }
+        if (quiet) return true;
         if (Number.isInteger(alert.reset)) {
           callbacks.current.showNotice(NO_LONGER_LISTED);
           return true;
@@ -107,10 +114,10 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath, o
     };
 
     const waiting = takeLinkRequest();
-    if (waiting) open(waiting.path);
+    if (waiting) open(waiting);
     const stop = linkRequests.listen(() => {
       const request = takeLinkRequest();
-      if (request) open(request.path);
+      if (request) open(request);
     });
     return () => {
       stop();

@@ -123,12 +123,24 @@ describe('list settings in the address', () => {
       grouped: false,
     });
   });
+
+  it.each([
+    ['a short search', 'bouée nord', 'bouée nord'],
+    ['12,000 characters', 'x'.repeat(12_000), 'x'.repeat(200)],
+    ['a cut that would split an emoji', `${'x'.repeat(199)}🌊🌊`, 'x'.repeat(199)],
+  ])('a search is kept at 200 characters at most: %s', (_name, query, kept) => {
+    const params = new URLSearchParams();
+    writeListSettings(params, { filter: { ...NO_FILTER, query }, grouped: false });
+    expect(params.get('q') ?? '').toBe(kept);
+    // An address made elsewhere is cut the same way.
+    expect(readListSettings(new URLSearchParams({ q: query })).filter.query).toBe(kept);
+  });
 });
 
 describe('counts and groups', () => {
   it('counts what is shown and groups it by asset, newest group first', () => {
     const shown = fixture.filter((record) => assetOf(record.asset_id));
-    expect(summaryText(countAlerts(shown, NOW))).toBe('3 active · 3 unchecked · 5 in all');
+    expect(summaryText(countAlerts(shown, NOW))).toBe('3 active · 3 to complete · 5 in all');
 
     const groups = groupByAsset(shown, assetOf);
     expect(groups.map((group) => [group.assetId, group.newestTs, group.counts(NOW)])).toEqual([

@@ -2,6 +2,7 @@
 // and the counts of what is shown. Pure: the screen hands in the time and the asset records.
 import { type Language, type PlainKey, textIn } from '../../i18n/messages.ts';
 import type { JsonObject } from '../../utils/json.ts';
+import { cachedIdentity } from './alerts_list.ts';
 
 /** What the screen needs to know beyond the record itself; new status choices may add to it. */
 export interface FilterContext {
@@ -71,12 +72,19 @@ export interface AlertFilter {
   readonly statuses: readonly string[];
   /** The asset id picked, or undefined for every asset. */
   readonly asset: string | undefined;
+  /** Identities of the alerts a tap on the "since" line picked; kept neither in the address nor stored. */
+  readonly only?: ReadonlySet<string>;
 }
 
 export const NO_FILTER: AlertFilter = { query: '', statuses: [], asset: undefined };
 
 export function isFiltering(filter: AlertFilter): boolean {
-  return searchWords(filter.query).length > 0 || filter.statuses.length > 0 || filter.asset !== undefined;
+  return (
+    searchWords(filter.query).length > 0 ||
+    filter.statuses.length > 0 ||
+    filter.asset !== undefined ||
+    filter.only !== undefined
+  );
 }
 
 /** Lower case without accents or other marks, so "Bouée" and "BOUEE" both read "bouee". */
@@ -142,11 +150,13 @@ export function compileFilter(
   }
   const chosen = [...facets.values()];
   const asset = filter.asset;
+  const only = filter.only;
   // The words each asset's name leaves for its alerts' own texts, worked out once per asset.
   const leftByAsset = new Map<JsonObject, string[]>();
   return (alert, assetRecord) => {
     if (!assetRecord) return false;
     if (asset !== undefined && text(alert.asset_id) !== asset) return false;
+    if (only && !only.has(cachedIdentity(alert))) return false;
     for (const facet of chosen) {
       if (!facet.some((choice) => choice.matches(alert, context))) return false;
     }
@@ -171,6 +181,7 @@ export function compileFilter(
 export function narrows(previous: AlertFilter, next: AlertFilter): boolean {
   return (
     previous.asset === next.asset &&
+    previous.only === next.only &&
     previous.statuses.length === next.statuses.length &&
     previous.statuses.every((key) => next.statuses.includes(key)) &&
     foldText(next.query).startsWith(foldText(previous.query))
@@ -188,6 +199,15 @@ export interface ListSettings {
 export const DEFAULT_SETTINGS: ListSettings = { filter: NO_FILTER, grouped: false };
 
 const SETTING_KEYS = ['q', 'status', 'asset', 'group'];
+/** A search longer than this is not kept whole: it would swell the address and the preferences. */
+export const KEPT_QUERY_LENGTH = 200;
+
+/** The query as kept: at most `KEPT_QUERY_LENGTH` characters, never half of a surrogate pair. */
+export function keptQuery(query: string): string {
+  if (query.length <= KEPT_QUERY_LENGTH) return query;
+  const cut = query.slice(0, KEPT_QUERY_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 
 /** Whether the address says anything about the list; otherwise the kept preference applies. */
 export function hasListSettings(params: URLSearchParams): boolean {
@@ -205,7 +225,7 @@ export function readListSettings(
   const asset = params.get('asset');
   return {
     filter: {
-      query: params.get('q') ?? '',
+      query: keptQuery(params.get('q') ?? ''),
       statuses,
       asset: asset === null || asset === '' ? undefined : asset,
     },
@@ -216,7 +236,7 @@ export function readListSettings(
 /** Writes the settings into the parameters, leaving every other parameter as it is. */
 export function writeListSettings(params: URLSearchParams, { filter, grouped }: ListSettings): void {
   for (const key of SETTING_KEYS) params.delete(key);
-  if (filter.query !== '') params.set('q', filter.query);
+  if (filter.query !== '') params.set('q', keptQuery(filter.query));
   if (filter.statuses.length > 0) params.set('status', filter.statuses.join(','));
   if (filter.asset !== undefined) params.set('asset', filter.asset);
   if (grouped) params.set('group', 'asset');

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { platform } from '../../platform/index.ts';
+import { alertTitle } from '../../services/notify/notification_content.ts';
 import { COLUMN_MAX_WIDTH } from '../../theme.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { Server } from '../../utils/server.ts';
@@ -24,9 +25,12 @@ import { cachedIdentity } from './alerts_list.ts';
 import { setAlertRevealer } from './alerts_reveal.ts';
 import { isAssetSilent } from './asset_freshness.ts';
 import { CheckAllDialog } from './check_all_dialog.tsx';
+import { useFoldRepeats } from './fold_repeats_setting.ts';
 import { groupedRows, indexOfAlert, type ListRows, plainRows } from './list_rows.ts';
 import { NewAlertsPill } from './new_alerts_pill.tsx';
 import { _alertContainer, findAsset } from './notification_card.tsx';
+import { RepeatFoldRow } from './repeat_fold_row.tsx';
+import { RepeatFold, repeatKey } from './repeat_folds.ts';
 import type { AlertsSource, ShownAlerts } from './shown_alerts.ts';
 
 // A closed card; open ones are measured as they are drawn.
@@ -58,7 +62,7 @@ function silentAssets(fixedAsset: string | undefined, now: number): number {
   return count;
 }
 
-function* allAlerts(list: AlertsSource): Generator<JsonObject> {
+export function* allAlerts(list: AlertsSource): Generator<JsonObject> {
   for (let index = 0; index < list.length; index++) {
     const alert = list.at(index);
     if (alert) yield alert;
@@ -189,23 +193,36 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
   const pendingReveal = useRef<string | undefined>(undefined);
   const [, redrawRows] = useReducer((count: number) => count + 1, 0);
   const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
-  const [confirming, setConfirming] = useState<AlertGroup | undefined>();
+  // The alerts a "Check all" asks about: a group's or a fold's.
+  const [confirming, setConfirming] = useState<
+    { name: string; toCheck(now: number): JsonObject[] } | undefined
+  >();
+  const foldOn = useFoldRepeats();
+  // Keys of the folds of repeats opened by a tap.
+  const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
   const [newAbove, setNewAbove] = useState(0);
 
-  const built = useRef<{ version: number; grouped: boolean; folded: ReadonlySet<string>; rows: ListRows }>(
-    undefined,
-  );
+  const repeats = foldOn ? unfolded : undefined;
+  const built = useRef<{
+    version: number;
+    grouped: boolean;
+    folded: ReadonlySet<string>;
+    repeats: ReadonlySet<string> | undefined;
+    rows: ListRows;
+  }>(undefined);
   if (
     !built.current ||
     built.current.version !== version ||
     built.current.grouped !== grouped ||
-    built.current.folded !== folded
+    built.current.folded !== folded ||
+    built.current.repeats !== repeats
   ) {
     built.current = {
       version,
       grouped,
       folded,
-      rows: grouped ? groupedRows(shown.groups(), folded) : plainRows(shown.items),
+      repeats,
+      rows: grouped ? groupedRows(shown.groups(), folded, repeats) : plainRows(shown.items, repeats),
     };
   }
   const rows = built.current.rows;
@@ -277,6 +294,9 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
           next.delete(assetId);
           return next;
         });
+        // An alert folded among its repeats is shown with them.
+        const key = repeatKey(alert);
+        setUnfolded((current) => (current.has(key) ? current : new Set([...current, key])));
         openAlerts.current.add(identity);
         reveals.current.set(identity, (reveals.current.get(identity) ?? 0) + 1);
         pendingReveal.current = identity;
@@ -295,12 +315,12 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
     if (index >= 0) virtualizer.scrollToIndex(index, { align: 'start' });
   });
 
-  const toggleFold = (assetId: string) =>
-    setFolded((current) => {
-      const next = new Set(current);
-      if (!next.delete(assetId)) next.add(assetId);
-      return next;
-    });
+  const toggle = (current: ReadonlySet<string>, key: string) => {
+    const next = new Set(current);
+    if (!next.delete(key)) next.add(key);
+    return next;
+  };
+  const toggleFold = (assetId: string) => setFolded((current) => toggle(current, assetId));
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -335,7 +355,30 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
                   now={now}
                   folded={folded.has(row.assetId)}
                   onToggleFold={() => toggleFold(row.assetId)}
-                  onCheckAll={() => setConfirming(row)}
+                  onCheckAll={() =>
+                    setConfirming({
+                      name: String(row.asset.name ?? ''),
+                      toCheck: (at) => row.uncheckedRunning(at),
+                    })
+                  }
+                />
+              );
+            } else if (row instanceof RepeatFold) {
+              const asset = assetOf(row.head.asset_id);
+              const title = asset ? alertTitle(asset, row.head) : '';
+              content = (
+                <RepeatFoldRow
+                  fold={row}
+                  now={now}
+                  open={unfolded.has(row.key)}
+                  title={title}
+                  onToggle={() => setUnfolded((current) => toggle(current, row.key))}
+                  onCheckAll={() =>
+                    setConfirming({
+                      name: String(asset?.name ?? ''),
+                      toCheck: (at) => row.uncheckedRunning(at),
+                    })
+                  }
                 />
               );
             } else if (row) {
@@ -367,11 +410,11 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
       </Box>
       {confirming && (
         <CheckAllDialog
-          assetName={String(confirming.asset.name ?? '')}
-          count={confirming.uncheckedRunning(now).length}
+          assetName={confirming.name}
+          count={confirming.toCheck(now).length}
           onClose={() => setConfirming(undefined)}
           onConfirm={() => {
-            for (const alert of confirming.uncheckedRunning(nowSeconds())) setChecked(alert, true);
+            for (const alert of confirming.toCheck(nowSeconds())) setChecked(alert, true);
             setConfirming(undefined);
           }}
         />

@@ -15,19 +15,37 @@ function monthName(language: Language, month: number): string {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** "Last updated 14:32" on the day itself, "Last updated 19 Dec 14:32" on any other day (device's zone). */
-export function lastUpdatedText(language: Language, at: number, now: number): string {
+interface MomentParts {
+  sameDay: boolean;
+  day: string;
+  month: string;
+  time: string;
+}
+
+/** A moment as the device's clock reads it, and whether it falls on the same day as now. */
+function momentParts(language: Language, at: number, now: number): MomentParts {
   const when = new Date(at);
   const today = new Date(now);
-  const time = `${twoDigits(when.getHours())}:${twoDigits(when.getMinutes())}`;
-  const sameDay =
-    when.getFullYear() === today.getFullYear() &&
-    when.getMonth() === today.getMonth() &&
-    when.getDate() === today.getDate();
-  if (sameDay) return textIn(language, 'notifications.lastUpdatedToday', { time });
-  return textIn(language, 'notifications.lastUpdatedOn', {
+  return {
+    sameDay:
+      when.getFullYear() === today.getFullYear() &&
+      when.getMonth() === today.getMonth() &&
+      when.getDate() === today.getDate(),
     day: String(when.getDate()),
     month: monthName(language, when.getMonth()),
-    time,
-  });
+    time: `${twoDigits(when.getHours())}:${twoDigits(when.getMinutes())}`,
+  };
+}
+
+/** "14:32" on the day itself, "19 Dec 14:32" on any other day (device's zone). */
+export function shortMoment(language: Language, at: number, now: number): string {
+  const { sameDay, day, month, time } = momentParts(language, at, now);
+  return sameDay ? time : textIn(language, 'moment.otherDay', { day, month, time });
+}
+
+/** "Last updated 14:32" on the day itself, "Last updated 19 Dec 14:32" on any other day (device's zone). */
+export function lastUpdatedText(language: Language, at: number, now: number): string {
+  const { sameDay, day, month, time } = momentParts(language, at, now);
+  if (sameDay) return textIn(language, 'notifications.lastUpdatedToday', { time });
+  return textIn(language, 'notifications.lastUpdatedOn', { day, month, time });
 }

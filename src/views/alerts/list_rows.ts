@@ -1,35 +1,46 @@
 // The rows of the scrolling list: the shown alerts, or under grouping each asset's header followed
-// by its alerts unless the group is folded.
+// by its alerts unless the group is folded; with repeats folded, a fold's row under its newest alert.
 import type { JsonObject } from '../../utils/json.ts';
 import { AlertGroup } from './alerts_filter.ts';
 import { cachedIdentity } from './alerts_list.ts';
+import { foldedRows, RepeatFold } from './repeat_folds.ts';
 
-export type ListRow = JsonObject | AlertGroup;
+export type ListRow = JsonObject | AlertGroup | RepeatFold;
 
 export interface ListRows {
   readonly length: number;
   at(index: number): ListRow | undefined;
-  /** The row's key for the list: the alert's identity, or the group's asset. */
+  /** The row's key for the list: the alert's identity, the group's asset, the fold's key. */
   key(index: number): string | number;
   /** How many alert rows lie above the row at the index. */
   alertsAbove(index: number): number;
 }
 
-function groupKey(group: AlertGroup): string {
-  return `group ${group.assetId}`;
+export function isAlertRow(row: ListRow | undefined): row is JsonObject {
+  return row !== undefined && !(row instanceof AlertGroup) && !(row instanceof RepeatFold);
+}
+
+function rowKey(row: ListRow): string {
+  if (row instanceof AlertGroup) return `group ${row.assetId}`;
+  if (row instanceof RepeatFold) return `repeats ${row.key}`;
+  return cachedIdentity(row);
 }
 
 /** The index of the alert's row, or -1; one walk, for the rare jump to one alert. */
 export function indexOfAlert(rows: ListRows, identity: string): number {
   for (let index = 0; index < rows.length; index++) {
     const row = rows.at(index);
-    if (row && !(row instanceof AlertGroup) && cachedIdentity(row) === identity) return index;
+    if (isAlertRow(row) && cachedIdentity(row) === identity) return index;
   }
   return -1;
 }
 
-/** The alerts as they are, one row each. */
-export function plainRows(alerts: readonly JsonObject[]): ListRows {
+/**
+ * The alerts as they are, one row each; with `unfolded` (the keys of the open folds), repeats
+ * folded.
+ */
+export function plainRows(alerts: readonly JsonObject[], unfolded?: ReadonlySet<string>): ListRows {
+  if (unfolded) return rowsOf(foldedRows(alerts, unfolded));
   return {
     length: alerts.length,
     at: (index) => alerts[index],
@@ -41,32 +52,32 @@ export function plainRows(alerts: readonly JsonObject[]): ListRows {
   };
 }
 
-export function groupedRows(groups: readonly AlertGroup[], folded: ReadonlySet<string>): ListRows {
+export function groupedRows(
+  groups: readonly AlertGroup[],
+  folded: ReadonlySet<string>,
+  unfolded?: ReadonlySet<string>,
+): ListRows {
   const rows: ListRow[] = [];
-  // Row indexes of the headers, ascending, to count the alerts above any row.
-  const headers: number[] = [];
   for (const group of groups) {
-    headers.push(rows.length);
     rows.push(group);
-    if (!folded.has(group.assetId)) for (const alert of group.alerts) rows.push(alert);
+    if (folded.has(group.assetId)) continue;
+    for (const row of unfolded ? foldedRows(group.alerts, unfolded) : group.alerts) rows.push(row);
   }
+  return rowsOf(rows);
+}
+
+function rowsOf(rows: readonly ListRow[]): ListRows {
+  // Alert rows above each index, counted once.
+  const above = new Int32Array(rows.length + 1);
+  for (let index = 0; index < rows.length; index++)
+    above[index + 1] = above[index] + (isAlertRow(rows[index]) ? 1 : 0);
   return {
     length: rows.length,
     at: (index) => rows[index],
     key(index) {
       const row = rows[index];
-      if (row === undefined) return index;
-      return row instanceof AlertGroup ? groupKey(row) : cachedIdentity(row);
+      return row === undefined ? index : rowKey(row);
     },
-    alertsAbove(index) {
-      let low = 0;
-      let high = headers.length;
-      while (low < high) {
-        const middle = (low + high) >>> 1;
-        if (headers[middle] < index) low = middle + 1;
-        else high = middle;
-      }
-      return index - low;
-    },
+    alertsAbove: (index) => above[Math.max(0, Math.min(index, rows.length))],
   };
 }

@@ -120,6 +120,44 @@ async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> 
 
 describe('alert card', () => {
   it.each([
+    ['red', 2, RED, 'Critical'],
+    ['orange', 1, ORANGE, 'Warning'],
+    ['green', 5, GREEN, 'Normal'],
+  ])(
+    'a checked %s alert keeps a mark of its severity beside the check, named in words',
+    (_name, state, markColour, word) => {
+      const screen = show(() => (
+        <>
+          {_alertContainer(alert({ state, completed: true }), true)}
+          {_alertContainer(alert({ state, hash: 'unchecked' }), true)}
+        </>
+      ));
+      const [checked, unchecked] = [...screen.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')];
+      const mark = checked.querySelector('[data-testid="severity-mark"]');
+      expect(background(mark)).toBe(markColour);
+      expect(mark?.getAttribute('aria-label')).toBe(word);
+      expect(colour(checked.querySelector('[data-testid="status-icon"]'))).toBe(GREEN);
+      // Unchecked, the icon itself has the colour.
+      expect(unchecked.querySelector('[data-testid="severity-mark"]')).toBeNull();
+    },
+  );
+
+  it('a closed card shows three lines of a long title with an ellipsis; the open card shows it whole', async () => {
+    const long = 'Lecture hors limites '.repeat(150);
+    const screen = show(() => (
+      <div style={{ width: '360px' }}>{_alertContainer(alert({ name: long }), true)}</div>
+    ));
+    const card = screen.querySelector('[data-testid="alert-card"]') as HTMLElement;
+    const title = card.querySelector('[data-testid="alert-title"]') as HTMLElement;
+    const lineHeight = Number.parseFloat(getComputedStyle(title).lineHeight);
+    const box = card.querySelector('[data-part="tile-title"]') as HTMLElement;
+    expect(box.getBoundingClientRect().height).toBeLessThanOrEqual(3 * lineHeight + 1);
+    expect(getComputedStyle(box).webkitLineClamp).toBe('3');
+    await open(card);
+    expect(box.getBoundingClientRect().height).toBeGreaterThan(20 * lineHeight);
+  });
+
+  it.each([
     // name, fields, icon, icon colour, title colour, card background, check label, check colour, duration
     ['running, state 1', { state: 1 }, 'circle', ORANGE, BLACK, WHITE, 'Complete', PRIMARY, '1 hour'],
     ['running, state 2', { state: 2 }, 'circle', RED, BLACK, WHITE, 'Complete', PRIMARY, '1 hour'],

@@ -16,6 +16,7 @@ import { useTexts } from '../../i18n/use_texts.ts';
 import { platform } from '../../platform/index.ts';
 import type { MuteEntry } from '../../services/notify/mutes.ts';
 import { alertTitle } from '../../services/notify/notification_content.ts';
+import { SEVERITY_WORD, severityOf } from '../../services/notify/severity.ts';
 import { type AlertStatus, type AppColors, appColors } from '../../theme.ts';
 import { formatDateString, formatDuration } from '../../utils/functions.ts';
 import type { JsonObject } from '../../utils/json.ts';
@@ -30,6 +31,8 @@ import { useCheckWaiting, WaitingMark } from './waiting_mark.tsx';
 
 export const PORTAL_NOTIFICATIONS_PATH = '/buoys/17/notifications';
 const NOTICE_MS = 1000;
+// A closed card stays a row of the list whatever the service sends as a title.
+const CLOSED_TITLE_LINES = 3;
 
 /** The values a card is drawn from, recomputed at every redraw. */
 export interface AlertView {
@@ -117,6 +120,8 @@ interface CardStyles {
   endedTitle: CSSProperties;
   subtitle: CSSProperties;
   statusIcon(color: string): CSSProperties;
+  severityMark(color: string): CSSProperties;
+  leading: CSSProperties;
   chevron: ReactNode;
 }
 
@@ -139,6 +144,7 @@ function cardStyles(theme: Theme): CardStyles {
     fontSize: theme.typography.pxToRem(24),
   };
   const statusIcons = new Map<string, CSSProperties>();
+  const severityMarks = new Map<string, CSSProperties>();
   const colors = appColors(theme);
   // Long words and links break anywhere rather than run under the chevron.
   const title = { ...body1, overflowWrap: 'anywhere' } as const;
@@ -152,6 +158,15 @@ function cardStyles(theme: Theme): CardStyles {
       }
       return style;
     },
+    severityMark(color) {
+      let style = severityMarks.get(color);
+      if (!style) {
+        style = { width: '4px', height: '18px', borderRadius: '2px', backgroundColor: color, flex: 'none' };
+        severityMarks.set(color, style);
+      }
+      return style;
+    },
+    leading: { display: 'flex', alignItems: 'center', gap: '4px' },
     chevron: (
       <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={glyph}>
         <path d={CHEVRON_PATH} />
@@ -215,6 +230,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   const styles = cardStyles(useTheme());
   const { colors } = styles;
   const statusColor = colors.status[view.status];
+  const severity = severityOf(alert);
   return (
     <div style={styles.frame} data-testid="alert-card">
       <Card
@@ -226,17 +242,30 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
         <HomeTile
           initiallyExpanded={place?.expanded}
           onExpansionChanged={place?.onExpansionChanged}
+          titleLines={CLOSED_TITLE_LINES}
           leading={
-            <svg
-              focusable="false"
-              aria-hidden="true"
-              viewBox="0 0 24 24"
-              style={styles.statusIcon(statusColor)}
-              data-testid="status-icon"
-              data-icon={view.completed ? 'checked' : 'circle'}
-            >
-              <path d={view.completed ? CHECK_CIRCLE_PATH : CIRCLE_PATH} />
-            </svg>
+            <span style={styles.leading}>
+              <svg
+                focusable="false"
+                aria-hidden="true"
+                viewBox="0 0 24 24"
+                style={styles.statusIcon(statusColor)}
+                data-testid="status-icon"
+                data-icon={view.completed ? 'checked' : 'circle'}
+              >
+                <path d={view.completed ? CHECK_CIRCLE_PATH : CIRCLE_PATH} />
+              </svg>
+              {/* Checked, the icon turns green: the alert's own colour stays beside it. */}
+              {view.completed && (
+                <span
+                  role="img"
+                  aria-label={t(SEVERITY_WORD[severity])}
+                  data-testid="severity-mark"
+                  data-severity={severity}
+                  style={styles.severityMark(colors.status[severity])}
+                />
+              )}
+            </span>
           }
           title={
             <p style={view.active ? styles.runningTitle : styles.endedTitle} data-testid="alert-title">

@@ -503,7 +503,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
         ?.querySelector<HTMLElement>('[data-part="tile-header"]');
     await act(async () => header('Buoy One. Alert 27')?.click());
     expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
-      '15 active · 30 unchecked · 30 in all',
+      '15 active · 30 to complete · 30 in all',
     );
 
     typeSearch(screen, 'ALERT 2');
@@ -518,7 +518,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     expect(titles(screen)).toEqual([29, 27, 25, 23, 21].map((ts) => `Buoy One. Alert ${ts}`));
     expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
     expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
-      '5 active · 5 unchecked · 5 in all',
+      '5 active · 5 to complete · 5 in all',
     );
     await until(() => new URL(window.location.href).searchParams.get('status') === 'active');
     expect(new URL(window.location.href).searchParams.get('q')).toBe('ALERT 2');
@@ -535,7 +535,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     await act(async () => button('Clear filters').click());
     expect(titles(screen)[0]).toBe('Buoy One. Other');
     expect(screen.querySelector('[data-testid="alerts-summary"]')?.textContent).toBe(
-      '17 active · 32 unchecked · 32 in all',
+      '17 active · 32 to complete · 32 in all',
     );
     expect(openTitles(screen)).toEqual(['Buoy One. Alert 27']);
     await until(() => window.location.search === new URL(startAddress).search);
@@ -639,7 +639,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
       ['Buoy Two', true],
     ]);
     expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain(
-      '3 active · 3 unchecked · 4 in all',
+      '3 active · 3 to complete · 4 in all',
     );
     expect(titles(screen)).toEqual([
       'Buoy One. Alert 500',
@@ -663,7 +663,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
       ['A1', 500, true],
       ['A1', 100, true],
     ]);
-    expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain('1 unchecked');
+    expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain('1 to complete');
     expect(button('Check all of Buoy One').hasAttribute('disabled')).toBe(true);
 
     const fold = screen.querySelector<HTMLElement>(

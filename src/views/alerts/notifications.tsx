@@ -1,7 +1,7 @@
 // The main screen: every alert of the account's assets, newest first, kept live from the session.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Snackbar, Toolbar, Typography, useTheme } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Environment } from '../../env.ts';
 import { en } from '../../i18n/en.ts';
 import { t } from '../../i18n/language.ts';
@@ -24,14 +24,18 @@ import { SettingsButton } from '../settings/settings_button.tsx';
 import { onAlertChecked } from './alert_check.ts';
 import { useAlertLinks } from './alert_link_opener.ts';
 import { AlertsList } from './alerts_list.ts';
-import { assetOf, assetSilent, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
+import { allAlerts, assetOf, assetSilent, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
+import { ExportMenu } from './export_menu.tsx';
 import { LastUpdated } from './last_updated.tsx';
 import { useListSettings } from './list_settings.ts';
 import { livePlaced, shareLiveAlerts } from './live_alerts.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
 import { ReconnectingLine } from './reconnecting_line.tsx';
 import { ShownAlerts } from './shown_alerts.ts';
+import { hasNews, seenNow, sinceCounts } from './since_counts.ts';
+import { SinceLine, type SincePart } from './since_line.tsx';
 import { StoredAlertsLoader } from './stored_alerts.ts';
+import { useAway } from './use_away.ts';
 
 /** The update offer's English text. */
 export const UPDATE_TEXT = en['notifications.updateText'];
@@ -134,10 +138,17 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     },
     [list, shownAlerts, redraw],
   );
+  const away = useAway(() => allAlerts(list));
+  const { cameBack, dismiss } = away;
+  // The stored alerts as they were when last seen, for the "since" line after sign-in.
+  const storedSeen = useRef<JsonObject[]>([]);
   const [stored] = useState(
     () =>
       new StoredAlertsLoader({
-        add: addAlert,
+        add: (record) => {
+          storedSeen.current.push(record);
+          return addAlert(record);
+        },
         redraw,
         restoreAsset: (assetId) => {
           Server.i.restoreAsset(assetId).catch((error: unknown) => {
@@ -155,7 +166,17 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     if (!started.current) {
       started.current = true;
       // Asked first, so the stored alerts are drawn before the service can answer.
-      void stored.load(server.history, () => shownNow.current);
+      void stored
+        .load(server.history, () => shownNow.current)
+        .then(() => {
+          const kept = storedSeen.current;
+          storedSeen.current = [];
+          if (kept.length === 0 || !shownNow.current) return;
+          // Last seen when the newest of them last changed.
+          let at = 0;
+          for (const record of kept) at = Math.max(at, Number(record.ts) || 0, Number(record.reset) || 0);
+          cameBack(seenNow(kept, at * 1000, at));
+        });
       void _appStatusCheck(navigator, () => shown);
       requested.current = _initNotifications().then(({ subscribed }) => subscribed);
     }
@@ -201,7 +222,32 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       stopLifecycle();
       for (const stop of stopListening) stop();
     };
-  }, [shownAlerts, navigator, redraw, stored, addAlert, list]);
+  }, [shownAlerts, navigator, redraw, stored, addAlert, cameBack, list]);
+
+  const [sincePicked, setSincePicked] = useState<SincePart | undefined>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: counted again whenever what is listed changes
+  const since = useMemo(
+    () => away.seen && sinceCounts(away.seen, allAlerts(list), nowSeconds(), away.checkedHere),
+    [away.seen, away.checkedHere, list, shownAlerts.version],
+  );
+  const pickSince = (part: SincePart | undefined) => {
+    setSincePicked(part);
+    changeSettings({ ...settings, filter: { ...settings.filter, only: part && since?.[part] } });
+  };
+  const closeSince = () => {
+    if (sincePicked) pickSince(undefined);
+    dismiss();
+  };
+  // Scrolling the list puts the line away.
+  useEffect(() => {
+    if (!away.seen) return;
+    const onScroll = (event: Event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.dataset?.testid === 'alerts-list' && target.scrollTop > 4) dismiss();
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
+  }, [away.seen, dismiss]);
 
   useAlertLinks({
     list,
@@ -244,6 +290,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
           )}
           <ReconnectingLine notifier={Server.i.reconnectingNotifier} />
           <MapButton />
+          <ExportMenu alerts={() => shownAlerts.items} onFailed={setNotice} />
           <SettingsButton />
         </Toolbar>
       </AppBar>
@@ -265,6 +312,16 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       )}
       {!online && (
         <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="offline" />
+      )}
+      {away.seen && since && hasNews(since) && (
+        <SinceLine
+          since={away.seen.at}
+          now={nowMillis()}
+          counts={since}
+          picked={sincePicked}
+          onPick={pickSince}
+          onClose={closeSince}
+        />
       )}
       <CardScreenShown value={isShown}>
         <MutedAssetIds value={muted}>

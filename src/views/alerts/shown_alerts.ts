@@ -31,6 +31,7 @@ function sameFilter(a: AlertFilter, b: AlertFilter): boolean {
   return (
     a.query === b.query &&
     a.asset === b.asset &&
+    a.only === b.only &&
     a.statuses.length === b.statuses.length &&
     a.statuses.every((key) => b.statuses.includes(key))
   );

@@ -27,6 +27,8 @@ import { LanguageChoice } from '../../widgets/language_choice.tsx';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { findAsset } from '../alerts/notification_card.tsx';
+import { FoldRepeatsChoice } from './fold_repeats_choice.tsx';
+import { NotifyTimingSettings } from './notify_timing_settings.tsx';
 import { signOut } from './sign_out.ts';
 
 const PERMISSION_TEXT: Record<PushAuthorizationStatus, PlainKey> = {
@@ -102,6 +104,7 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
             </Button>
           )}
         </Box>
+        <NotifyTimingSettings />
         <Box component="section" aria-labelledby="settings-muted" sx={{ mb: 2 }}>
           <Typography id="settings-muted" variant="subtitle2" component="h3">
             {t('settings.muted')}
@@ -138,6 +141,7 @@ function SettingsDialog({ navigator, onClose }: { navigator: NavigatorHandle; on
             </List>
           )}
         </Box>
+        <FoldRepeatsChoice />
         <LanguageChoice size="small" sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-between' }}>
