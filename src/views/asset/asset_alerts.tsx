@@ -1,6 +1,6 @@
 // The asset's alerts: the live screen's cards and filters, limited to this asset, with "Check all"
 // and "Mute this asset".
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { MutedAssets } from '../../services/notify/muted_assets.ts';
@@ -10,6 +10,7 @@ import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { onAlertChecked, setChecked } from '../alerts/alert_check.ts';
 import { AlertGroup, DEFAULT_SETTINGS, type ListSettings } from '../alerts/alerts_filter.ts';
 import { assetOf, assetSilent, FilteredAlerts, nowSeconds } from '../alerts/alerts_view.tsx';
+import { CheckAllButton } from '../alerts/check_all_button.tsx';
 import { CheckAllDialog } from '../alerts/check_all_dialog.tsx';
 import { followLivePlaced, liveAlerts } from '../alerts/live_alerts.ts';
 import { MutedAssetIds } from '../alerts/notification_card.tsx';
@@ -72,16 +73,11 @@ export function AssetAlerts({ assetId, asset, online }: AssetAlertsProps) {
         <Typography id="asset-alerts-title" component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           {t('asset.alerts')}
         </Typography>
-        <Button
-          variant="outlined"
-          size="small"
-          disabled={toCheck.length === 0}
+        <CheckAllButton
+          toCheck={toCheck.length}
+          label={t('groups.checkAllOf', { name })}
           onClick={() => setConfirming(true)}
-          aria-label={t('groups.checkAllOf', { name })}
-          sx={{ textTransform: 'none' }}
-        >
-          {t('groups.checkAll')}
-        </Button>
+        />
         <OfferOpenAsset value={false}>
           <MuteMenuButton assetId={assetId} muted={muted.some((entry) => entry.assetId === assetId)} />
         </OfferOpenAsset>

@@ -109,6 +109,7 @@ export default function AssetView({ assetId }: { assetId: string }) {
               size="small"
               value={range}
               aria-label={t('asset.range')}
+              sx={{ bgcolor: 'background.paper' }}
               onChange={(_event, next: RangeName | null) => next && setRange(next)}
             >
               <ToggleButton value="day" sx={{ textTransform: 'none' }}>
