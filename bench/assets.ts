@@ -25,6 +25,7 @@ const BASE =
     .toString()
     .trim()
     .slice(0, 12);
+const ONLY = process.env.BENCH_ONLY;
 const BURST = Number(process.env.BENCH_BURST ?? 1000);
 const READINGS = Number(process.env.BENCH_READINGS ?? 10_000);
 const TIME_LIMIT_MS = 20 * 60_000;
@@ -228,11 +229,11 @@ async function main() {
     for (const variant of ['before', 'after'] as const) {
       const app = await startStaticServer({ root: builds[variant], deployment: service.deployment() });
       try {
-        // BENCH_ONLY: the asset page alone, for a quick look.
-        if (!process.env.BENCH_ONLY) bursts[variant] = await burst(service, browser, app.url);
+        // BENCH_ONLY=page or BENCH_ONLY=map: that part alone, for a quick look.
+        if (!ONLY) bursts[variant] = await burst(service, browser, app.url);
         if (variant === 'after') {
-          page = await assetPage(service, browser, app.url);
-          if (!process.env.BENCH_ONLY) mapped = await map(service, browser, app.url);
+          if (!ONLY || ONLY === 'page') page = await assetPage(service, browser, app.url);
+          if (!ONLY || ONLY === 'map') mapped = await map(service, browser, app.url);
         }
       } finally {
         await app.close();
