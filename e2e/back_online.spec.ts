@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { pointAtService, serviceForFile } from './support.ts';
+import { pointAtService, reloadOffline, serviceForFile, underServiceWorker } from './support.ts';
 
 const service = serviceForFile();
 
@@ -43,12 +43,7 @@ test('offline after an online visit: stored cards, a waiting check, then live ag
 
   await page.goto('/');
   // The shell must come from the service worker once the network is gone.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
+  await underServiceWorker(page);
   const subscribed = page.waitForEvent('console', (line) =>
     line.text().includes('Server subscribed to requested assets'),
   );
@@ -59,13 +54,7 @@ test('offline after an online visit: stored cards, a waiting check, then live ag
   // The history is written in batches a few tens of milliseconds apart.
   await page.waitForTimeout(500);
 
-  await context.setOffline(true);
-  await page.reload();
-  await page.getByLabel('Username').waitFor();
-  // A page loaded under the emulation still reads navigator.onLine as true; a change is told.
-  await context.setOffline(false);
-  await context.setOffline(true);
-  await expect(loginButton(page)).toHaveText('Login (Offline)');
+  await reloadOffline(page, context);
   await signIn(page);
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   await expect(titles(page).first()).toHaveText(title);

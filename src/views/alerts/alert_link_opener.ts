@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import type { PlainKey } from '../../i18n/messages.ts';
 import { isAlertLinkPath, parseAlertLink } from '../../services/notify/alert_link.ts';
+import { isAssetLinkPath } from '../../services/notify/asset_link.ts';
 import { type LinkRequest, linkRequests, takeLinkRequest } from '../../services/notify/link_requests.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { Server } from '../../utils/server.ts';
@@ -29,6 +30,8 @@ interface Options {
   showNotice(text: PlainKey): void;
   /** Shows the path in the address bar, where the platform has one. */
   showPath(path: string): void;
+  /** Opens the page of an asset link's path. */
+  openPage(path: string): void;
 }
 
 function find(list: LinkedList, identity: string): JsonObject | undefined {
@@ -39,9 +42,9 @@ function find(list: LinkedList, identity: string): JsonObject | undefined {
   return undefined;
 }
 
-export function useAlertLinks({ list, active, requested, showNotice, showPath }: Options): void {
-  const callbacks = useRef({ requested, showNotice, showPath });
-  callbacks.current = { requested, showNotice, showPath };
+export function useAlertLinks({ list, active, requested, showNotice, showPath, openPage }: Options): void {
+  const callbacks = useRef({ requested, showNotice, showPath, openPage });
+  callbacks.current = { requested, showNotice, showPath, openPage };
 
   useEffect(() => {
     if (!active) return;
@@ -50,6 +53,10 @@ export function useAlertLinks({ list, active, requested, showNotice, showPath }:
     const open = ({ path, action, quiet }: LinkRequest) => {
       pending?.();
       pending = undefined;
+      if (isAssetLinkPath(path)) {
+        callbacks.current.openPage(path);
+        return;
+      }
       if (!quiet) callbacks.current.showPath(path);
       if (!isAlertLinkPath(path)) return;
       const identity = parseAlertLink(path);
