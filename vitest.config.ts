@@ -38,6 +38,8 @@ const browserDependencies = [
   '@tanstack/react-virtual',
   'mqtt',
   'worker-timers',
+  // Charts of the asset page.
+  'uplot',
   ...iconsInUse(),
 ];
 

@@ -160,5 +160,33 @@ for (const [scheme, ground] of [
       expect(await seriousViolations(page)).toEqual([]);
       await attachScreenshot(page, `check all, ${scheme}`);
     });
+
+    test('the asset page and the map have no serious or critical accessibility violation', async ({
+      page,
+    }) => {
+      await signIn(page, service());
+      await expect(page.getByTestId('alert-card').first()).toBeVisible();
+      await service().control.publishAsset('buoy-101', { battery_v: 12.2 });
+      await service().control.silenceAsset('buoy-102', 7 * 3600);
+      await page.getByRole('button', { name: 'Map' }).click();
+      await expect(page.getByTestId('map-area')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+      await expect(page.locator('.olvan-marker').first()).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await attachScreenshot(page, `map, ${scheme}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await page.goto('/assets/buoy-101');
+      await page.getByLabel('Username').fill(service().demoAccount.email);
+      await page.getByLabel('Password').fill(service().demoAccount.password);
+      await page.getByRole('button', { name: /^Login/ }).click();
+      const assetPage = page.getByRole('main', { name: 'Asset' });
+      await expect(
+        assetPage.getByRole('region', { name: 'Chart of Battery' }).locator('canvas'),
+      ).toBeVisible();
+      await expect(assetPage.getByTestId('alert-card').first()).toBeVisible();
+      await expect(assetPage).toHaveCSS('background-color', ground);
+      expect(await seriousViolations(page)).toEqual([]);
+      await attachScreenshot(page, `asset page, ${scheme}`);
+    });
   });
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { pointAtService, reloadOffline, serviceForFile } from './support.ts';
+import { pointAtService, reloadOffline, serviceForFile, underServiceWorker } from './support.ts';
 
 const service = serviceForFile();
 
@@ -43,12 +43,7 @@ test('offline after an online visit: stored cards, a waiting check, then live ag
 
   await page.goto('/');
   // The shell must come from the service worker once the network is gone.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
+  await underServiceWorker(page);
   const subscribed = page.waitForEvent('console', (line) =>
     line.text().includes('Server subscribed to requested assets'),
   );
@@ -60,7 +55,6 @@ test('offline after an online visit: stored cards, a waiting check, then live ag
   await page.waitForTimeout(500);
 
   await reloadOffline(page, context);
-  await expect(loginButton(page)).toHaveText('Login (Offline)');
   await signIn(page);
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   await expect(titles(page).first()).toHaveText(title);

@@ -34,6 +34,27 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
   }, hidden);
 }
 
+/** Waits until the service worker controls the page, so that the shell is cached for an offline reload. */
+export async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
+/** Reloads the page without a network and waits for the sign-in form, which then knows it is offline. */
+export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByLabel('Username').waitFor();
+  // A page loaded under the emulation still reads navigator.onLine as true; a change is told.
+  await context.setOffline(false);
+  await context.setOffline(true);
+  await expect(page.getByRole('button', { name: 'Login (Offline)' })).toBeVisible();
+}
+
 /** Signs in with the service's demo account and waits for the live screen. */
 export async function signIn(page: Page, service: RunningService): Promise<void> {
   await page.goto('/');
@@ -161,16 +182,6 @@ export function appServerForFile(service: () => RunningService): () => StaticSer
     if (!app) throw new Error('The app server has not started');
     return app;
   };
-}
-
-/** The network goes and the page is reloaded on the sign-in screen. */
-export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await page.reload();
-  await page.getByLabel('Username').waitFor();
-  // A page loaded under the emulation still reads navigator.onLine as true; a change is told.
-  await context.setOffline(false);
-  await context.setOffline(true);
 }
 
 /** Checks the alert as another client of the broker would: the service then sends the checked copy. */

@@ -347,3 +347,27 @@ test("sign out: no dialog, no notification, and another account sees none of the
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.every((title) => title.startsWith('Bouée Nord. '))).toBe(true);
 });
+
+test('a buoy falls silent: one notification of its silence once the page is hidden, gone when it reports again', async ({
+  page,
+}) => {
+  test.skip(withoutNotifications, noNotifications);
+  await signedIn(page);
+  await service().control.silenceAsset('buoy-102', 7 * 3600);
+  await expect(page.getByTestId('alerts-summary').filter({ visible: true })).toHaveText(/^1 silent · /);
+  // On screen, the list says it; nothing goes to the shelf.
+  expect((await shelf(page)).filter((n) => n.tag.startsWith('silent:'))).toEqual([]);
+  await setPageHidden(page, true);
+  await expect
+    .poll(async () => (await shelf(page)).filter((n) => n.tag.startsWith('silent:')))
+    .toEqual([
+      {
+        title: 'Bouée Sud is silent: no report for 7 hours',
+        body: '',
+        tag: 'silent:buoy-102',
+        requireInteraction: true,
+      },
+    ]);
+  await service().control.publishAsset('buoy-102');
+  await expect.poll(async () => (await shelf(page)).filter((n) => n.tag.startsWith('silent:'))).toEqual([]);
+});

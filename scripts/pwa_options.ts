@@ -27,7 +27,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The click handler of the app's notifications, and the deployment file cached at install.
     importScripts: ['/notification_click.js', '/deployment_cache.js'],
     skipWaiting: true,
-    globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
+    // json: the map's land outline.
+    globPatterns: ['**/*.{js,css,html,png,svg,wasm,json}'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVICE_PATHS,

@@ -13,7 +13,7 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
   stdio: 'inherit',
 });
 // The store reports the installed version, so no update offer covers the list.
-// Test mode for its control API, which raises the repeats of the last picture.
+// Test mode for its control API: the repeats of one picture, the buoys of the map and the asset page.
 const service = await startService({ testMode: true, simulate: false, log: null, latestAppVersion: '1.0.0' });
 const app = await startStaticServer({ root: 'dist', deployment: service.deployment() });
 const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs });
@@ -59,6 +59,32 @@ try {
   await grouped.getByTestId('alert-card').first().getByTestId('alert-title').click();
   await shoot(grouped, 'docs/screenshot-dark.png');
 
+  // The map, with one buoy silent.
+  await service.control.silenceAsset('buoy-105', 7 * 3600);
+  const mapped = await signedIn(await browser.newContext({ ...PHONE, colorScheme: 'light' }));
+  await mapped.getByRole('button', { name: 'Map' }).click();
+  await mapped
+    .getByTestId('map-area')
+    .and(mapped.locator('[data-ready="true"]'))
+    .waitFor({ timeout: 20_000 });
+  await shoot(mapped, 'docs/screenshot-map.png');
+
+  // An asset's page, with a few readings kept and a short drift.
+  const page = await signedIn(await browser.newContext({ ...PHONE, colorScheme: 'light' }));
+  for (let step = 0; step < 40; step++) {
+    await service.control.publishAsset('buoy-104', {
+      battery_v: Number((12.6 - step * 0.01 + Math.sin(step / 4) * 0.05).toFixed(2)),
+      wave_height_m: Number((1.2 + Math.sin(step / 6) * 0.4).toFixed(2)),
+      lat: Number((48.0431 + step * 0.00005).toFixed(6)),
+      lon: Number((-4.7612 + step * 0.00008).toFixed(6)),
+    });
+    await page.waitForTimeout(50);
+  }
+  await page.getByRole('button', { name: 'Asset: all assets' }).click();
+  await page.getByRole('menuitem', { name: /^Raz de Sein/ }).click();
+  await page.getByRole('button', { name: 'Open asset Raz de Sein' }).click();
+  await page.getByRole('region', { name: 'Chart of Battery' }).locator('canvas').waitFor();
+  await shoot(page, 'docs/screenshot-asset.png');
   // A dragging anchor raises the same alert again and again.
   const now = Math.trunc(Date.now() / 1000);
   for (let index = 0; index < 6; index++) {

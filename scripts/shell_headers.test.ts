@@ -40,6 +40,13 @@ describe('the app server’s headers', () => {
       connectSrc: "'self' http://127.0.0.1:8080 ws://127.0.0.1:8080 ws://127.0.0.1:8083",
     },
     {
+      what: 'a map style named by the deployment',
+      deployment: { mapStyleUrl: 'https://tiles.olvan.example/styles/sea.json?key=1' },
+      connectSources: undefined,
+      connectSrc:
+        "'self' http://127.0.0.1:8080 ws://127.0.0.1:8080 ws://127.0.0.1:8083 https://tiles.olvan.example",
+    },
+    {
       what: 'origins given in place of the deployment’s',
       deployment: undefined,
       connectSources: ['http://127.0.0.1:*', 'ws://127.0.0.1:*'],

@@ -11,7 +11,7 @@ function originOf(url: string): string | undefined {
   }
 }
 
-/** Every origin the app opens a connection to: HTTP API and alerts channel, broker, push relay, store check. */
+/** Every origin the app opens a connection to: HTTP API and alerts channel, broker, push relay, store check, map style. */
 export function serviceOrigins(deployment: Deployment): string[] {
   // The same rule as the settings: plain transport only for a service on this machine.
   const secure = deployment.useTls || !isLoopbackHost(deployment.hostname);
@@ -21,6 +21,7 @@ export function serviceOrigins(deployment: Deployment): string[] {
     deployment.brokerWebSocketUrl,
     deployment.pushRelayUrl,
     deployment.storeVersionUrl,
+    ...(deployment.mapStyleUrl ? [deployment.mapStyleUrl] : []),
   ].map(originOf);
   return [...new Set(origins.filter((origin): origin is string => origin !== undefined))];
 }

@@ -24,6 +24,8 @@ export interface ControlTarget {
   setLatestAppVersion(version: string): void;
   sendPush(topic: string, input: PushInput): { message: PushMessage; delivered: number };
   publishAsset(assetId: string, fields: Record<string, unknown>): Promise<Record<string, unknown>>;
+  silenceAsset(assetId: string, forSeconds: number): Promise<Record<string, unknown>>;
+  moveAsset(assetId: string, lat: number, lon: number): Promise<Record<string, unknown>>;
   assetExists(assetId: string): boolean;
 }
 
@@ -173,6 +175,28 @@ export function attachControlApi(app: FastifyInstance, target: ControlTarget): v
       if (!target.assetExists(asset_id))
         return reply.code(404).send({ error: `unknown asset "${asset_id}"` });
       return target.publishAsset(asset_id, (fields as Record<string, unknown> | undefined) ?? {});
+    });
+
+    control.post('/control/assets/silence', async (request, reply) => {
+      const { asset_id, seconds } = body(request.body);
+      if (!isText(asset_id) || !isInt(seconds) || seconds < 0)
+        return reply
+          .code(400)
+          .send({ error: 'expected "asset_id" and "seconds" (a whole number, 0 or more)' });
+      if (!target.assetExists(asset_id))
+        return reply.code(404).send({ error: `unknown asset "${asset_id}"` });
+      return target.silenceAsset(asset_id, seconds);
+    });
+
+    control.post('/control/assets/move', async (request, reply) => {
+      const { asset_id, lat, lon } = body(request.body);
+      const isCoordinate = (value: unknown, limit: number) =>
+        typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+      if (!isText(asset_id) || !isCoordinate(lat, 90) || !isCoordinate(lon, 180))
+        return reply.code(400).send({ error: 'expected "asset_id", "lat" (±90) and "lon" (±180)' });
+      if (!target.assetExists(asset_id))
+        return reply.code(404).send({ error: `unknown asset "${asset_id}"` });
+      return target.moveAsset(asset_id, lat as number, lon as number);
     });
   });
 }

@@ -118,4 +118,14 @@ export class ControlClient {
   publishAsset(assetId: string, fields?: Record<string, unknown>): Promise<Record<string, unknown>> {
     return this._call('POST', '/control/assets/publish', { asset_id: assetId, fields });
   }
+
+  /** The asset stops reporting; its data says it last reported that many seconds ago. */
+  silenceAsset(assetId: string, seconds: number): Promise<Record<string, unknown>> {
+    return this._call('POST', '/control/assets/silence', { asset_id: assetId, seconds });
+  }
+
+  /** The asset reports from another position. */
+  moveAsset(assetId: string, lat: number, lon: number): Promise<Record<string, unknown>> {
+    return this._call('POST', '/control/assets/move', { asset_id: assetId, lat, lon });
+  }
 }

@@ -209,7 +209,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           store.latestAppVersion = version;
         },
         sendPush: (topic, input) => push.send(topic, input),
-        publishAsset: (assetId, fields) => simulator.publishLast(assetId, fields),
+        publishAsset: (assetId, fields) => simulator.report(assetId, fields),
+        silenceAsset: (assetId, seconds) => simulator.silence(assetId, seconds),
+        moveAsset: (assetId, lat, lon) => simulator.move(assetId, lat, lon),
         assetExists: (assetId) => simulator.assetExists(assetId),
       });
     }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { distanceMetres } from '../src/views/asset/positions.ts';
 import { AlertBook } from './alerts.ts';
 import { ServiceLog } from './log.ts';
 import { PushRelay } from './push_relay.ts';
@@ -6,6 +7,23 @@ import { SCENARIOS } from './scenarios.ts';
 import { Simulator } from './simulator.ts';
 
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);
+
+function simulatorAt(now: () => number) {
+  const log = new ServiceLog(undefined);
+  const published: { topic: string; value: Record<string, unknown> }[] = [];
+  const simulator = new Simulator({
+    book: new AlertBook(now),
+    push: new PushRelay(log),
+    log,
+    now,
+    publish: async (topic, value) => {
+      published.push({ topic, value: value as Record<string, unknown> });
+    },
+  });
+  const last = (assetId: string) =>
+    published.filter((entry) => entry.topic === `assets/${assetId}/last`).map((entry) => entry.value);
+  return { simulator, last };
+}
 
 async function play(seed: number, steps: number) {
   const log = new ServiceLog(undefined);
@@ -55,5 +73,44 @@ describe('simulator', () => {
     const { alerts } = await play(3, 200);
     expect(alerts.some((alert) => alert.ts === NOW / 1000)).toBe(true);
     expect(alerts.some((alert) => alert.ts === NOW / 1000 && alert.reset !== undefined)).toBe(true);
+  });
+});
+
+describe('buoy positions and silences', () => {
+  it('swings moored buoys a few metres, drifts one steadily, and lets one fall silent', async () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      const { simulator, last } = simulatorAt(() => Date.now());
+      await simulator.reset(SCENARIOS.demo, 5);
+      simulator.start(1000, 3_600_000);
+      await vi.advanceTimersByTimeAsync(80_000);
+      simulator.stop();
+      const moored = last('buoy-101').map((v) => ({ lat: v.lat as number, lon: v.lon as number }));
+      const mooring = SCENARIOS.demo.assets[0];
+      expect(Math.max(...moored.map((p) => distanceMetres(p, mooring)))).toBeLessThan(60);
+      expect(distanceMetres(moored[1], moored[2])).toBeLessThan(12);
+      const adrift = last('buoy-104').map((v) => ({ lat: v.lat as number, lon: v.lon as number }));
+      // About 10.8 m a reading, give or take the swing, always away from the mooring.
+      expect(distanceMetres(adrift[0], adrift.at(-1) as (typeof adrift)[0])).toBeGreaterThan(600);
+      const stopped = last('buoy-105');
+      expect(stopped).toHaveLength(61);
+      expect(stopped.at(-1)?.ts).toBe(NOW / 1000 + 60);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('makes any buoy silent or move on request; a report or a move ends the silence', async () => {
+    const { simulator, last } = simulatorAt(() => NOW);
+    await simulator.reset(SCENARIOS.empty, 1);
+    expect((await simulator.silence('buoy-102', 7 * 3600)).ts).toBe(NOW / 1000 - 7 * 3600);
+    expect((await simulator.report('buoy-102', { battery_v: 12 })).ts).toBe(NOW / 1000);
+    await simulator.silence('buoy-102', 60);
+    expect(await simulator.move('buoy-102', 47.9, -4.5)).toMatchObject({
+      lat: 47.9,
+      lon: -4.5,
+      ts: NOW / 1000,
+    });
+    expect(last('buoy-102')).toHaveLength(5);
   });
 });

@@ -33,6 +33,10 @@ export interface SimulatorDeps {
 }
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
+const METRES_PER_DEGREE = 111_320;
+/** A moored buoy swings a few metres a reading, pulled back towards its mooring. */
+const SWING_METRES = 4;
+const MOORING_PULL = 0.1;
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 export class Simulator {
@@ -41,6 +45,10 @@ export class Simulator {
   /** Readings draw from their own stream, so the alert story does not depend on timer order. */
   private _weather = new Random(2);
   private readonly _readings = new Map<string, Readings>();
+  /** Readings published per buoy since the reset. */
+  private readonly _published = new Map<string, number>();
+  /** Buoys that publish nothing more, with the time (seconds) of their last report. */
+  private readonly _silent = new Map<string, number>();
   private _timers: NodeJS.Timeout[] = [];
 
   constructor(private readonly _deps: SimulatorDeps) {}
@@ -59,6 +67,8 @@ export class Simulator {
     this._random = new Random(seed);
     this._weather = new Random(seed ^ 0x5bd1e995);
     this._readings.clear();
+    this._published.clear();
+    this._silent.clear();
     this._deps.book.clear();
     const now = Math.floor(this._deps.now() / 1000);
     for (const alert of scenario.alerts(this._random, now)) this._deps.book.raise(alert);
@@ -85,13 +95,35 @@ export class Simulator {
     const value = {
       asset_id: asset.asset_id,
       name: asset.name,
-      ts: Math.floor(this._deps.now() / 1000),
+      ts: this._silent.get(assetId) ?? Math.floor(this._deps.now() / 1000),
       ...readings,
       running_alerts: this._deps.book.running(assetId).length,
       ...fields,
     };
     await this._deps.publish(`assets/${assetId}/last`, value);
     return value;
+  }
+
+  /** The buoy stops reporting; its retained data says it last reported that many seconds ago. */
+  async silence(assetId: string, forSeconds: number): Promise<Record<string, unknown>> {
+    this._silent.set(assetId, Math.floor(this._deps.now() / 1000) - forSeconds);
+    return this.publishLast(assetId);
+  }
+
+  /** The buoy is somewhere else now, and reports so (reporting again if it was silent). */
+  async move(assetId: string, lat: number, lon: number): Promise<Record<string, unknown>> {
+    const asset = this.asset(assetId);
+    if (!asset) throw new Error(`unknown asset "${assetId}"`);
+    this._silent.delete(assetId);
+    const readings = this._readings.get(assetId) ?? this._initialReadings(asset);
+    this._readings.set(assetId, { ...readings, lat, lon });
+    return this.publishLast(assetId);
+  }
+
+  /** Reports now, with the given fields on top; a silent buoy speaks again. */
+  report(assetId: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    this._silent.delete(assetId);
+    return this.publishLast(assetId, fields);
   }
 
   /** Raises an alert and, unless told otherwise, pushes it to the asset's topic. */
@@ -150,6 +182,24 @@ export class Simulator {
     }
   }
 
+  /** A few metres' swing about the mooring, or a steady drift for a buoy adrift. */
+  private _nextPosition(asset: AssetDefinition, now: Readings, r: Random): { lat: number; lon: number } {
+    const metresPerLonDegree = METRES_PER_DEGREE * Math.cos((now.lat * Math.PI) / 180);
+    let north = r.between(-SWING_METRES, SWING_METRES);
+    let east = r.between(-SWING_METRES, SWING_METRES);
+    if (asset.drift) {
+      north += asset.drift.north;
+      east += asset.drift.east;
+    } else {
+      north += (asset.lat - now.lat) * METRES_PER_DEGREE * MOORING_PULL;
+      east += (asset.lon - now.lon) * metresPerLonDegree * MOORING_PULL;
+    }
+    return {
+      lat: round(now.lat + north / METRES_PER_DEGREE, 6),
+      lon: round(now.lon + east / metresPerLonDegree, 6),
+    };
+  }
+
   private _initialReadings(asset: AssetDefinition): Readings {
     const r = this._weather;
     return {
@@ -172,10 +222,19 @@ export class Simulator {
   private _tickReadings(): void {
     const r = this._weather;
     for (const asset of this.scenario.assets) {
+      if (this._silent.has(asset.asset_id)) continue;
+      const count = (this._published.get(asset.asset_id) ?? 0) + 1;
+      this._published.set(asset.asset_id, count);
+      if (asset.stopsAfterReadings !== undefined && count > asset.stopsAfterReadings) {
+        // Its last report stands: the buoy is silent from now on.
+        this._silent.set(asset.asset_id, Math.floor(this._deps.now() / 1000));
+        continue;
+      }
       const now = this._readings.get(asset.asset_id) ?? this._initialReadings(asset);
+      const { lat, lon } = this._nextPosition(asset, now, r);
       this._readings.set(asset.asset_id, {
-        lat: round(asset.lat + r.between(-0.0004, 0.0004), 5),
-        lon: round(asset.lon + r.between(-0.0004, 0.0004), 5),
+        lat,
+        lon,
         battery_v: round(clamp(now.battery_v + r.between(-0.03, 0.03), 11, 13.4), 2),
         solar_w: round(clamp(now.solar_w + r.between(-3, 3), 0, 45), 1),
         water_temp_c: round(

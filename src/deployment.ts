@@ -24,6 +24,8 @@ export interface Deployment {
   /** Push relay address used by the web build. */
   pushRelayUrl: string;
   push: PushOptions;
+  /** A MapLibre style for the map when online; without it, the land outline shipped with the app. */
+  mapStyleUrl?: string;
   /** How soon a link that died without closing is noticed; each left out takes its default. */
   linkTimings?: {
     /** Broker keep-alive (default 30). */

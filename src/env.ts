@@ -39,6 +39,8 @@ export class Environment {
     values.set('storeUrl', deployment.storeUrl);
     values.set('storeVersionUrl', deployment.storeVersionUrl);
     values.set('pushRelayUrl', deployment.pushRelayUrl);
+    // Only with a deployment that names one: the map's online style.
+    if (deployment.mapStyleUrl) values.set('mapStyleUrl', deployment.mapStyleUrl);
     // The alerts kept on the device: at most this many, and ended ones for this many days.
     values.set('alertHistoryLimit', 20_000);
     values.set('alertHistoryEndedDays', 30);
@@ -46,6 +48,9 @@ export class Environment {
     values.set('serviceTimeoutSeconds', 10);
     // An asset silent for longer than this shows it on its cards.
     values.set('assetSilenceHours', 6);
+    // Every asset message is kept: for this many days, at most this many on the device.
+    values.set('readingsDays', 7);
+    values.set('readingsLimit', 100_000);
     // Back after this long hidden, a line above the list says what changed meanwhile.
     const away = deployment.sinceAwayMinutes;
     values.set('sinceAwayMinutes', typeof away === 'number' && Number.isFinite(away) && away > 0 ? away : 15);

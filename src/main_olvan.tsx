@@ -7,6 +7,7 @@ import { webPlatform } from './platform/web/index.ts';
 import { recallDeployment, rememberDeployment } from './remembered_deployment.ts';
 import { ConnectFirebaseOptions } from './services/firebase/options/olvan.ts';
 import { isAlertLinkPath } from './services/notify/alert_link.ts';
+import { isAssetLinkPath } from './services/notify/asset_link.ts';
 import { linkAction, requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
@@ -43,9 +44,10 @@ function start(container: HTMLElement): void {
   new Environment();
   // Names the tab, bookmarks and history entries.
   document.title = String(Environment.get('name'));
-  // A link to one alert waits for the notifications screen, through the sign-in if need be.
-  if (isAlertLinkPath(window.location.pathname))
-    requestPath(window.location.pathname, linkAction(new URLSearchParams(window.location.search)));
+  // A link to one alert or asset waits for the notifications screen, through the sign-in if need be.
+  const path = window.location.pathname;
+  if (isAlertLinkPath(path) || isAssetLinkPath(path))
+    requestPath(path, linkAction(new URLSearchParams(window.location.search)));
   const draw = () => createRoot(container).render(<OlvanConnect />);
   // "Remember me": the session opens on the remembered account before the first drawing, so the
   // notifications screen comes first and signs in behind its stored alerts.

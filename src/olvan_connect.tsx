@@ -4,6 +4,8 @@ import { buildTheme } from './theme.ts';
 import { navigatorKey, type RouteBuilder, StackNavigator } from './utils/navigation.tsx';
 import { Server } from './utils/server.ts';
 import { NotificationsRoute } from './views/alerts/notifications_route.tsx';
+import { AssetRoute } from './views/asset/asset_route.tsx';
+import { MapRoute } from './views/map/map_route.tsx';
 import { AuthenticationView } from './views/sign_in/authentication.tsx';
 
 export interface Screens {
@@ -23,6 +25,9 @@ export function buildRoutes(
     '/': home,
     '/home': home,
     '/authentication': () => <SignIn />,
+    // Pushed from the live screen once signed in; a link followed signed out waits for the sign-in.
+    '/map': () => (server.user.isAuthenticated ? <MapRoute /> : <SignIn />),
+    '/assets/*': (name) => (server.user.isAuthenticated ? <AssetRoute path={name} /> : <SignIn />),
   };
 }
 

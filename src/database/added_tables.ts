@@ -32,3 +32,18 @@ export const UPGRADE_TO_7: readonly string[] = [
   CREATE_OUTBOX,
   CREATE_APP_META,
 ];
+
+/**
+ * Every asset message as it arrived, for the asset page's charts and track; `arrived_at` is the
+ * device's time of arrival (milliseconds), `payload` the message's JSON text.
+ */
+export const CREATE_READINGS =
+  'CREATE TABLE IF NOT EXISTS "readings" ("asset_id" TEXT NOT NULL, "arrived_at" INTEGER NOT NULL, ' +
+  '"payload" TEXT NOT NULL);';
+
+/** Serves one asset's readings over a time span, and the oldest-first pruning, without a sort. */
+export const CREATE_READINGS_INDEX =
+  'CREATE INDEX IF NOT EXISTS "readings_asset_time" ON "readings" ("asset_id", "arrived_at");';
+
+/** The upgrade from version 7 to 8: the readings only. */
+export const UPGRADE_TO_8: readonly string[] = [CREATE_READINGS, CREATE_READINGS_INDEX];

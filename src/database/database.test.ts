@@ -8,7 +8,7 @@ import { nodeSqlite } from '../platform/node/sqlite.ts';
 import { type SqliteWorker, type SqliteWorkerFactory, STORE_IN_USE } from '../platform/sqlite_worker.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
 import { sqliteReader } from '../testing/sqlite_reader.ts';
-import { UPGRADE_TO_7 } from './added_tables.ts';
+import { UPGRADE_TO_7, UPGRADE_TO_8 } from './added_tables.ts';
 import {
   Backup,
   BackupsCompanion,
@@ -80,7 +80,7 @@ const tableNames = () =>
       .pluck()
       .all(),
   );
-const ALL_TABLES = ['alert_history', 'app_meta', 'backups', 'messages', 'outbox', 'users'];
+const ALL_TABLES = ['alert_history', 'app_meta', 'backups', 'messages', 'outbox', 'readings', 'users'];
 /** The stored creation statements of the seed tables, as SQLite keeps them. */
 const seedSchema = () =>
   readBack((db) =>
@@ -123,7 +123,7 @@ afterEach(async () => {
 });
 
 describe('opening and migration', () => {
-  it(`creates a new file with the seed tables and the added ones at version 7, and finds nothing in it (read back by the ${reader.name})`, async () => {
+  it(`creates a new file with the seed tables and the added ones at version 8, and finds nothing in it (read back by the ${reader.name})`, async () => {
     const db = AppDatabase.i;
     expect(await db.getAssets()).toEqual([]);
     expect(await db.getUser('a@b.c', 'digest')).toBeUndefined();
@@ -131,16 +131,17 @@ describe('opening and migration', () => {
     expect(await db.getLastMessage('A1')).toBeUndefined();
     expect(await db.getAlerts('a@b.c')).toEqual([]);
     expect(tableNames()).toEqual(ALL_TABLES);
-    expect(userVersion()).toBe(7);
-    expect(statements.slice(0, 9)).toEqual([
+    expect(userVersion()).toBe(8);
+    expect(statements.slice(0, 11)).toEqual([
       'PRAGMA user_version;',
       ...new AppDatabase(_openConnection()).allTables.map(createTableStatement),
       ...UPGRADE_TO_7,
-      'PRAGMA user_version = 7;',
+      ...UPGRADE_TO_8,
+      'PRAGMA user_version = 8;',
     ]);
     // The file is an ordinary SQLite database for other tools too.
     expect(cli('PRAGMA integrity_check;')).toBe('ok');
-    expect(cli('PRAGMA user_version;')).toBe('7');
+    expect(cli('PRAGMA user_version;')).toBe('8');
     expect(
       cli(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name;",
@@ -148,7 +149,7 @@ describe('opening and migration', () => {
     ).toEqual(ALL_TABLES);
   });
 
-  it('brings a version 6 file of the previous app to 7 with every row and the seed statements kept', async () => {
+  it('brings a version 6 file of the previous app to 8 with every row and the seed statements kept', async () => {
     mkdirSync(documents, { recursive: true });
     copyFileSync(join(import.meta.dirname, '../testing/fixtures/store_v6.sqlite'), file);
     const before = seedSchema();
@@ -167,21 +168,42 @@ describe('opening and migration', () => {
     expect(await db.getAssets()).toEqual(['B-1']);
     expect(await db.getUser('Ann@Example.com', 'a'.repeat(64))).toBeDefined();
     expect((await db.getLastMessage('B-1'))?.timestamp).toBe(1700000100n);
-    expect(statements.slice(0, UPGRADE_TO_7.length + 2)).toEqual([
+    expect(statements.slice(0, UPGRADE_TO_7.length + UPGRADE_TO_8.length + 2)).toEqual([
       'PRAGMA user_version;',
       ...UPGRADE_TO_7,
-      'PRAGMA user_version = 7;',
+      ...UPGRADE_TO_8,
+      'PRAGMA user_version = 8;',
     ]);
     expect(rowsOf()).toEqual(rows);
     expect(seedSchema()).toEqual(before);
     expect(tableNames()).toEqual(ALL_TABLES);
-    expect(userVersion()).toBe(7);
+    expect(userVersion()).toBe(8);
     // The added tables work on the upgraded file.
     await db.putAlerts('ann@example.com', [alertRow('x', 100)], 1);
     expect(await db.getAlerts('ann@example.com')).toEqual([alertRow('x', 100).record]);
   });
 
-  it('keeps every row of a version 7 file and runs no schema statement', async () => {
+  it('brings a version 7 file to 8 by adding the readings only, every row kept', async () => {
+    mkdirSync(documents, { recursive: true });
+    prepareFile(
+      7,
+      `${new AppDatabase(_openConnection()).allTables.map(createTableStatement).join('\n')}
+      ${UPGRADE_TO_7.join('\n')}
+      INSERT INTO backups VALUES ('assets', 'A1', '{}');
+      INSERT INTO outbox (alert_key, topic, payload, created_at) VALUES ('k', 'alerts/A1', '{}', 1);`,
+    );
+    expect(await AppDatabase.i.getAssets()).toEqual(['A1']);
+    expect(statements.slice(0, UPGRADE_TO_8.length + 2)).toEqual([
+      'PRAGMA user_version;',
+      ...UPGRADE_TO_8,
+      'PRAGMA user_version = 8;',
+    ]);
+    expect(await AppDatabase.i.getOutbox()).toHaveLength(1);
+    expect(tableNames()).toEqual(ALL_TABLES);
+    expect(userVersion()).toBe(8);
+  });
+
+  it('keeps every row of a version 8 file and runs no schema statement', async () => {
     const db = AppDatabase.i;
     await db.createOrUpdateBackup(
       BackupsCompanion.insert({ topic: 'assets', assetId: 'A1', message: '{"a":1}' }),
@@ -208,14 +230,14 @@ describe('opening and migration', () => {
       'DROP TABLE IF EXISTS "backups";',
       'DROP TABLE IF EXISTS "users";',
     ]);
-    expect(userVersion()).toBe(7);
+    expect(userVersion()).toBe(8);
     expect(tableNames()).toEqual(ALL_TABLES);
     expect(readBack((db) => db.prepare('SELECT * FROM backups').all())).toEqual([]);
     // The recreated table has the current columns, not the old ones.
     expect(cli('PRAGMA table_info(backups);')).not.toContain('extra');
   });
 
-  it.each([8, 42])('leaves a version %i file exactly as it is', async (version) => {
+  it.each([9, 42])('leaves a version %i file exactly as it is', async (version) => {
     mkdirSync(documents, { recursive: true });
     prepareFile(version, OLD_SCHEMA);
     const bytes = readFileSync(file);
@@ -253,7 +275,7 @@ describe('opening and migration', () => {
     install({ documents });
     expect(await AppDatabase.i.getAssets()).toEqual([]);
     expect(tableNames()).toEqual([...ALL_TABLES, 'other'].sort());
-    expect(userVersion()).toBe(7);
+    expect(userVersion()).toBe(8);
   });
 
   it('opens once for operations issued before the opening finished', async () => {
@@ -573,6 +595,44 @@ describe('another copy of the app asks for the store', () => {
     expect(places).toEqual(['elsewhere', 'here']);
     expect((await db.getBackup('assets', 'A1'))?.message).toBe('{}');
     stop();
+  });
+});
+
+describe('asset readings', () => {
+  const reading = (assetId: string, arrivedAt: number, payload = `{"at":${arrivedAt}}`) => ({
+    assetId,
+    arrivedAt,
+    payload,
+  });
+
+  it('reads one asset from a time on, oldest first, payloads as written (quotes and all)', async () => {
+    const db = AppDatabase.i;
+    const hostile = `{"name":"x'); DROP TABLE \\"readings\\"; --","n":"北"}`;
+    await Promise.all([
+      db.putReadings([reading('B-1', 30), reading('B-2', 20), reading('B-1', 10)]),
+      db.putReadings([reading('B-1', 20, hostile)]),
+    ]);
+    expect(await db.getReadings('B-1', 15)).toEqual([reading('B-1', 20, hostile), reading('B-1', 30)]);
+    expect(await db.getReadings('B-1', 0)).toHaveLength(3);
+    expect(await db.getReadings('b-1', 0)).toEqual([]);
+    // The index serves the read: no sort over the table.
+    expect(
+      cli(
+        `EXPLAIN QUERY PLAN SELECT "arrived_at" FROM "readings" WHERE "asset_id" = 'B-1' AND "arrived_at" >= 0 ORDER BY "arrived_at";`,
+      ),
+    ).toContain('readings_asset_time');
+  });
+
+  it.each([
+    { name: 'drops what arrived before the cut-off', before: 20, keepAtMost: 10, kept: [20, 30, 40] },
+    { name: 'then the oldest over the bound, over every asset', before: 0, keepAtMost: 2, kept: [30, 40] },
+    { name: 'keeps everything within both', before: 5, keepAtMost: 4, kept: [10, 20, 30, 40] },
+  ])('retention $name', async ({ before, keepAtMost, kept }) => {
+    const db = AppDatabase.i;
+    await db.putReadings([reading('B-1', 10), reading('B-2', 20), reading('B-1', 30), reading('B-2', 40)]);
+    await db.pruneReadings({ arrivedBefore: before, keepAtMost });
+    const left = [...(await db.getReadings('B-1', 0)), ...(await db.getReadings('B-2', 0))];
+    expect(left.map((r) => r.arrivedAt).sort((a, b) => a - b)).toEqual(kept);
   });
 });
 

@@ -4,7 +4,7 @@ import { platform } from '../platform/index.ts';
 import { type SqliteWorker, type SqlRow, type SqlValue, STORE_IN_USE } from '../platform/sqlite_worker.ts';
 import type { OutboxRow } from '../session/outbox.ts';
 import { errorText, Logger } from '../utils/logger.ts';
-import { UPGRADE_TO_7 } from './added_tables.ts';
+import { UPGRADE_TO_7, UPGRADE_TO_8 } from './added_tables.ts';
 import {
   type Backup,
   Backups,
@@ -106,6 +106,22 @@ export interface StoredAlert {
   record: string;
 }
 
+/** One asset message as the readings keep it. */
+export interface StoredReading {
+  assetId: string;
+  /** Milliseconds since the epoch, on the device. */
+  arrivedAt: number;
+  /** The message's JSON text (of an object). */
+  payload: string;
+}
+
+export interface ReadingsRetention {
+  /** Readings that arrived before this (milliseconds) are dropped. */
+  arrivedBefore: number;
+  /** Then at most this many readings are kept, on the whole device; the oldest go first. */
+  keepAtMost: number;
+}
+
 export interface AlertRetention {
   /** Ended alerts whose end lies before this (seconds) are dropped. */
   endedBefore: number;
@@ -132,7 +148,7 @@ export class AppDatabase {
     return new AppDatabase(connection);
   }
 
-  readonly schemaVersion = 7;
+  readonly schemaVersion = 8;
   private _messages: Messages | undefined;
   private _backups: Backups | undefined;
   private _users: Users | undefined;
@@ -255,6 +271,42 @@ export class AppDatabase {
     await Promise.all([expired, excess]);
   }
 
+  /** Writes the readings in one statement. */
+  async putReadings(readings: readonly StoredReading[]): Promise<void> {
+    if (readings.length === 0) return;
+    // The payloads go in as they are, as the alert records do: one text for the whole slice.
+    const rows = `[${readings.map((r) => `[${JSON.stringify(r.assetId)},${r.arrivedAt},${JSON.stringify(r.payload)}]`).join(',')}]`;
+    const worker = await this._opened();
+    await worker.run(
+      'INSERT INTO "readings" ("asset_id", "arrived_at", "payload") ' +
+        'SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2 FROM jsonb_each(?)',
+      [rows],
+    );
+  }
+
+  /** One asset's readings that arrived at or after `since` (milliseconds), oldest first. */
+  async getReadings(assetId: string, since: number): Promise<StoredReading[]> {
+    const rows = await this._select(
+      'SELECT "arrived_at", "payload" FROM "readings" WHERE "asset_id" = ? AND "arrived_at" >= ? ' +
+        'ORDER BY "arrived_at", "rowid"',
+      [assetId, since],
+    );
+    return rows.map((row) => ({ assetId, arrivedAt: Number(row.arrived_at), payload: String(row.payload) }));
+  }
+
+  /** Drops the readings past their keeping time, then the oldest over the bound. */
+  async pruneReadings(retention: ReadingsRetention): Promise<void> {
+    const worker = await this._opened();
+    // Issued together, so both run in one transaction of the group commit.
+    const expired = worker.run('DELETE FROM "readings" WHERE "arrived_at" < ?', [retention.arrivedBefore]);
+    const excess = worker.run(
+      'DELETE FROM "readings" WHERE "rowid" IN (SELECT "rowid" FROM "readings" ORDER BY "arrived_at" ' +
+        'LIMIT max(0, (SELECT count(*) FROM "readings") - ?))',
+      [retention.keepAtMost],
+    );
+    await Promise.all([expired, excess]);
+  }
+
   async getMeta(key: string): Promise<string | undefined> {
     const rows = await this._select('SELECT "value" FROM "app_meta" WHERE "key" = ?', [key]);
     return this._single(rows, (row) => String(row.value));
@@ -370,7 +422,8 @@ export class AppDatabase {
       for (const table of this.allTables) await worker.run(dropTableStatement(table), []);
       await this._createAll(worker);
     }
-    for (const statement of UPGRADE_TO_7) await worker.run(statement, []);
+    if (version < 7) for (const statement of UPGRADE_TO_7) await worker.run(statement, []);
+    for (const statement of UPGRADE_TO_8) await worker.run(statement, []);
     // Written last, so an interrupted creation or upgrade runs again at the next start.
     await worker.run(`PRAGMA user_version = ${this.schemaVersion};`, []);
   }

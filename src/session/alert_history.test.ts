@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _openConnection, AppDatabase } from '../database/database.ts';
-import { nodeFiles } from '../platform/node/files.ts';
-import { nodeSqlite } from '../platform/node/sqlite.ts';
-import type { SqliteWorker } from '../platform/sqlite_worker.ts';
-import { installFakePlatform } from '../testing/fake_platform.ts';
+import type { AppDatabase } from '../database/database.ts';
+import { RealStoreFolder } from '../testing/real_store.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { alertIdentity } from '../views/alerts/alerts_list.ts';
 import { AlertHistory, type HistoryStore, lastUpdatedKey } from './alert_history.ts';
@@ -15,26 +10,12 @@ import { AlertHistory, type HistoryStore, lastUpdatedKey } from './alert_history
 const DAY = 86_400;
 const NOW_SECONDS = 1_800_000_000;
 
-let root: string;
-let workers: SqliteWorker[];
+let folder: RealStoreFolder;
 let now: number;
 let logged: string[];
 let histories: AlertHistory[];
 
-/** A store on a real file in a fresh folder; a second call opens the same file again. */
-function openStore(): AppDatabase {
-  installFakePlatform({
-    files: nodeFiles({ temporary: join(root, 'tmp'), documents: join(root, 'documents') }),
-    sqlite: {
-      async open(directory, fileName, options) {
-        const worker = await nodeSqlite.open(directory, fileName, options);
-        workers.push(worker);
-        return worker;
-      },
-    },
-  });
-  return AppDatabase._(_openConnection());
-}
+const openStore = () => folder.open();
 
 function history(store: HistoryStore, options: { keepAtMost?: number } = {}): AlertHistory {
   const made = new AlertHistory({
@@ -63,8 +44,7 @@ const stored = async (store: HistoryStore, account: string) =>
   (await store.getAlerts(account)).map((text) => JSON.parse(text) as JsonObject);
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'olvan-history-'));
-  workers = [];
+  folder = new RealStoreFolder('olvan-history-');
   now = NOW_SECONDS * 1000;
   logged = [];
   histories = [];
@@ -75,8 +55,7 @@ afterEach(async () => {
     made.stop();
     await made.settled();
   }
-  await Promise.all(workers.map((worker) => worker.close?.()));
-  rmSync(root, { recursive: true, force: true });
+  await folder.remove();
 });
 
 describe('keeping alerts', () => {
@@ -179,7 +158,7 @@ describe('reading the stored alerts back', () => {
     for (let index = 0; index < 2300; index++) kept.keep(alert(index, `h${index}`));
     await kept.settled();
     // A row the app would never write, as another tool may leave it.
-    const other = new Database(join(root, 'documents', 'db.sqlite'));
+    const other = new Database(join(folder.root, 'documents', 'db.sqlite'));
     other
       .prepare('INSERT INTO alert_history VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run('ann', 'broken', 5000, 'B-1', null, '{"cut', now);

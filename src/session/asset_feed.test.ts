@@ -84,6 +84,7 @@ function feedOn(options: { online?: boolean; lists?: Record<string, unknown[]> }
     appConfigNotifier: new AppNotifier<JsonObject>(),
     appSessionNotifier: new AppNotifier<JsonObject>(),
     history: { keep: (alert) => kept.push(alert), heard: () => calls.push('heard') },
+    readings: { keep: (assetId, payload) => calls.push(`reading ${assetId} ${payload}`) },
   };
   const feed = new AssetFeed(host, {
     link: {
@@ -109,7 +110,7 @@ function feedOn(options: { online?: boolean; lists?: Record<string, unknown[]> }
 const api = 'https://svc.example:8443/api/topics';
 
 describe('the asset feed', () => {
-  it('routes each kind into its map and notifier, keeps alerts, and backs every message up', async () => {
+  it('routes each kind into its map and notifier, keeps alerts and asset readings, and backs every message up', async () => {
     const { feed, host, store, kept, calls } = feedOn();
     feed.received('assets', 'A1', { ts: 1 });
     feed.received('app_config', 'c', { a: 1 });
@@ -122,7 +123,8 @@ describe('the asset feed', () => {
     expect(host.appSessions.get('s')).toEqual({ b: 2 });
     expect(host.alertsNotifier.value).toEqual({ ts: 3 });
     expect(kept).toEqual([{ ts: 3 }]);
-    expect(calls).toEqual(['heard']);
+    // Only the asset's message is a reading.
+    expect(calls).toEqual(['reading A1 {"ts":1}', 'heard']);
     await settle();
     expect(store.writes.map(({ topic, assetId }) => `${topic}/${assetId}`)).toEqual([
       'assets/A1',

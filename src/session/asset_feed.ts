@@ -30,6 +30,8 @@ export interface AssetFeedHost {
   readonly appConfigNotifier: AppNotifier<JsonObject>;
   readonly appSessionNotifier: AppNotifier<JsonObject>;
   readonly history: { keep(alert: JsonObject): void; heard(): void };
+  /** Every asset message, kept with its time of arrival. */
+  readonly readings: { keep(assetId: string, payload: string): void };
 }
 
 export interface AssetFeedParts {
@@ -69,7 +71,7 @@ export class AssetFeed {
   async getLegacyAssets(): Promise<unknown[]> {
     if (this.host.hasConnection) {
       const list = await this.parts.http.fetchList(`${text('apiUrl')}/topics/legacy_public/assets`);
-      if (list.length > 0) this.backUp('legacy_public', 'legacy', list);
+      if (list.length > 0) this.backUp('legacy_public', 'legacy', JSON.stringify(list));
       return list;
     }
     const backup = await this.parts.store().getBackup('legacy_public', 'legacy');
@@ -118,6 +120,8 @@ export class AssetFeed {
   /** A message from the broker, by its topic's kind and id; every one is backed up. */
   received(kind: string, id: string, payload: JsonObject): void {
     const host = this.host;
+    // Written once, for the backup and the reading alike.
+    const payloadText = JSON.stringify(payload);
     switch (kind) {
       case 'app_config':
         host.appConfig.set(id, payload);
@@ -126,6 +130,7 @@ export class AssetFeed {
       case 'assets':
         host.assets.set(id, payload);
         host.assetsNotifier.setValue(payload);
+        host.readings.keep(id, payloadText);
         break;
       case 'app_session':
         host.appSessions.set(id, payload);
@@ -136,7 +141,7 @@ export class AssetFeed {
         host.history.heard();
         break;
     }
-    this.backUp(kind, id, payload);
+    this.backUp(kind, id, payloadText);
   }
 
   /** An alert from the service, published and kept unless it says nothing new. */
@@ -156,8 +161,9 @@ export class AssetFeed {
     }
   }
 
-  private backUp(topic: string, assetId: string, value: unknown): void {
-    const backup = BackupsCompanion.insert({ topic, assetId, message: JSON.stringify(value) });
+  /** `message` is the JSON text of the payload or list. */
+  private backUp(topic: string, assetId: string, message: string): void {
+    const backup = BackupsCompanion.insert({ topic, assetId, message });
     inBackground('Backup failed', () => this.parts.store().createOrUpdateBackup(backup), this.parts.redact);
   }
 }

@@ -12,6 +12,7 @@ import { Logger } from '../utils/logger.ts';
 import { AlertHistory, type HistoryStore } from './alert_history.ts';
 import { AlertsChannelLink } from './alerts_channel.ts';
 import { AssetFeed, type AssetFeedHost, type FeedStore } from './asset_feed.ts';
+import { AssetReadings, type ReadingsStore } from './asset_readings.ts';
 import { BrokerLink } from './broker_link.ts';
 import { redact } from './broker_session.ts';
 import { Checks, type ChecksHost } from './checks.ts';
@@ -26,7 +27,7 @@ import { integer, optionalText, text } from './settings.ts';
 import { SignIn, type SignInHost, type UserStore } from './sign_in.ts';
 
 /** What the session needs of the local store. */
-export interface SessionStore extends HistoryStore, OutboxStore, FeedStore, UserStore {}
+export interface SessionStore extends HistoryStore, OutboxStore, FeedStore, UserStore, ReadingsStore {}
 
 /** The session's state, which its parts write and the screens read: the facade itself. */
 export interface SessionState extends SignInHost, AssetFeedHost, ChecksHost {
@@ -37,6 +38,7 @@ export interface SessionState extends SignInHost, AssetFeedHost, ChecksHost {
   /** True while the broker link or the alerts channel is down although the device has a network. */
   readonly reconnectingNotifier: AppNotifier<boolean>;
   readonly history: AlertHistory;
+  readonly readings: AssetReadings;
   readonly outbox: Outbox;
   getLegacyAssets(): Promise<unknown[]>;
 }
@@ -53,6 +55,8 @@ export interface SessionOptions {
 export class SessionParts {
   /** The signed-in account's alerts on the device and when its list last heard from the service. */
   readonly history: AlertHistory;
+  /** Every asset message, kept on the device for the asset page. */
+  readonly readings: AssetReadings;
   readonly http: ServiceHttp;
   readonly alerts: AlertsChannelLink;
   readonly signIn: SignIn;
@@ -88,6 +92,13 @@ export class SessionParts {
       now: () => platform().clock.nowMicros() / 1000,
       keepAtMost: integer('alertHistoryLimit'),
       endedKeepDays: integer('alertHistoryEndedDays'),
+      log: logError,
+    });
+    this.readings = new AssetReadings({
+      store: () => options.store(),
+      now: () => platform().clock.nowMicros() / 1000,
+      keepDays: integer('readingsDays'),
+      keepAtMost: integer('readingsLimit'),
       log: logError,
     });
     this.http = new ServiceHttp({ token: () => state.authToken, log: logError });
@@ -181,6 +192,7 @@ export class SessionParts {
     this.dataUsage.start();
     this.watch.start();
     this.link.start();
+    this.readings.start();
   }
 
   /** Data saver: a long keep-alive and long silences before the probes, visible or not; kept. */
@@ -219,6 +231,7 @@ export class SessionParts {
     this.dataUsage.stop();
     this.checks.outbox.stop();
     this.history.stop();
+    this.readings.stop();
     this.watch.stop();
     this.signIn.stop();
     this.alerts.dispose();

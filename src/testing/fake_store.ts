@@ -1,6 +1,6 @@
 // An in-memory stand-in of the session's store that records every write.
 import type { BackupsCompanion, UsersCompanion } from '../database/database.g.ts';
-import type { AlertRetention, StoredAlert } from '../database/database.ts';
+import type { AlertRetention, ReadingsRetention, StoredAlert, StoredReading } from '../database/database.ts';
 import type { OutboxRow } from '../session/outbox.ts';
 import type { SessionStore } from '../utils/server.ts';
 
@@ -97,4 +97,18 @@ export class FakeStore implements SessionStore {
   async getOutbox() {
     return [...this.outbox.values()].map((row) => ({ ...row }));
   }
+
+  /** Asset readings in the order written. */
+  readonly readings: StoredReading[] = [];
+
+  async putReadings(readings: readonly StoredReading[]) {
+    if (this.failWrites) throw this.failWrites;
+    this.readings.push(...readings);
+  }
+
+  async getReadings(assetId: string, since: number) {
+    return this.readings.filter((r) => r.assetId === assetId && r.arrivedAt >= since);
+  }
+
+  async pruneReadings(_bound: ReadingsRetention) {}
 }

@@ -12,7 +12,18 @@ import {
 } from 'react';
 import { type ModalLayer, shownLayers } from './dialog_queue.ts';
 
-export type RouteBuilder = () => ReactNode;
+/** Builds a route's page; a route named with a trailing "/*" gets the whole name it was pushed as. */
+export type RouteBuilder = (name: string) => ReactNode;
+
+/** The builder of a name: its own, else that of the "/*" route the name lies under. */
+function builderOf(routes: Record<string, RouteBuilder>, name: string): RouteBuilder | undefined {
+  if (Object.hasOwn(routes, name)) return routes[name];
+  for (const [pattern, builder] of Object.entries(routes)) {
+    if (pattern.endsWith('/*') && name.startsWith(pattern.slice(0, -1)) && name.length > pattern.length - 1)
+      return builder;
+  }
+  return undefined;
+}
 
 export interface ModalHandle {
   close(): void;
@@ -99,9 +110,9 @@ export function StackNavigator({ routes, initialRoute, navigatorKey: key }: Stac
   const routesRef = useRef(routes);
   routesRef.current = routes;
   const build = useCallback((name: string, onPopped: () => void = () => {}): PageEntry => {
-    const builder = routesRef.current[name];
+    const builder = builderOf(routesRef.current, name);
     if (!builder) throw new Error(`Unknown route: ${name}`);
-    return { id: nextId++, name, element: builder(), onPopped };
+    return { id: nextId++, name, element: builder(name), onPopped };
   }, []);
 
   const [pages, setPages] = useState<PageEntry[]>(() => [build(initialRoute)]);

@@ -230,6 +230,12 @@ describe('received messages', () => {
       assetId: row.id,
       message: '{"name":"Bouée","ts":5}',
     });
+    // Only asset messages are kept as readings, under the asset's id.
+    await server.readings.settled();
+    const thisOne = store.readings.filter((r) => r.payload.includes('Bouée'));
+    expect(thisOne.map((r) => [r.assetId, r.payload])).toEqual(
+      row.kind === 'assets' ? [['A17', '{"name":"Bouée","ts":5}']] : [],
+    );
   });
 
   it('shares one decoded object between the map and the notifier', async () => {

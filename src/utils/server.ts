@@ -87,6 +87,8 @@ export class Server implements SessionState {
   });
   /** The signed-in account's alerts on the device and when its list last heard from the service. */
   readonly history = this._parts.history;
+  /** Every asset message, kept on the device for the asset page. */
+  readonly readings = this._parts.readings;
   /** The checks not yet acknowledged by the broker; they survive a reload. */
   readonly outbox = this._parts.checks.outbox;
   readonly client: BrokerClient = this._parts.link.client;

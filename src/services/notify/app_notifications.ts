@@ -11,6 +11,7 @@ import { backgroundMessageSink } from '../firebase/firebase.ts';
 import { requestOpen } from './link_requests.ts';
 import { MutedAssets } from './muted_assets.ts';
 import { NotifySettingsStore } from './notify_settings_store.ts';
+import { startSilenceWatch } from './silence_start.ts';
 import { SystemNotifier } from './system_notifier.ts';
 
 function localMinute(ms: number): number {
@@ -47,7 +48,11 @@ export function startNotifications(): SystemNotifier {
   // Checked here: the notification goes at once, not when the service's copy comes back.
   onAlertChecked((alert) => notifier.onAlert(alert));
   backgroundMessageSink.current = (message) => notifier.onPush(message);
-  server.sessionEndNotifier.listen(() => void notifier.sessionEnded());
+  const silences = startSilenceWatch(notifier);
+  server.sessionEndNotifier.listen(() => {
+    silences.sessionEnded();
+    void notifier.sessionEnded();
+  });
   void MutedAssets.i.load();
   void NotifySettingsStore.i.load();
   NotifySettingsStore.i.notifier.listen(() => notifier.timingChanged());

@@ -128,6 +128,11 @@ export class SystemNotifier {
     return this._queue;
   }
 
+  /** Carries out an action decided elsewhere (the silences), in order with the alerts' own. */
+  carryOut(action: NotifyAction): void {
+    this._run(action);
+  }
+
   private _run(action: NotifyAction): void {
     if (action.kind === 'close') {
       void this._enqueue(`close ${action.tag}`, (system) => system.close(action.tag));

@@ -6,7 +6,9 @@ import { formatDateString } from '../../utils/functions.ts';
 import { MuteMenuButton } from '../../widgets/mute_menu.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
 import { type AlertGroup, summaryText } from './alerts_filter.ts';
+import { isAssetSilent } from './asset_freshness.ts';
 import { CheckAllButton } from './check_all_button.tsx';
+import { findAsset } from './notification_card.tsx';
 
 interface AlertGroupHeaderProps {
   group: AlertGroup;
@@ -46,6 +48,22 @@ export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll 
         <Box sx={{ minWidth: 0 }}>
           <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
             {name}
+            {isAssetSilent(findAsset(group.assetId) ?? group.asset, now) && (
+              <Box
+                component="span"
+                data-testid="silent-mark"
+                sx={{
+                  ml: '8px',
+                  px: '6px',
+                  borderRadius: 1,
+                  fontSize: 12,
+                  bgcolor: 'error.main',
+                  color: 'error.contrastText',
+                }}
+              >
+                {t('filters.silent')}
+              </Box>
+            )}
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
             {summaryText(group.counts(now), language)}

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import type { PlainKey } from '../../i18n/messages.ts';
 import { isAlertLinkPath, parseAlertLink } from '../../services/notify/alert_link.ts';
-
+import { isAssetLinkPath } from '../../services/notify/asset_link.ts';
 import { type LinkRequest, linkRequests, takeLinkRequest } from '../../services/notify/link_requests.ts';
 import type { AppNotifier } from '../../utils/app_notifier.ts';
 import type { JsonObject } from '../../utils/json.ts';
@@ -37,6 +37,8 @@ interface Options {
   showNotice(text: PlainKey): void;
   /** Shows the path in the address bar, where the platform has one. */
   showPath(path: string): void;
+  /** Opens the page of an asset link's path. */
+  openPage(path: string): void;
 }
 
 function find(list: LinkedList, identity: string): JsonObject | undefined {
@@ -47,9 +49,17 @@ function find(list: LinkedList, identity: string): JsonObject | undefined {
   return undefined;
 }
 
-export function useAlertLinks({ list, active, requested, answers, showNotice, showPath }: Options): void {
-  const callbacks = useRef({ requested, showNotice, showPath });
-  callbacks.current = { requested, showNotice, showPath };
+export function useAlertLinks({
+  list,
+  active,
+  requested,
+  answers,
+  showNotice,
+  showPath,
+  openPage,
+}: Options): void {
+  const callbacks = useRef({ requested, showNotice, showPath, openPage });
+  callbacks.current = { requested, showNotice, showPath, openPage };
 
   useEffect(() => {
     if (!active) return;
@@ -58,6 +68,10 @@ export function useAlertLinks({ list, active, requested, answers, showNotice, sh
     const open = ({ path, action, quiet }: LinkRequest) => {
       pending?.();
       pending = undefined;
+      if (isAssetLinkPath(path)) {
+        callbacks.current.openPage(path);
+        return;
+      }
       if (!quiet) callbacks.current.showPath(path);
       if (!isAlertLinkPath(path)) return;
       const notListed = () => {

@@ -40,7 +40,10 @@ const fixture: JsonObject[] = [
 ];
 
 function shownNames(filter: Partial<AlertFilter>): string[] {
-  const matches = compileFilter({ ...NO_FILTER, ...filter }, { now: NOW, isMuted: (id) => id === 'A2' });
+  const matches = compileFilter(
+    { ...NO_FILTER, ...filter },
+    { now: NOW, isMuted: (id) => id === 'A2', isSilent: (id) => id === 'A1' },
+  );
   return fixture.filter((record) => matches(record, assetOf(record.asset_id))).map((r) => String(r.name));
 }
 
@@ -67,6 +70,8 @@ describe('search and filters', () => {
       ['Lamp out', 'Été: water temperature', 'Wave height'],
     ],
     ['Muted and Active', { statuses: ['muted', 'active'] }, ['Lamp out', 'Wave height']],
+    ['Silent: the alerts of silent assets', { statuses: ['silent'] }, ['Low battery', 'Drift']],
+    ['Silent and Muted narrow each other', { statuses: ['silent', 'muted'] }, []],
     [
       'Active and Unchecked narrow each other',
       { statuses: ['active', 'unchecked'] },

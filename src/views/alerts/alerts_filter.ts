@@ -10,6 +10,8 @@ export interface FilterContext {
   now: number;
   /** Whether the asset is muted on this device; none is when left out. */
   isMuted?(assetId: string): boolean;
+  /** Whether the asset has not reported for too long; none is when left out. */
+  isSilent?(assetId: string): boolean;
 }
 
 /**
@@ -54,6 +56,12 @@ export const STATUS_CHOICES: StatusChoice[] = [
     label: 'filters.muted',
     facet: 'muted',
     matches: (alert, { isMuted }) => isMuted?.(text(alert.asset_id)) ?? false,
+  },
+  {
+    key: 'silent',
+    label: 'filters.silent',
+    facet: 'silent',
+    matches: (alert, { isSilent }) => isSilent?.(text(alert.asset_id)) ?? false,
   },
 ];
 

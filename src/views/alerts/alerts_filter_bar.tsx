@@ -2,6 +2,7 @@
 // thumb: one field, then one row of chips that scrolls sideways, then the one-line summary.
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import WorkspacesRounded from '@mui/icons-material/WorkspacesRounded';
 import {
@@ -18,8 +19,11 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
+import { assetLinkPath } from '../../services/notify/asset_link.ts';
 import { COLUMN_MAX_WIDTH } from '../../theme.ts';
+import { navigationService } from '../../utils/navigation.tsx';
 import { usePageHidden } from '../../widgets/use_page_hidden.ts';
+import { prefetchAssetPage } from '../asset/asset_route.tsx';
 import { type AlertCounts, type ListSettings, STATUS_CHOICES, summaryText } from './alerts_filter.ts';
 
 export interface AssetChoice {
@@ -33,10 +37,14 @@ interface AlertsFilterBarProps {
   onChange(settings: ListSettings): void;
   /** What is shown, for the summary line; undefined while nothing is listed. */
   counts: AlertCounts | undefined;
+  /** Silent assets, counted first in the summary line. */
+  silent?: number;
   /** Asked when the picker opens, so the counts are those of that moment. */
   assetChoices(): AssetChoice[];
   /** The picked asset's name, when its record is known. */
   assetName(assetId: string): string | undefined;
+  /** The list is one asset's: neither the picker nor the grouping is offered. */
+  fixedAsset?: boolean;
 }
 
 export function AlertsFilterBar({
@@ -45,6 +53,8 @@ export function AlertsFilterBar({
   counts,
   assetChoices,
   assetName,
+  fixedAsset = false,
+  silent = 0,
 }: AlertsFilterBarProps) {
   const { t, language } = useTexts();
   const hidden = usePageHidden();
@@ -61,6 +71,8 @@ export function AlertsFilterBar({
   const pickAsset = (asset: string | undefined) => {
     setPicker(undefined);
     setFilter({ asset });
+    // Its page is a tap away now.
+    if (asset !== undefined && !fixedAsset) prefetchAssetPage(asset);
   };
   const picked = filter.asset === undefined ? undefined : (assetName(filter.asset) ?? filter.asset);
 
@@ -102,17 +114,19 @@ export function AlertsFilterBar({
             },
           }}
         />
-        <ToggleButton
-          value="asset"
-          selected={grouped}
-          onChange={() => onChange({ ...settings, grouped: !grouped })}
-          aria-label={t('filters.groupByAsset')}
-          title={t('filters.groupByAsset')}
-          size="small"
-          sx={{ flex: 'none', width: 44, height: 40, bgcolor: 'background.paper' }}
-        >
-          <WorkspacesRounded />
-        </ToggleButton>
+        {!fixedAsset && (
+          <ToggleButton
+            value="asset"
+            selected={grouped}
+            onChange={() => onChange({ ...settings, grouped: !grouped })}
+            aria-label={t('filters.groupByAsset')}
+            title={t('filters.groupByAsset')}
+            size="small"
+            sx={{ flex: 'none', width: 44, height: 40, bgcolor: 'background.paper' }}
+          >
+            <WorkspacesRounded />
+          </ToggleButton>
+        )}
       </Box>
       <Box
         role="group"
@@ -134,21 +148,35 @@ export function AlertsFilterBar({
             />
           );
         })}
-        <Chip
-          label={
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
-              {picked ?? t('filters.allAssets')}
-              <ArrowDropDownRounded fontSize="small" sx={{ mr: '-6px' }} />
-            </Box>
-          }
-          clickable
-          color={picked === undefined ? 'default' : 'primary'}
-          variant={picked === undefined ? 'outlined' : 'filled'}
-          aria-haspopup="menu"
-          aria-label={picked === undefined ? t('filters.assetAll') : t('filters.asset', { name: picked })}
-          onClick={(event) => setPicker({ anchor: event.currentTarget, choices: assetChoices() })}
-          sx={picked === undefined ? { bgcolor: 'background.paper' } : undefined}
-        />
+        {!fixedAsset && (
+          <Chip
+            label={
+              <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+                {picked ?? t('filters.allAssets')}
+                <ArrowDropDownRounded fontSize="small" sx={{ mr: '-6px' }} />
+              </Box>
+            }
+            clickable
+            color={picked === undefined ? 'default' : 'primary'}
+            variant={picked === undefined ? 'outlined' : 'filled'}
+            aria-haspopup="menu"
+            aria-label={picked === undefined ? t('filters.assetAll') : t('filters.asset', { name: picked })}
+            onClick={(event) => setPicker({ anchor: event.currentTarget, choices: assetChoices() })}
+            sx={picked === undefined ? { bgcolor: 'background.paper' } : undefined}
+          />
+        )}
+        {!fixedAsset && filter.asset !== undefined && (
+          <IconButton
+            size="small"
+            aria-label={t('asset.openOf', { name: picked ?? filter.asset })}
+            title={t('asset.open')}
+            onClick={() =>
+              filter.asset !== undefined && navigationService.pushNamed(assetLinkPath(filter.asset))
+            }
+          >
+            <OpenInNewRounded fontSize="small" />
+          </IconButton>
+        )}
       </Box>
       <Menu
         anchorEl={picker?.anchor}
@@ -170,6 +198,7 @@ export function AlertsFilterBar({
       </Menu>
       {counts && (
         <Typography data-testid="alerts-summary" sx={{ fontSize: 14, color: 'text.secondary', pb: '4px' }}>
+          {silent > 0 && `${t('filters.silentCount', { n: silent })} · `}
           {summaryText(counts, language)}
         </Typography>
       )}

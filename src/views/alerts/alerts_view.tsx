@@ -23,6 +23,7 @@ import { AlertGroup, assetChoices, isFiltering, type ListSettings, NO_FILTER } f
 import { AlertsFilterBar } from './alerts_filter_bar.tsx';
 import { cachedIdentity } from './alerts_list.ts';
 import { setAlertRevealer } from './alerts_reveal.ts';
+import { isAssetSilent } from './asset_freshness.ts';
 import { CheckAllDialog } from './check_all_dialog.tsx';
 import { useFoldRepeats } from './fold_repeats_setting.ts';
 import { groupedRows, indexOfAlert, type ListRows, plainRows } from './list_rows.ts';
@@ -48,6 +49,19 @@ export function nowSeconds(): number {
 export function assetOf(assetId: unknown): JsonObject | undefined {
   const direct = typeof assetId === 'string' ? Server.i.assets.get(assetId) : undefined;
   return direct && direct.asset_id === assetId ? direct : findAsset(assetId);
+}
+
+/** Whether the asset of that id is silent now. */
+export function assetSilent(assetId: string): boolean {
+  return isAssetSilent(assetOf(assetId), nowSeconds());
+}
+
+/** How many of the known assets are silent now; on an asset's page, whether that one is. */
+function silentAssets(fixedAsset: string | undefined, now: number): number {
+  if (fixedAsset !== undefined) return isAssetSilent(assetOf(fixedAsset), now) ? 1 : 0;
+  let count = 0;
+  for (const asset of Server.i.assets.values()) if (isAssetSilent(asset, now)) count++;
+  return count;
 }
 
 export function* allAlerts(list: AlertsSource): Generator<JsonObject> {
@@ -84,18 +98,28 @@ interface FilteredAlertsProps {
   settings: ListSettings;
   onSettingsChange(settings: ListSettings): void;
   online: boolean;
+  /** The one asset shown (an asset's page): no picker, no grouping, and the asset is not a filter. */
+  fixedAsset?: string;
 }
 
-export function FilteredAlerts({ list, shown, settings, onSettingsChange, online }: FilteredAlertsProps) {
+export function FilteredAlerts({
+  list,
+  shown,
+  settings,
+  onSettingsChange,
+  online,
+  fixedAsset,
+}: FilteredAlertsProps) {
   const { t } = useTexts();
   const now = nowSeconds();
   // Assets that arrived since the last drawing may show alerts that waited for them.
   shown.refresh(now);
   usePreparedSearch(shown, shown.version);
   const clearFilters = useCallback(
-    () => onSettingsChange({ ...settings, filter: NO_FILTER }),
-    [settings, onSettingsChange],
+    () => onSettingsChange({ ...settings, filter: { ...NO_FILTER, asset: fixedAsset } }),
+    [settings, onSettingsChange, fixedAsset],
   );
+  const filtering = isFiltering({ ...settings.filter, asset: fixedAsset ?? settings.filter.asset });
   // An alert asked for by identity but hidden by the filters: the filters give way.
   const revealHidden = useCallback(
     (identity: string) => {
@@ -112,9 +136,11 @@ export function FilteredAlerts({ list, shown, settings, onSettingsChange, online
   return (
     <>
       <AlertsFilterBar
+        fixedAsset={fixedAsset !== undefined}
         settings={settings}
         onChange={onSettingsChange}
         counts={list.length > 0 ? shown.counts(now) : undefined}
+        silent={silentAssets(fixedAsset, now)}
         assetChoices={() => assetChoices(Server.i.assets.values(), allAlerts(list), nowSeconds())}
         assetName={(assetId) => {
           const name = assetOf(assetId)?.name;
@@ -130,7 +156,7 @@ export function FilteredAlerts({ list, shown, settings, onSettingsChange, online
         revealHidden={revealHidden}
         // The list stays mounted behind the note, so the open cards are still open once it clears.
         emptyNote={
-          shown.length === 0 && list.length > 0 && isFiltering(settings.filter) ? (
+          shown.length === 0 && list.length > 0 && filtering ? (
             <Box sx={{ textAlign: 'center', pt: '32px', px: '16px' }}>
               <Typography sx={{ mb: '12px' }}>{t('filters.noMatch')}</Typography>
               <Button variant="outlined" onClick={clearFilters} sx={{ textTransform: 'none' }}>

@@ -1,6 +1,7 @@
 // How recently an asset last reported, for its cards: a buoy that falls silent is itself an alarm.
 import { Environment } from '../../env.ts';
 import { type Language, textIn } from '../../i18n/messages.ts';
+import { isSilent } from '../../services/notify/silence.ts';
 import { formatAge } from '../../utils/functions.ts';
 import type { JsonObject } from '../../utils/json.ts';
 
@@ -48,4 +49,9 @@ export function silenceThresholdSeconds(): number {
   }
   const value = typeof hours === 'number' && hours > 0 ? hours : DEFAULT_SILENCE_HOURS;
   return value * 3600;
+}
+
+/** Whether the asset has been silent for longer than the setting allows. */
+export function isAssetSilent(asset: JsonObject | undefined, nowSeconds: number): boolean {
+  return asset !== undefined && isSilent(asset, nowSeconds, silenceThresholdSeconds());
 }

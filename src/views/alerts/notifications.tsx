@@ -11,6 +11,7 @@ import { PrennAlertType } from '../../models/alert.ts';
 import { platform } from '../../platform/index.ts';
 import { FirebaseService } from '../../services/firebase/firebase.ts';
 import { MutedAssets } from '../../services/notify/muted_assets.ts';
+import { SILENCE_CHECK_MS } from '../../services/notify/silence_watch.ts';
 import { appColors } from '../../theme.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { errorText, Logger } from '../../utils/logger.ts';
@@ -19,15 +20,17 @@ import { Server } from '../../utils/server.ts';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 import { StoreElsewhereLine } from '../../widgets/store_elsewhere_line.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
+import { MapButton } from '../map/map_button.tsx';
 import { SettingsButton } from '../settings/settings_button.tsx';
 import { onAlertChecked } from './alert_check.ts';
 import { LIST_PATH, useAlertLinks } from './alert_link_opener.ts';
 import { AlertsList } from './alerts_list.ts';
-import { allAlerts, assetOf, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
+import { allAlerts, assetOf, assetSilent, FilteredAlerts, nowSeconds } from './alerts_view.tsx';
 import { ExportMenu } from './export_menu.tsx';
 import { LastUpdated } from './last_updated.tsx';
 import { ListNotice } from './list_notice.tsx';
 import { useListSettings } from './list_settings.ts';
+import { livePlaced, shareLiveAlerts } from './live_alerts.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
 import { ReconnectingLine } from './reconnecting_line.tsx';
 import { ShownAlerts } from './shown_alerts.ts';
@@ -100,7 +103,8 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const [online, setOnline] = useState(true);
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
   const [shownAlerts] = useState(
-    () => new ShownAlerts(list, assetOf, nowSeconds(), (assetId) => MutedAssets.i.isMuted(assetId)),
+    () =>
+      new ShownAlerts(list, assetOf, nowSeconds(), (assetId) => MutedAssets.i.isMuted(assetId), assetSilent),
   );
   const [settings, changeSettings] = useListSettings((next) =>
     shownAlerts.setFilter(next.filter, nowSeconds()),
@@ -129,6 +133,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     (record: JsonObject) => {
       if (!list.add(record)) return false;
       shownAlerts.placed(record);
+      livePlaced(record);
       redraw();
       return true;
     },
@@ -181,12 +186,20 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       requested.current = _initNotifications().then(({ subscribed }) => subscribed);
     }
     setOnline(server.hasConnection);
+    // A silence begins with nothing arriving: the chip, counts and headers look again now and then.
+    const silenceTick = setInterval(() => {
+      if (shownAlerts.filter.statuses.includes('silent')) shownAlerts.rebuild(nowSeconds());
+      redraw();
+    }, SILENCE_CHECK_MS);
     // After the screen's first paint, before the first alerts arrive.
     const preparing = setTimeout(prepareCards, 0);
     const stopListening = [
+      shareLiveAlerts(list),
       server.connectionNotifier.listen((value) => setOnline(value)),
       server.assetsNotifier.listen((asset) => {
         shownAlerts.assetChanged(asset);
+        // A report ends a silence: the "Silent" chip's list follows.
+        if (shownAlerts.filter.statuses.includes('silent')) shownAlerts.rebuild(nowSeconds());
         redraw();
       }),
       server.alertsNotifier.listen((record) => {
@@ -210,10 +223,11 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       shown = false;
       shownNow.current = false;
       clearTimeout(preparing);
+      clearInterval(silenceTick);
       stopLifecycle();
       for (const stop of stopListening) stop();
     };
-  }, [shownAlerts, navigator, redraw, stored, addAlert, cameBack]);
+  }, [shownAlerts, navigator, redraw, stored, addAlert, cameBack, list]);
 
   const [sincePicked, setSincePicked] = useState<SincePart | undefined>();
   // biome-ignore lint/correctness/useExhaustiveDependencies: counted again whenever what is listed changes
@@ -247,6 +261,11 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     answers: Server.i.history.lastUpdatedNotifier,
     showNotice: setNotice,
     showPath: (path) => window.history.replaceState(window.history.state, '', listOrAlertAddress(path)),
+    openPage: (path) => {
+      // The page beneath is this screen: Back comes to its own address, not to the link's.
+      window.history.replaceState(window.history.state, '', `/${window.location.search}`);
+      void navigator.pushNamed(path);
+    },
   });
 
   const colors = appColors(useTheme());
@@ -279,6 +298,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
             notifier={Server.i.reconnectingNotifier}
             onTryNow={() => Server.i.reconnectNow()}
           />
+          <MapButton />
           <ExportMenu alerts={() => shownAlerts.items} onFailed={setNotice} />
           <SettingsButton />
         </Toolbar>

@@ -71,6 +71,7 @@ export class ShownAlerts {
     private readonly _assetOf: AssetLookup,
     now: number,
     private readonly _isMuted: (assetId: string) => boolean = () => false,
+    private readonly _isSilent: (assetId: string) => boolean = () => false,
   ) {
     this._now = now;
     this._matches = this._compile(NO_FILTER, now);
@@ -79,7 +80,7 @@ export class ShownAlerts {
   }
 
   private _compile(filter: AlertFilter, now: number): AlertMatcher {
-    return compileFilter(filter, { now, isMuted: this._isMuted });
+    return compileFilter(filter, { now, isMuted: this._isMuted, isSilent: this._isSilent });
   }
 
   get filter(): AlertFilter {

@@ -1,0 +1,284 @@
+// `npm run bench:assets`: the asset page, the map and the keeping of readings, on the production
+// build in Chromium against the local service (sign-in, store, broker, all real):
+// - a burst of 1,000 asset messages on the live screen: longest task while they arrive and are
+//   stored, this checkout against an earlier build that kept no readings (BENCH_BASE, by default where this branch last took in main);
+// - the asset page of a buoy with 10,000 kept readings: from the tap on "Open asset" to every chart
+//   drawn, and the longest task meanwhile (new: no "before");
+// - the map with 1,000 positioned buoys: from the tap on "Map" to the map settled with its markers,
+//   then the frames of a pan, p95 (new: no "before").
+// The machine is shared, and Chromium's WebGL here is a software renderer: figures are noisy.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
+import { startStaticServer } from '../scripts/static_server.ts';
+import { type RunningService, startService } from '../service/index.ts';
+import { FLEET_SIZE, SCENARIOS } from '../service/scenarios.ts';
+import { buildCommit, buildThisCheckout } from './app_builds.ts';
+
+// By default the main line as this branch last took it in: the same app without the readings.
+const BASE =
+  process.env.BENCH_BASE ??
+  execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: import.meta.dirname })
+    .toString()
+    .trim()
+    .slice(0, 12);
+const ONLY = process.env.BENCH_ONLY;
+const BURST = Number(process.env.BENCH_BURST ?? 1000);
+const READINGS = Number(process.env.BENCH_READINGS ?? 10_000);
+const TIME_LIMIT_MS = 20 * 60_000;
+const TARGETS = { burstTaskMs: 50, pageMs: 300, pageTaskMs: 100, mapMs: 1500, panP95Ms: 33 };
+const FLEET_ACCOUNT = {
+  email: 'fleet@olvan.example',
+  password: 'fleet-benchmark-password',
+  assets: SCENARIOS.fleet.assets.map((asset) => asset.asset_id),
+};
+
+const work = mkdtempSync(join(tmpdir(), 'olvan-bench-assets-'));
+const limit = setTimeout(() => {
+  console.error(`bench:assets did not finish within ${TIME_LIMIT_MS / 60_000} minutes`);
+  process.exit(1);
+}, TIME_LIMIT_MS);
+
+// In the page: every long task from now on. A string, so that no bundler helper leaks into it.
+const WATCH_TASKS = `(() => {
+  window.__tasks = [];
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__tasks.push(entry.duration); })
+    .observe({ type: 'longtask' });
+})();`;
+
+// In the page: taps "Open asset" and waits until every chart section has its canvas, then a frame.
+const OPEN_ASSET = `new Promise((resolve, reject) => {
+  const open = [...document.querySelectorAll('[role="menuitem"]')].find((item) => item.textContent === 'Open asset');
+  if (!open) return reject(new Error('no "Open asset" item'));
+  const tapped = performance.now();
+  const deadline = setTimeout(() => reject(new Error('the charts were not drawn within 20 s')), 20000);
+  const look = () => {
+    const charts = document.querySelector('[data-testid="asset-charts"]');
+    const sections = charts ? charts.querySelectorAll('section[data-field]') : [];
+    const canvases = charts ? charts.querySelectorAll('canvas') : [];
+    if (sections.length === 0 || canvases.length < sections.length) return requestAnimationFrame(look);
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(deadline);
+      resolve({ ms: performance.now() - tapped, charts: sections.length });
+    }, 0));
+  };
+  open.click();
+  requestAnimationFrame(look);
+})`;
+
+// In the page: taps "Map" and waits until the map has settled with its markers placed.
+const OPEN_MAP = `new Promise((resolve, reject) => {
+  const button = document.querySelector('button[aria-label="Map"]');
+  if (!button) return reject(new Error('no "Map" button'));
+  const tapped = performance.now();
+  const deadline = setTimeout(() => reject(new Error('the map did not settle within 30 s')), 30000);
+  const look = () => {
+    const ready = document.querySelector('[data-testid="map-area"][data-ready="true"]');
+    if (!ready || !document.querySelector('.olvan-marker')) return requestAnimationFrame(look);
+    clearTimeout(deadline);
+    resolve(performance.now() - tapped);
+  };
+  button.click();
+  requestAnimationFrame(look);
+})`;
+
+// In the page: the time between drawn frames from now on.
+const COUNT_FRAMES = `(() => {
+  const frames = [];
+  window.__frames = frames;
+  let last = performance.now();
+  const tick = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (frames.length < 2000) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const longestTask = (page: Page) =>
+  page.evaluate(() => Math.max(0, ...((window as unknown as { __tasks: number[] }).__tasks ?? [])));
+const clearTasks = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __tasks: number[] }).__tasks = [];
+  });
+
+async function signedIn(browser: Browser, appUrl: string, account: { email: string; password: string }) {
+  // Answered beforehand, so that no explanation of the permission covers the screen.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(appUrl);
+  await page.getByLabel('Username').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: /^Login/ }).click();
+  await page.locator('[data-testid="alert-title"]').first().waitFor({ timeout: 60_000 });
+  await page.evaluate(WATCH_TASKS);
+  return page;
+}
+
+/** Publishes `count` asset messages through the control API, `parallel` at a time. */
+async function publish(service: RunningService, count: number, assetOf: (index: number) => string) {
+  const parallel = 50;
+  for (let start = 0; start < count; start += parallel) {
+    const calls = [];
+    for (let index = start; index < Math.min(count, start + parallel); index++) {
+      calls.push(service.control.publishAsset(assetOf(index), { battery_v: 12 + (index % 100) / 100 }));
+    }
+    await Promise.all(calls);
+  }
+}
+
+async function burst(service: RunningService, browser: Browser, appUrl: string) {
+  await service.control.reset('demo');
+  const page = await signedIn(browser, appUrl, service.demoAccount);
+  await page.waitForTimeout(1000);
+  await clearTasks(page);
+  const buoys = SCENARIOS.demo.assets.map((asset) => asset.asset_id);
+  const started = Date.now();
+  await publish(service, BURST, (index) => buoys[index % buoys.length]);
+  const sent = Date.now() - started;
+  // The readings are written a turn after they come, in slices; a second is ample.
+  await page.waitForTimeout(1500);
+  const task = await longestTask(page);
+  await page.context().close();
+  return { sent, task };
+}
+
+async function assetPage(service: RunningService, browser: Browser, appUrl: string) {
+  await service.control.reset('demo');
+  const page = await signedIn(browser, appUrl, service.demoAccount);
+  await publish(service, READINGS, () => 'buoy-101');
+  // Every reading has reached the page and the store once the burst's writes have gone quiet.
+  await page.waitForTimeout(3000);
+  const card = page
+    .getByTestId('alert-card')
+    .filter({ has: page.getByTestId('alert-title').getByText(/^Bouée Nord\. /) })
+    .first();
+  await card.getByTestId('alert-title').click();
+  await card.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Open asset' }).waitFor();
+  await clearTasks(page);
+  const drawn = (await page.evaluate(OPEN_ASSET)) as { ms: number; charts: number };
+  const task = await longestTask(page);
+  const shown = await page.getByTestId('chart-stats').first().textContent();
+  await page.context().close();
+  return { ...drawn, task, shown };
+}
+
+async function map(service: RunningService, browser: Browser, appUrl: string) {
+  await service.control.reset('fleet');
+  const page = await signedIn(browser, appUrl, FLEET_ACCOUNT);
+  // Every buoy's data has arrived once the records stop coming.
+  await page.waitForTimeout(5000);
+  await clearTasks(page);
+  const first = (await page.evaluate(OPEN_MAP)) as number;
+  const markers = await page
+    .locator('.olvan-marker')
+    .evaluateAll((all) =>
+      all.reduce((sum, each) => sum + Number((each as HTMLElement).dataset.cluster ?? 1), 0),
+    );
+  const box = await page.getByTestId('map').boundingBox();
+  if (!box) throw new Error('the map has no box');
+  await page.evaluate(COUNT_FRAMES);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 60; step++) await page.mouse.move(x - step * 4, y - step * 3);
+  for (let step = 1; step <= 60; step++) await page.mouse.move(x - 240 + step * 4, y - 180 + step * 3);
+  await page.mouse.up();
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(1));
+  const sorted = [...frames].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? Number.NaN;
+  await page.context().close();
+  return { first, markers, frames: frames.length, p95 };
+}
+
+const f = (ms: number) => `${Math.round(ms)} ms`;
+// Chromium reports tasks of 50 ms and more only.
+const task = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : f(ms));
+const verdict = (value: number, target: number) => (value <= target ? 'met' : 'MISSED');
+
+async function main() {
+  console.log(`Building this checkout and ${BASE}...`);
+  const builds = { before: buildCommit(BASE, work), after: buildThisCheckout(work) };
+  const service = await startService({
+    testMode: true,
+    simulate: false,
+    log: null,
+    dataDir: join(work, 'service'),
+    extraAccounts: [FLEET_ACCOUNT],
+    // The store reports the installed version: no update offer covers the screen.
+    latestAppVersion: '1.0.0',
+  });
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const bursts: Record<string, { sent: number; task: number }> = {};
+    let page: Awaited<ReturnType<typeof assetPage>> | undefined;
+    let mapped: Awaited<ReturnType<typeof map>> | undefined;
+    for (const variant of ['before', 'after'] as const) {
+      const app = await startStaticServer({ root: builds[variant], deployment: service.deployment() });
+      try {
+        // BENCH_ONLY=page or BENCH_ONLY=map: that part alone, for a quick look.
+        if (!ONLY) bursts[variant] = await burst(service, browser, app.url);
+        if (variant === 'after') {
+          if (!ONLY || ONLY === 'page') page = await assetPage(service, browser, app.url);
+          if (!ONLY || ONLY === 'map') mapped = await map(service, browser, app.url);
+        }
+      } finally {
+        await app.close();
+      }
+    }
+    console.log('');
+    console.log(`bench:assets, Chromium ${browser.version()}, production builds, local service on loopback`);
+    console.log('(shared machine, software WebGL: figures are noisy)');
+    console.log('');
+    if (bursts.after)
+      console.log(`burst of ${BURST} asset messages on the live screen (sent in ${bursts.after.sent} ms):`);
+    if (bursts.after)
+      console.log(
+        `  longest task   before (${BASE}, no readings kept): ${task(bursts.before.task)}   after: ${task(bursts.after.task)}   target ≤ ${TARGETS.burstTaskMs} ms: ${verdict(bursts.after.task, TARGETS.burstTaskMs)}`,
+      );
+    if (page) {
+      console.log(`asset page with ${READINGS} kept readings (${page.charts} charts; new, no before):`);
+      console.log(
+        `  tap to every chart drawn ${f(page.ms)}   target ≤ ${TARGETS.pageMs} ms: ${verdict(page.ms, TARGETS.pageMs)}`,
+      );
+      console.log(
+        `  longest task ${task(page.task)}   target ≤ ${TARGETS.pageTaskMs} ms: ${verdict(page.task, TARGETS.pageTaskMs)}`,
+      );
+      console.log(`  first chart: ${page.shown}`);
+    }
+    if (mapped) {
+      console.log(
+        `map with ${FLEET_SIZE} positioned buoys (${mapped.markers} counted on the markers; new, no before):`,
+      );
+      console.log(
+        `  tap to settled with markers ${f(mapped.first)}   target ≤ ${TARGETS.mapMs} ms: ${verdict(mapped.first, TARGETS.mapMs)}`,
+      );
+      console.log(
+        `  pan: ${mapped.frames} frames, p95 ${mapped.p95.toFixed(1)} ms   target ≤ ${TARGETS.panP95Ms} ms: ${verdict(mapped.p95, TARGETS.panP95Ms)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(work, { recursive: true, force: true });
+    clearTimeout(limit);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
