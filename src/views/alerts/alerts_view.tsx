@@ -222,7 +222,9 @@ function AlertsView({ shown, version, grouped, online, now, revealHidden, emptyN
       grouped,
       folded,
       repeats,
-      rows: grouped ? groupedRows(shown.groups(), folded, repeats) : plainRows(shown.items, repeats),
+      rows: grouped
+        ? groupedRows(shown.groups(), folded, repeats, repeats && shown.repeats())
+        : plainRows(shown.items, repeats, repeats && shown.repeats()),
     };
   }
   const rows = built.current.rows;
