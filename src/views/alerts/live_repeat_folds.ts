@@ -4,28 +4,29 @@ import type { JsonObject } from '../../utils/json.ts';
 import { belowRun, indexByTs } from './newest_first.ts';
 import { type FoldLookup, foldKey, RepeatFold, text } from './repeat_folds.ts';
 
-/** The shown alerts of one asset with one name, newest first, as the list orders them. */
-interface Entry {
-  readonly assetId: string;
-  readonly name: string;
-  readonly key: string;
-  readonly members: JsonObject[];
-  fold: RepeatFold | undefined;
+/** Two or more shown alerts of one asset with one name, newest first, as the list orders them. */
+class Entry {
+  fold: RepeatFold;
+  constructor(
+    readonly key: string,
+    readonly members: JsonObject[],
+  ) {
+    this.fold = new RepeatFold(key, members);
+  }
 }
 
 export class LiveRepeatFolds implements FoldLookup {
-  private readonly _byAsset = new Map<string, Map<string, Entry>>();
+  // An alert alone under its asset and name is kept as it is: most are, and a flood of 100,000
+  // distinct ones must not cost an entry each.
+  private readonly _byAsset = new Map<string, Map<string, JsonObject | Entry>>();
+  /** The entry of each alert in a fold. */
   private readonly _entryOf = new Map<JsonObject, Entry>();
   private _size = 0;
+  private _alerts = 0;
 
   /** The folds of alerts listed newest first. */
   constructor(alerts: readonly JsonObject[] = []) {
-    for (const alert of alerts) {
-      const entry = this._entry(alert);
-      entry.members.push(alert);
-      this._entryOf.set(alert, entry);
-    }
-    for (const byName of this._byAsset.values()) for (const entry of byName.values()) this._refold(entry, 1);
+    for (const alert of alerts) this._insert(alert, (members) => members.length);
   }
 
   get size(): number {
@@ -34,7 +35,7 @@ export class LiveRepeatFolds implements FoldLookup {
 
   /** How many alerts are held. */
   get alerts(): number {
-    return this._entryOf.size;
+    return this._alerts;
   }
 
   foldOf(alert: JsonObject): RepeatFold | undefined {
@@ -43,45 +44,59 @@ export class LiveRepeatFolds implements FoldLookup {
 
   /** Takes in a record the list now shows, below the shown ones of its "ts", as the list puts it. */
   add(record: JsonObject): void {
-    if (this._entryOf.has(record)) return;
-    const entry = this._entry(record);
-    const before = entry.members.length;
-    entry.members.splice(belowRun(entry.members, record.ts as number), 0, record);
-    this._entryOf.set(record, entry);
-    this._refold(entry, before);
+    if (!this._entryOf.has(record)) this._insert(record, (members) => belowRun(members, record.ts as number));
   }
 
   /** Lets go of a record the list no longer shows. */
   remove(record: JsonObject): void {
-    const entry = this._entryOf.get(record);
-    if (!entry) return;
-    this._entryOf.delete(record);
-    const before = entry.members.length;
-    entry.members.splice(indexByTs(entry.members, record), 1);
-    if (entry.members.length === 0) this._byAsset.get(entry.assetId)?.delete(entry.name);
-    this._refold(entry, before);
+    const byName = this._byAsset.get(text(record.asset_id));
+    const name = text(record.name);
+    const held = byName?.get(name);
+    if (!byName || held === undefined) return;
+    if (held === record) {
+      byName.delete(name);
+      this._alerts -= 1;
+      return;
+    }
+    if (!(held instanceof Entry) || !this._entryOf.delete(record)) return;
+    this._alerts -= 1;
+    held.members.splice(indexByTs(held.members, record), 1);
+    if (held.members.length > 1) {
+      held.fold = new RepeatFold(held.key, held.members);
+      return;
+    }
+    const [last] = held.members;
+    this._entryOf.delete(last);
+    byName.set(name, last);
+    this._size -= 1;
   }
 
-  private _entry(alert: JsonObject): Entry {
-    const assetId = text(alert.asset_id);
+  /** Puts the record at `place(members)` among the others of its asset and name. */
+  private _insert(record: JsonObject, place: (members: readonly JsonObject[]) => number): void {
+    const assetId = text(record.asset_id);
     let byName = this._byAsset.get(assetId);
     if (!byName) {
       byName = new Map();
       this._byAsset.set(assetId, byName);
     }
-    const name = text(alert.name);
-    let entry = byName.get(name);
-    if (!entry) {
-      entry = { assetId, name, key: foldKey(assetId, name), members: [], fold: undefined };
+    const name = text(record.name);
+    const held = byName.get(name);
+    if (held === record) return;
+    this._alerts += 1;
+    if (held === undefined) {
+      byName.set(name, record);
+    } else if (held instanceof Entry) {
+      held.members.splice(place(held.members), 0, record);
+      held.fold = new RepeatFold(held.key, held.members);
+      this._entryOf.set(record, held);
+    } else {
+      const members = [held];
+      members.splice(place(members), 0, record);
+      const entry = new Entry(foldKey(assetId, name), members);
       byName.set(name, entry);
+      this._entryOf.set(held, entry);
+      this._entryOf.set(record, entry);
+      this._size += 1;
     }
-    return entry;
-  }
-
-  /** A new fold object for a changed entry, so that what was drawn from the old one is redrawn. */
-  private _refold(entry: Entry, before: number): void {
-    const folds = entry.members.length >= 2;
-    if (folds !== before >= 2) this._size += folds ? 1 : -1;
-    entry.fold = folds ? new RepeatFold(entry.key, entry.members) : undefined;
   }
 }
