@@ -19,14 +19,32 @@ export class LiveRepeatFolds implements FoldLookup {
   // An alert alone under its asset and name is kept as it is: most are, and a flood of 100,000
   // distinct ones must not cost an entry each.
   private readonly _byAsset = new Map<string, Map<string, JsonObject | Entry>>();
-  /** The entry of each alert in a fold. */
-  private readonly _entryOf = new Map<JsonObject, Entry>();
   private _size = 0;
   private _alerts = 0;
 
   /** The folds of alerts listed newest first. */
   constructor(alerts: readonly JsonObject[] = []) {
-    for (const alert of alerts) this._insert(alert, (members) => members.length);
+    // Members gathered first and each fold made once, not once per member.
+    const gathered: Array<{ byName: Map<string, JsonObject | Entry>; name: string; members: JsonObject[] }> =
+      [];
+    for (const alert of alerts) {
+      const byName = this._names(text(alert.asset_id));
+      const name = text(alert.name);
+      const held = byName.get(name);
+      if (held === undefined) byName.set(name, alert);
+      else if (held instanceof Entry) held.members.push(alert);
+      else {
+        const members = [held, alert];
+        byName.set(name, new Entry('', members));
+        gathered.push({ byName, name, members });
+      }
+    }
+    for (const { byName, name, members } of gathered) {
+      const assetId = text(members[0].asset_id);
+      byName.set(name, new Entry(foldKey(assetId, name), members));
+    }
+    this._alerts = alerts.length;
+    this._size = gathered.length;
   }
 
   get size(): number {
@@ -38,13 +56,15 @@ export class LiveRepeatFolds implements FoldLookup {
     return this._alerts;
   }
 
+  /** The fold of an alert held: the one of its asset and name. */
   foldOf(alert: JsonObject): RepeatFold | undefined {
-    return this._entryOf.get(alert)?.fold;
+    const held = this._byAsset.get(text(alert.asset_id))?.get(text(alert.name));
+    return held instanceof Entry ? held.fold : undefined;
   }
 
   /** Takes in a record the list now shows, below the shown ones of its "ts", as the list puts it. */
   add(record: JsonObject): void {
-    if (!this._entryOf.has(record)) this._insert(record, (members) => belowRun(members, record.ts as number));
+    this._insert(record, (members) => belowRun(members, record.ts as number));
   }
 
   /** Lets go of a record the list no longer shows. */
@@ -58,45 +78,45 @@ export class LiveRepeatFolds implements FoldLookup {
       this._alerts -= 1;
       return;
     }
-    if (!(held instanceof Entry) || !this._entryOf.delete(record)) return;
+    const index = held instanceof Entry ? indexByTs(held.members, record) : -1;
+    if (!(held instanceof Entry) || index < 0) return;
     this._alerts -= 1;
-    held.members.splice(indexByTs(held.members, record), 1);
+    held.members.splice(index, 1);
     if (held.members.length > 1) {
       held.fold = new RepeatFold(held.key, held.members);
       return;
     }
-    const [last] = held.members;
-    this._entryOf.delete(last);
-    byName.set(name, last);
+    byName.set(name, held.members[0]);
     this._size -= 1;
   }
 
   /** Puts the record at `place(members)` among the others of its asset and name. */
   private _insert(record: JsonObject, place: (members: readonly JsonObject[]) => number): void {
     const assetId = text(record.asset_id);
-    let byName = this._byAsset.get(assetId);
-    if (!byName) {
-      byName = new Map();
-      this._byAsset.set(assetId, byName);
-    }
+    const byName = this._names(assetId);
     const name = text(record.name);
     const held = byName.get(name);
-    if (held === record) return;
+    if (held === record || (held instanceof Entry && indexByTs(held.members, record) >= 0)) return;
     this._alerts += 1;
     if (held === undefined) {
       byName.set(name, record);
     } else if (held instanceof Entry) {
       held.members.splice(place(held.members), 0, record);
       held.fold = new RepeatFold(held.key, held.members);
-      this._entryOf.set(record, held);
     } else {
       const members = [held];
       members.splice(place(members), 0, record);
-      const entry = new Entry(foldKey(assetId, name), members);
-      byName.set(name, entry);
-      this._entryOf.set(held, entry);
-      this._entryOf.set(record, entry);
+      byName.set(name, new Entry(foldKey(assetId, name), members));
       this._size += 1;
     }
+  }
+
+  private _names(assetId: string): Map<string, JsonObject | Entry> {
+    let byName = this._byAsset.get(assetId);
+    if (!byName) {
+      byName = new Map();
+      this._byAsset.set(assetId, byName);
+    }
+    return byName;
   }
 }
