@@ -230,7 +230,11 @@ export class ShownAlerts {
    * Brings the folds from the shown list `before` to the one a pass over everything made of it
    * with `pending`; false when the pass changed more than those records (a time-bound filter).
    */
-  private _follow(folds: LiveRepeatFolds, before: readonly JsonObject[], pending: readonly JsonObject[]) {
+  private _follow(
+    folds: LiveRepeatFolds,
+    before: readonly JsonObject[],
+    pending: readonly JsonObject[],
+  ): boolean {
     const after = this._items;
     const taken = new Map<string, JsonObject>();
     for (const record of pending) {
