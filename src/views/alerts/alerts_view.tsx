@@ -226,7 +226,9 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
       grouped,
       folded,
       repeats,
-      rows: grouped ? groupedRows(shown.groups(), folded, repeats) : plainRows(shown.items, repeats),
+      rows: grouped
+        ? groupedRows(shown.groups(), folded, repeats, repeats && shown.repeats())
+        : plainRows(shown.items, repeats, repeats && shown.repeats()),
     };
   }
   const rows = built.current.rows;

@@ -3,7 +3,7 @@
 import type { JsonObject } from '../../utils/json.ts';
 import { AlertGroup } from './alerts_filter.ts';
 import { cachedIdentity } from './alerts_list.ts';
-import { findRepeats, foldedRows, RepeatFold } from './repeat_folds.ts';
+import { type FoldLookup, foldedRows, foldsOf, RepeatFold } from './repeat_folds.ts';
 
 export type ListRow = JsonObject | AlertGroup | RepeatFold;
 
@@ -37,12 +37,18 @@ export function indexOfAlert(rows: ListRows, identity: string): number {
 
 /**
  * The alerts as they are, one row each; with `unfolded` (the keys of the open folds), repeats
- * folded.
+ * folded, as `folds` has them (found anew without it).
  */
-export function plainRows(alerts: readonly JsonObject[], unfolded?: ReadonlySet<string>): ListRows {
-  const folds = unfolded ? findRepeats(alerts) : undefined;
+export function plainRows(
+  alerts: readonly JsonObject[],
+  unfolded?: ReadonlySet<string>,
+  folds?: FoldLookup,
+): ListRows {
   // Without a repeat, the alerts are the rows as they are.
-  if (unfolded && folds && folds.size > 0) return rowsOf(foldedRows(alerts, unfolded, folds));
+  if (unfolded) {
+    const lookup = folds ?? foldsOf(alerts);
+    if (lookup.size > 0) return rowsOf(foldedRows(alerts, unfolded, lookup));
+  }
   return {
     length: alerts.length,
     at: (index) => alerts[index],
@@ -58,12 +64,13 @@ export function groupedRows(
   groups: readonly AlertGroup[],
   folded: ReadonlySet<string>,
   unfolded?: ReadonlySet<string>,
+  folds?: FoldLookup,
 ): ListRows {
   const rows: ListRow[] = [];
   for (const group of groups) {
     rows.push(group);
     if (folded.has(group.assetId)) continue;
-    for (const row of unfolded ? foldedRows(group.alerts, unfolded) : group.alerts) rows.push(row);
+    for (const row of unfolded ? foldedRows(group.alerts, unfolded, folds) : group.alerts) rows.push(row);
   }
   return rowsOf(rows);
 }

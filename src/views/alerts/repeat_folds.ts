@@ -30,9 +30,13 @@ export class RepeatFold {
   }
 }
 
-function text(value: unknown): string {
+export function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+export function foldKey(assetId: string, name: string): string {
+  return JSON.stringify([assetId, name]);
 }
 
 const repeatKeys = new WeakMap<JsonObject, string>();
@@ -44,7 +48,7 @@ const repeatKeys = new WeakMap<JsonObject, string>();
 export function repeatKey(alert: JsonObject): string {
   let key = repeatKeys.get(alert);
   if (key === undefined) {
-    key = JSON.stringify([text(alert.asset_id), text(alert.name)]);
+    key = foldKey(text(alert.asset_id), text(alert.name));
     repeatKeys.set(alert, key);
   }
   return key;
@@ -79,6 +83,19 @@ export function findRepeats(alerts: readonly JsonObject[]): Map<string, RepeatFo
   return folds;
 }
 
+/** Where a listed alert's fold is found: kept in step with the list, or found anew. */
+export interface FoldLookup {
+  /** How many folds there are. */
+  readonly size: number;
+  foldOf(alert: JsonObject): RepeatFold | undefined;
+}
+
+/** The folds found over the whole list at once. */
+export function foldsOf(alerts: readonly JsonObject[]): FoldLookup {
+  const folds = findRepeats(alerts);
+  return { size: folds.size, foldOf: (alert) => folds.get(repeatKey(alert)) };
+}
+
 /**
  * The rows of alerts listed newest first with their repeats folded: each fold's newest alert at its
  * place, the fold's row under it, and the others under that only when the fold is open.
@@ -86,11 +103,11 @@ export function findRepeats(alerts: readonly JsonObject[]): Map<string, RepeatFo
 export function foldedRows(
   alerts: readonly JsonObject[],
   unfolded: ReadonlySet<string>,
-  folds = findRepeats(alerts),
+  folds: FoldLookup = foldsOf(alerts),
 ): Array<JsonObject | RepeatFold> {
   const rows: Array<JsonObject | RepeatFold> = [];
   for (const alert of alerts) {
-    const fold = folds.size === 0 ? undefined : folds.get(repeatKey(alert));
+    const fold = folds.size === 0 ? undefined : folds.foldOf(alert);
     if (!fold) rows.push(alert);
     else if (fold.head === alert) {
       rows.push(alert, fold);

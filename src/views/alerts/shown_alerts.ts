@@ -15,6 +15,8 @@ import {
   searchWords,
 } from './alerts_filter.ts';
 import { cachedIdentity } from './alerts_list.ts';
+import { LiveRepeatFolds } from './live_repeat_folds.ts';
+import { belowRun, indexByTs, indexOfCopy } from './newest_first.ts';
 
 /** The whole list, newest first. */
 export interface AlertsSource {
@@ -49,7 +51,10 @@ export class ShownAlerts {
    * The results a longer query was narrowed from, shortest query first, so that taking letters back
    * returns to them instead of filtering everything again. Dropped whenever the list changes.
    */
-  private _steps: Array<{ filter: AlertFilter; items: JsonObject[] }> = [];
+  private _steps: Array<{ filter: AlertFilter; items: JsonObject[]; folds: LiveRepeatFolds | undefined }> =
+    [];
+  /** The folds of repeats among the shown alerts, made when first asked for, then kept in step. */
+  private _folds: LiveRepeatFolds | undefined;
   /** Alerts not shown because their asset was not known, by asset. */
   private readonly _unknownAssets = new Map<string, number>();
   /** The last name heard for each asset. */
@@ -122,10 +127,11 @@ export class ShownAlerts {
     const back = this._steps.findIndex((step) => sameFilter(step.filter, filter));
     if (back >= 0) {
       this._items = this._steps[back].items;
+      this._folds = this._steps[back].folds;
       this._steps.length = back;
       this._changed();
     } else if (narrows(previous, filter) && !this._stale) {
-      this._steps.push({ filter: previous, items: this._items });
+      this._steps.push({ filter: previous, items: this._items, folds: this._folds });
       this._keep(this._items);
     } else {
       this.rebuild(now);
@@ -150,6 +156,13 @@ export class ShownAlerts {
       if (alert) all.push(alert);
     }
     this._keep(all);
+  }
+
+  /** The folds of repeats among the shown alerts. */
+  repeats(): LiveRepeatFolds {
+    this._flush();
+    this._folds ??= new LiveRepeatFolds(this._items);
+    return this._folds;
   }
 
   /** Readies alerts for searching while `timeLeft` (ms) allows; true when some remain. */
@@ -185,7 +198,10 @@ export class ShownAlerts {
     if (pending.length === 0) return;
     this._pending = [];
     if (pending.length > ONE_BY_ONE) {
+      const before = this._items;
+      const folds = this._stale ? undefined : this._folds;
       this._pass(this._now);
+      if (folds && this._follow(folds, before, pending)) this._folds = folds;
       return;
     }
     for (const record of pending) this._placeOne(record);
@@ -193,18 +209,12 @@ export class ShownAlerts {
 
   /** Goes where the whole list put it: below the shown ones with the same "ts". */
   private _placeOne(record: JsonObject): void {
-    const ts = record.ts as number;
-    const identity = cachedIdentity(record);
     const items = this._items;
-    const runEnd = this._belowRun(ts);
-    let earlier = -1;
-    for (let index = runEnd - 1; index >= 0 && items[index].ts === ts; index--) {
-      if (cachedIdentity(items[index]) === identity) {
-        earlier = index;
-        break;
-      }
-    }
+    const runEnd = belowRun(items, record.ts as number);
+    const earlier = indexOfCopy(items, record);
     const show = this._show(record);
+    if (earlier >= 0) this._folds?.remove(items[earlier]);
+    if (show) this._folds?.add(record);
     if (earlier >= 0 && show) {
       // Only the run of equal "ts" below the earlier copy moves up by one.
       for (let index = earlier; index < runEnd - 1; index++) items[index] = items[index + 1];
@@ -214,6 +224,27 @@ export class ShownAlerts {
     } else if (show) {
       items.splice(runEnd, 0, record);
     }
+  }
+
+  /**
+   * Brings the folds from the shown list `before` to the one a pass over everything made of it
+   * with `pending`; false when the pass changed more than those records (a time-bound filter).
+   */
+  private _follow(
+    folds: LiveRepeatFolds,
+    before: readonly JsonObject[],
+    pending: readonly JsonObject[],
+  ): boolean {
+    const after = this._items;
+    const taken = new Map<string, JsonObject>();
+    for (const record of pending) {
+      const identity = cachedIdentity(record);
+      const earlier = taken.get(identity) ?? before[indexOfCopy(before, record)];
+      if (earlier) folds.remove(earlier);
+      taken.set(identity, record);
+      if (indexByTs(after, record) >= 0) folds.add(record);
+    }
+    return folds.alerts === after.length;
   }
 
   /**
@@ -258,22 +289,11 @@ export class ShownAlerts {
 
   private _keep(candidates: readonly JsonObject[]): void {
     this._items = candidates.filter((alert) => this._show(alert));
+    this._folds = undefined;
     this._changed();
   }
 
   private _changed(): void {
     this.version += 1;
-  }
-
-  /** The first index whose "ts" is smaller (older) than the given one. */
-  private _belowRun(ts: number): number {
-    let low = 0;
-    let high = this._items.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if ((this._items[middle].ts as number) >= ts) low = middle + 1;
-      else high = middle;
-    }
-    return low;
   }
 }

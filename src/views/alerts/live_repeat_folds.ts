@@ -1,0 +1,122 @@
+// The folds of repeats kept in step with the shown alerts one record at a time, so that a redraw of
+// a list of 100,000 does not group them all again. Pure.
+import type { JsonObject } from '../../utils/json.ts';
+import { belowRun, indexByTs } from './newest_first.ts';
+import { type FoldLookup, foldKey, RepeatFold, text } from './repeat_folds.ts';
+
+/** Two or more shown alerts of one asset with one name, newest first, as the list orders them. */
+class Entry {
+  fold: RepeatFold;
+  constructor(
+    readonly key: string,
+    readonly members: JsonObject[],
+  ) {
+    this.fold = new RepeatFold(key, members);
+  }
+}
+
+export class LiveRepeatFolds implements FoldLookup {
+  // An alert alone under its asset and name is kept as it is: most are, and a flood of 100,000
+  // distinct ones must not cost an entry each.
+  private readonly _byAsset = new Map<string, Map<string, JsonObject | Entry>>();
+  private _size = 0;
+  private _alerts = 0;
+
+  /** The folds of alerts listed newest first. */
+  constructor(alerts: readonly JsonObject[] = []) {
+    // Members gathered first and each fold made once, not once per member.
+    const gathered: Array<{ byName: Map<string, JsonObject | Entry>; name: string; members: JsonObject[] }> =
+      [];
+    for (const alert of alerts) {
+      const byName = this._names(text(alert.asset_id));
+      const name = text(alert.name);
+      const held = byName.get(name);
+      if (held === undefined) byName.set(name, alert);
+      else if (held instanceof Entry) held.members.push(alert);
+      else {
+        const members = [held, alert];
+        byName.set(name, new Entry('', members));
+        gathered.push({ byName, name, members });
+      }
+    }
+    for (const { byName, name, members } of gathered) {
+      const assetId = text(members[0].asset_id);
+      byName.set(name, new Entry(foldKey(assetId, name), members));
+    }
+    this._alerts = alerts.length;
+    this._size = gathered.length;
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  /** How many alerts are held. */
+  get alerts(): number {
+    return this._alerts;
+  }
+
+  /** The fold of an alert held: the one of its asset and name. */
+  foldOf(alert: JsonObject): RepeatFold | undefined {
+    const held = this._byAsset.get(text(alert.asset_id))?.get(text(alert.name));
+    return held instanceof Entry ? held.fold : undefined;
+  }
+
+  /** Takes in a record the list now shows, below the shown ones of its "ts", as the list puts it. */
+  add(record: JsonObject): void {
+    this._insert(record, (members) => belowRun(members, record.ts as number));
+  }
+
+  /** Lets go of a record the list no longer shows. */
+  remove(record: JsonObject): void {
+    const byName = this._byAsset.get(text(record.asset_id));
+    const name = text(record.name);
+    const held = byName?.get(name);
+    if (!byName || held === undefined) return;
+    if (held === record) {
+      byName.delete(name);
+      this._alerts -= 1;
+      return;
+    }
+    const index = held instanceof Entry ? indexByTs(held.members, record) : -1;
+    if (!(held instanceof Entry) || index < 0) return;
+    this._alerts -= 1;
+    held.members.splice(index, 1);
+    if (held.members.length > 1) {
+      held.fold = new RepeatFold(held.key, held.members);
+      return;
+    }
+    byName.set(name, held.members[0]);
+    this._size -= 1;
+  }
+
+  /** Puts the record at `place(members)` among the others of its asset and name. */
+  private _insert(record: JsonObject, place: (members: readonly JsonObject[]) => number): void {
+    const assetId = text(record.asset_id);
+    const byName = this._names(assetId);
+    const name = text(record.name);
+    const held = byName.get(name);
+    if (held === record || (held instanceof Entry && indexByTs(held.members, record) >= 0)) return;
+    this._alerts += 1;
+    if (held === undefined) {
+      byName.set(name, record);
+    } else if (held instanceof Entry) {
+      held.members.splice(place(held.members), 0, record);
+      held.fold = new RepeatFold(held.key, held.members);
+    } else {
+      const members = [held];
+      members.splice(place(members), 0, record);
+      byName.set(name, new Entry(foldKey(assetId, name), members));
+      this._size += 1;
+    }
+  }
+
+  private _names(assetId: string): Map<string, JsonObject | Entry> {
+    let byName = this._byAsset.get(assetId);
+    if (!byName) {
+      byName = new Map();
+      this._byAsset.set(assetId, byName);
+    }
+    return byName;
+  }
+}
