@@ -176,7 +176,10 @@ test('"Complete" with no window open opens the app on the alert and checks it on
   await expect(opened).toHaveURL(new RegExp(`${pathOf(alert)}$`));
   const card = opened.getByTestId('alert-card').filter({ hasText: alert.name });
   await expect(card.getByRole('button', { name: 'Checked!' })).toBeInViewport();
-  // A reload of that address does not send it again.
+  // A reload of that address does not send it again. The acknowledged check leaves the outbox with
+  // the store's next commit; a reload before that would send it once more, as a kill before the
+  // acknowledgement does, which is not what this asks.
+  await opened.waitForTimeout(1000);
   await opened.reload();
   await opened.getByLabel('Username').fill(service().demoAccount.email);
   await opened.getByLabel('Password').fill(service().demoAccount.password);
