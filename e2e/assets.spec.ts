@@ -40,8 +40,12 @@ test('the asset page from a card menu: readable fields, charts of the readings k
     .filter({ has: page.getByTestId('alert-title').getByText(/^Bouée Nord\. /) })
     .first();
   await card.getByTestId('alert-title').click();
-  await card.getByRole('button', { name: 'More actions' }).click();
-  await page.getByRole('menuitem', { name: 'Open asset' }).click();
+  // The demo's buoys keep raising alerts: a card that moves in the list takes its menu with it, so
+  // the menu is opened again until its item is taken.
+  await expect(async () => {
+    await card.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Open asset' }).click({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 
   const assetPage = page.getByRole('main', { name: 'Asset' });
   await expect(assetPage.getByRole('heading', { name: 'Bouée Nord', level: 1 })).toBeVisible();
