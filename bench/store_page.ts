@@ -1,6 +1,7 @@
 // The benchmark's page: the real store on the browser engine, driven by bench/store.ts.
 import { BackupsCompanion } from '../src/database/database.g.ts';
-import { _openConnection, AppDatabase } from '../src/database/database.ts';
+import { AppDatabase } from '../src/database/database.ts';
+import { _openConnection } from '../src/database/database_connection.ts';
 import { webSqlite } from '../src/platform/web/sqlite.ts';
 import { installFakePlatform } from '../src/testing/fake_platform.ts';
 

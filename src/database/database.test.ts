@@ -18,7 +18,8 @@ import {
   UsersCompanion,
   Value,
 } from './database.g.ts';
-import { _openConnection, AppDatabase, type StoredAlert } from './database.ts';
+import { AppDatabase, type StoredAlert } from './database.ts';
+import { _openConnection } from './database_connection.ts';
 import { storePlace } from './store_place.ts';
 
 const reader = sqliteReader();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../env.ts';
+import { FakeClock } from '../testing/fake_clock.ts';
 import { FakeHttp, jsonAnswer, textAnswer } from '../testing/fake_http.ts';
 import { installFakePlatform } from '../testing/fake_platform.ts';
 import { fixtureDeployment } from '../testing/session_fixture.ts';
@@ -9,6 +10,7 @@ const auth = 'https://svc.example:8443/auth';
 const list = 'https://svc.example:8443/api/topics/assets/assets';
 
 let http: FakeHttp;
+let clock: FakeClock;
 let token: string;
 let logs: string[];
 let service: ServiceHttp;
@@ -17,7 +19,8 @@ beforeEach(() => {
   globalThis.__OLVAN_DEPLOYMENT__ = { ...fixtureDeployment };
   new Environment();
   http = new FakeHttp();
-  installFakePlatform({ http });
+  clock = new FakeClock();
+  installFakePlatform({ http, clock });
   token = '';
   logs = [];
   service = new ServiceHttp({ token: () => token, log: (line) => logs.push(line) });
@@ -71,12 +74,40 @@ describe("the service's HTTP calls", () => {
     [500, false],
   ])('takes a %i to the permissions request as a refused token: %s', async (status, refused) => {
     http.on(`${auth}/permissions`, jsonAnswer({}, status));
-    expect(await service.refusesToken()).toBe(refused);
+    expect(await service.refusesToken(0)).toBe(refused);
   });
 
   it('does not take a socket failure for a refused token', async () => {
     http.on(`${auth}/permissions`, FakeHttp.socketFailure());
-    expect(await service.refusesToken()).toBe(false);
+    expect(await service.refusesToken(0)).toBe(false);
+  });
+
+  it('takes a token past its expiry for refused without asking, and one before it to the service', async () => {
+    http.on(`${auth}/permissions`, jsonAnswer({}, 200));
+    clock.advanceMillis(10_000);
+    expect(await service.refusesToken(10_000)).toBe(true);
+    expect(http.requests).toEqual([]);
+    expect(await service.refusesToken(10_001)).toBe(false);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a token', textAnswer('tok'), { kind: 'token', token: 'tok' }],
+    ['a refusal (401)', textAnswer('', 401), { kind: 'refused' }],
+    ['a refusal (403)', textAnswer('', 403), { kind: 'refused' }],
+    ["the service's own failure", textAnswer('', 500), { kind: 'failed', reason: 'status 500' }],
+  ])('reads a login behind the screen that answers %s', async (_case, answer, outcome) => {
+    http.on(`${auth}/login`, answer);
+    expect(await service.login('ana@example.com', 'pw', (line) => line)).toEqual(outcome);
+  });
+
+  it('gives a login that fails at the socket as failed, with the password taken out of the reason', async () => {
+    http.on(`${auth}/login`, FakeHttp.socketFailure());
+    const outcome = await service.login('ana@example.com', 'Secret-1', (line, ...more) =>
+      more.reduce((text, secret) => text.replaceAll(secret, '***'), line),
+    );
+    expect(outcome.kind).toBe('failed');
+    expect(JSON.stringify(outcome)).not.toContain('Secret-1');
   });
 
   it('posts the credentials to the login endpoint as UTF-8 JSON', async () => {

@@ -4,6 +4,7 @@ import { type HttpResponse, HttpSocketError } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { encodeUtf8, isJsonObject, type JsonObject, jsonKind } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
+import type { LoginOutcome } from './background_sign_in.ts';
 import { bodyText } from './http_json.ts';
 import { integer, text } from './settings.ts';
 
@@ -21,6 +22,24 @@ export class ServiceHttp {
   get(url: string): Promise<HttpResponse> {
     // The token goes as it is, with no scheme word; empty before sign-in.
     return platform().http.get(url, { authorization: this.host.token() });
+  }
+
+  /** A login behind the screen: a token, a refusal of the password, or why neither came. */
+  async login(
+    user: string,
+    password: string,
+    redact: (line: string, ...more: string[]) => string,
+  ): Promise<LoginOutcome> {
+    let response: HttpResponse;
+    try {
+      response = await this.postLogin(user, password);
+    } catch (error) {
+      if (!(error instanceof HttpSocketError)) throw error;
+      return { kind: 'failed', reason: redact(errorText(error), password) };
+    }
+    if (response.status === 200) return { kind: 'token', token: bodyText(response) };
+    if (response.status === 401 || response.status === 403) return { kind: 'refused' };
+    return { kind: 'failed', reason: `status ${response.status}` };
   }
 
   /**
@@ -71,8 +90,13 @@ export class ServiceHttp {
     return assets;
   }
 
-  /** Whether the service refuses the token: a 401 or 403 to the permissions request. */
-  async refusesToken(): Promise<boolean> {
+  /**
+   * Whether the service refuses the session's token, which expires at `expiresAtMs` (0: unknown):
+   * past that time, or a 401 or 403 to the permissions request. A browser hides the status of a
+   * refused WebSocket handshake, so the API is asked with the same token.
+   */
+  async refusesToken(expiresAtMs: number): Promise<boolean> {
+    if (expiresAtMs > 0 && platform().clock.nowMicros() >= expiresAtMs * 1000) return true;
     try {
       const response = await this.get(`${text('authUrl')}/permissions`);
       return response.status === 401 || response.status === 403;

@@ -24,7 +24,8 @@ import { LinkPace } from './link_pace.ts';
 import type { Outbox, OutboxStore } from './outbox.ts';
 import { ServiceHttp } from './service_http.ts';
 import { integer, optionalText, text } from './settings.ts';
-import { SignIn, type SignInHost, type UserStore } from './sign_in.ts';
+import { SignIn } from './sign_in.ts';
+import type { SignInHost, UserStore } from './sign_in_host.ts';
 
 /** What the session needs of the local store. */
 export interface SessionStore extends HistoryStore, OutboxStore, FeedStore, UserStore, ReadingsStore {}

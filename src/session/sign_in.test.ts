@@ -16,7 +16,8 @@ import { alertsRequest } from './alerts_messages.ts';
 import type { RenewalResult } from './background_sign_in.ts';
 import { ServiceHttp } from './service_http.ts';
 import type { SessionEndReason } from './session_end.ts';
-import { SignIn, type SignInHost, sha256Hex } from './sign_in.ts';
+import { SignIn } from './sign_in.ts';
+import type { SignInHost } from './sign_in_host.ts';
 
 const wss = 'wss://svc.example:8443/ws';
 const withOpenChannel = sessionWithAlertsChannel;
@@ -306,9 +307,5 @@ describe('the sign-in on its own host', () => {
     expect(host.user).toMatchObject({ isAuthenticated: false, expiresAt: 0 });
     expect(host.sessionEndNotifier.value).toBe(reason);
     expect(events).toEqual(['history stop']);
-  });
-
-  it('hashes as the stored format: SHA-256 in lower-case hexadecimal', async () => {
-    expect(await sha256Hex('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });

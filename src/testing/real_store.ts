@@ -2,7 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { _openConnection, AppDatabase } from '../database/database.ts';
+import { AppDatabase } from '../database/database.ts';
+import { _openConnection } from '../database/database_connection.ts';
 import { nodeFiles } from '../platform/node/files.ts';
 import { nodeSqlite } from '../platform/node/sqlite.ts';
 import type { SqliteWorker } from '../platform/sqlite_worker.ts';

@@ -15,7 +15,7 @@ import type { RenewalResult } from '../session/background_sign_in.ts';
 import type { DataUsage } from '../session/data_usage.ts';
 import type { SessionEndReason } from '../session/session_end.ts';
 import { SessionParts, type SessionState, type SessionStore } from '../session/session_parts.ts';
-import { sha256Hex } from '../session/sign_in.ts';
+import { sha256Hex } from '../session/session_token.ts';
 import { AppNotifier } from './app_notifier.ts';
 import type { JsonObject } from './json.ts';
 
