@@ -9,6 +9,7 @@ import { Backoff, redialPolicy } from './backoff.ts';
 import { cheapestAsset } from './known_alerts.ts';
 import type { LinkPace, Schedule } from './link_pace.ts';
 import { LinkWatchdog, readyWithin } from './link_watchdog.ts';
+import { NextEvent } from './next_event.ts';
 
 export interface AlertsChannelHost {
   /** Opens a channel to the alerts endpoint with the current token. */
@@ -33,8 +34,6 @@ export interface AlertsChannelHost {
 
 export type ReopenDecision = 'later' | 'now' | 'stop';
 
-type Waiters = { promise: Promise<void>; resolve: () => void };
-
 export class AlertsChannelLink {
   private channel: WebSocketChannel | undefined;
   /** The channel was open and has closed; a new one is due. */
@@ -44,7 +43,7 @@ export class AlertsChannelLink {
   private reopenRun = 0;
   private disposed = false;
   private readonly pause: Backoff;
-  private back: Waiters | undefined;
+  private readonly back = new NextEvent();
   /** No channel is opened again until the next request. */
   private stopped = false;
   /** A renewed token was tried since the last open; a second refusal waits for the pause. */
@@ -101,7 +100,7 @@ export class AlertsChannelLink {
         this.stopped = false;
         void this.reopen();
       }
-      await this.whenBack();
+      await this.back.wait();
       return;
     }
     current.send(text);
@@ -237,19 +236,6 @@ export class AlertsChannelLink {
     this.host.downChanged(false);
     this.listen(channel);
     for (const text of this.requests.values()) channel.send(text);
-    const waiting = this.back;
-    this.back = undefined;
-    waiting?.resolve();
-  }
-
-  private whenBack(): Promise<void> {
-    if (!this.back) {
-      let resolve!: () => void;
-      const promise = new Promise<void>((done) => {
-        resolve = done;
-      });
-      this.back = { promise, resolve };
-    }
-    return this.back.promise;
+    this.back.happened();
   }
 }
