@@ -1,10 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { Environment } from './env.ts';
-import { languageLoading, startLanguage } from './i18n/language.ts';
+import { languageLoading, loadScreenTexts, startLanguage } from './i18n/language.ts';
 import { OlvanConnect } from './olvan_connect.tsx';
 import { installPlatform, type Platform, platform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
-import { recallDeployment, rememberDeployment } from './remembered_deployment.ts';
 import { ConnectFirebaseOptions } from './services/firebase/options/olvan.ts';
 import { isAlertLinkPath } from './services/notify/alert_link.ts';
 import { isAssetLinkPath } from './services/notify/asset_link.ts';
@@ -12,7 +11,7 @@ import { linkAction, requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
 import { followLifecycle } from './utils/page_visibility.ts';
-import { Server } from './utils/server.ts';
+import { beforeSessionStarts, loadSession } from './utils/session_loader.ts';
 import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
 import { rememberedCredentials } from './views/sign_in/remembered_credentials.ts';
 
@@ -31,13 +30,23 @@ export function main(services: Platform, container: HTMLElement): void {
   const fromFile = globalThis.__OLVAN_DEPLOYMENT__;
   if (fromFile) {
     start(container);
-    afterFirstPaint(container, () => void rememberDeployment(fromFile));
+    afterFirstPaint(
+      container,
+      () =>
+        void import('./remembered_deployment.ts').then(({ rememberDeployment }) =>
+          rememberDeployment(fromFile),
+        ),
+    );
     return;
   }
-  void recallDeployment().then((remembered) => {
-    if (remembered) globalThis.__OLVAN_DEPLOYMENT__ = remembered;
-    start(container);
-  });
+  // A start without the file starts all the same when the kept values cannot be read.
+  const recalled = import('./remembered_deployment.ts').then(({ recallDeployment }) => recallDeployment());
+  void recalled
+    .catch(() => undefined)
+    .then((remembered) => {
+      if (remembered) globalThis.__OLVAN_DEPLOYMENT__ = remembered;
+      start(container);
+    });
 }
 
 function start(container: HTMLElement): void {
@@ -51,24 +60,30 @@ function start(container: HTMLElement): void {
   const draw = () => createRoot(container).render(<OlvanConnect />);
   // "Remember me": the session opens on the remembered account before the first drawing, so the
   // notifications screen comes first and signs in behind its stored alerts.
-  Server.rememberedCredentials = rememberedCredentials;
-  const resumed = rememberedCredentials().then((credentials) => {
-    if (credentials) void Server.i.resumeRemembered(credentials.email, credentials.password);
+  beforeSessionStarts((Server) => {
+    Server.rememberedCredentials = rememberedCredentials;
+  });
+  const resumed = rememberedCredentials().then(async (credentials) => {
+    if (credentials) void (await loadSession()).i.resumeRemembered(credentials.email, credentials.password);
   });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
   void Promise.all([resumed, languageLoading()]).finally(draw);
   // Both chores run in the background: a failure ends the chore, never the start-up. They start once
   // the sign-in screen is painted, so that their code is not fetched before it.
   afterFirstPaint(container, () => {
+    // The session's code comes now, the sign-in screen having been drawn without it.
+    const session = loadSession();
     // The notification machinery looks assets up through the cards' code, which the sign-in screen
-    // does not draw; no alert or push reaches it before the user has signed in.
-    void import('./services/notify/app_notifications.ts').then(({ startNotifications }) =>
-      startNotifications(),
+    // does not draw; no alert or push reaches it before the user has signed in. It speaks with the
+    // later screens' texts.
+    void Promise.all([import('./services/notify/app_notifications.ts'), loadScreenTexts(), session]).then(
+      ([{ startNotifications }]) => startNotifications(),
     );
     void Promise.resolve().then(deleteCacheDir);
-    void Promise.resolve().then(() =>
-      platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform),
-    );
+    // The push relay joins the session's beat, so it dials once the session has started.
+    void session
+      .catch(() => undefined)
+      .then(() => platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform));
   });
 }
 

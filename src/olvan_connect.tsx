@@ -1,11 +1,12 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { type ComponentType, useMemo } from 'react';
+import type { AppUser } from './models/user.ts';
 import { buildTheme } from './theme.ts';
 import { navigatorKey, type RouteBuilder, StackNavigator } from './utils/navigation.tsx';
-import { Server } from './utils/server.ts';
 import { NotificationsRoute } from './views/alerts/notifications_route.tsx';
 import { AssetRoute } from './views/asset/asset_route.tsx';
 import { MapRoute } from './views/map/map_route.tsx';
+import { appSessionUser } from './views/sign_in/app_session.ts';
 import { AuthenticationView } from './views/sign_in/authentication.tsx';
 
 export interface Screens {
@@ -17,7 +18,7 @@ const appScreens: Screens = { SignIn: AuthenticationView, Notifications: Notific
 
 /** The route table; the session is asked each time a route's screen is built. */
 export function buildRoutes(
-  server: Pick<Server, 'user'>,
+  server: { readonly user: Pick<AppUser, 'isAuthenticated'> },
   { SignIn, Notifications }: Screens = appScreens,
 ): Record<string, RouteBuilder> {
   const home: RouteBuilder = () => (server.user.isAuthenticated ? <Notifications /> : <SignIn />);
@@ -33,7 +34,7 @@ export function buildRoutes(
 
 /** The root: the light or dark theme, the stack navigator with the three named routes, the shared navigator key. */
 export function OlvanConnect() {
-  const routes = useMemo(() => buildRoutes(Server.i), []);
+  const routes = useMemo(() => buildRoutes(appSessionUser), []);
   // Follows the device's light or dark setting, also while the app is open.
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);

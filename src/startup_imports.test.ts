@@ -35,8 +35,14 @@ describe('the start-up bundle', () => {
   const { files, packages } = staticGraph();
   const sources = [...files].map((file) => relative(import.meta.dirname, file));
 
-  it('reaches the sign-in screen and the session', () => {
-    expect(sources).toEqual(expect.arrayContaining(['views/sign_in/authentication.tsx', 'utils/server.ts']));
+  it("reaches the sign-in screen, its English texts and the session's loader", () => {
+    expect(sources).toEqual(
+      expect.arrayContaining([
+        'views/sign_in/authentication.tsx',
+        'i18n/en_sign_in.ts',
+        'utils/session_loader.ts',
+      ]),
+    );
   });
 
   it.each([
@@ -44,6 +50,15 @@ describe('the start-up bundle', () => {
     ['the alert card', 'views/alerts/notification_card.tsx'],
     ['the push client', 'platform/web/push.ts'],
     ['the dialog', 'widgets/prenn_alert.tsx'],
+    ['the session', 'utils/server.ts'],
+    ["the session's parts", 'session/session_parts.ts'],
+    ['the alert history', 'session/alert_history.ts'],
+    ['the outbox', 'session/outbox.ts'],
+    ['the store', 'database/database.ts'],
+    ['the English texts of the later screens', 'i18n/en.ts'],
+    ['the French texts', 'i18n/fr.ts'],
+    ["the French sign-in screen's texts", 'i18n/fr_sign_in.ts'],
+    ['the deployment values kept for a start offline', 'remembered_deployment.ts'],
   ])('leaves out %s', (_name, source) => {
     expect(sources).not.toContain(source);
   });

@@ -1,27 +1,6 @@
-// The English texts: the app's own wording, word for word. Placeholders are written {name}.
+// The English texts of the screens after the sign-in, loaded with them (the sign-in screen's are in
+// en_sign_in.ts): the app's own wording, word for word. Placeholders are written {name}.
 export const en = {
-  'signIn.form': 'Sign in',
-  'signIn.logo': '{name} logo',
-  'signIn.username': 'Username',
-  'signIn.password': 'Password',
-  'signIn.rememberMe': 'Remember me',
-  'signIn.login': 'Login',
-  'signIn.loginOffline': 'Login (Offline)',
-  'signIn.noInternet':
-    'Oops! No Internet connection found.\n\nTo use all the features available, you need to make sure this device has access to the Internet.\n',
-  'signIn.noAccount': "Don't have an account? {link}.",
-  'signIn.contactUs': 'Contact us!',
-  'signIn.emptyUsername': 'Empty username',
-  'signIn.invalidUsername': 'Please enter a valid username',
-  'signIn.emptyPassword': 'Empty password',
-  'signIn.wrongCredentials': 'Invalid username and / or password.',
-  'signIn.failed': 'Something went wrong. Please try again later.',
-  'signIn.noMailApp': 'No mail apps found in this device. Please send us an email at {email}',
-  'signIn.noMailAppTitle': 'Open Mail App',
-  'signIn.sessionExpired': 'Your session has expired. Please sign in again.',
-  'signIn.sessionOfflineEnded': 'You were signed in offline. Please sign in again.',
-  'signIn.sessionRefused': 'Your password is no longer accepted. Please sign in again.',
-
   'notifications.screen': 'NotificationsView',
   'notifications.back': 'Back',
   'notifications.offline': 'Offline',
@@ -175,14 +154,6 @@ export const en = {
   'export.more': '… and {n} more',
   'export.none': 'None',
 
-  'dialog.success': 'Success!',
-  'dialog.error': 'Error!',
-  'dialog.warning': 'Warning!',
-  'dialog.confirm': 'Are you sure?',
-  'dialog.info': 'Info!',
-  'dialog.cancel': 'CANCEL',
-  'dialog.ok': 'OK',
-
   'notify.onAssets.one': 'on {n} asset',
   'notify.onAssets.other': 'on {n} assets',
   'notify.summary': '{alerts} {assets}',
@@ -236,9 +207,6 @@ export const en = {
   'settings.quietFrom': 'From',
   'settings.quietTo': 'To',
 
-  'language.label': 'Language',
-  'language.device': 'Device language',
-
   'duration.none': '-',
   'duration.day.one': '{n} day',
   'duration.day.other': '{n} days',
@@ -252,7 +220,5 @@ export const en = {
   'date.pattern': '{month} {day}, {year} {hour}:{minute}',
 } as const;
 
-export type MessageKey = keyof typeof en;
-
 /** Every language has every text; a missing one fails the type check. */
-export type Catalogue = { readonly [K in MessageKey]: string };
+export type Catalogue = { readonly [K in keyof typeof en]: string };

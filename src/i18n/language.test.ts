@@ -110,9 +110,57 @@ describe('the language at start and after a choice', () => {
     expect(loading).toBeDefined();
     await loading;
     expect(fresh.currentLanguage()).toBe('fr');
-    expect(fresh.t('notifications.offline')).toBe('Hors ligne');
+    expect(fresh.t('signIn.username')).toBe('Identifiant');
     expect(locale.documentLanguage).toBe('fr');
     await started;
     expect(fresh.currentLanguage()).toBe('fr');
+  });
+});
+
+describe('the texts of the screens after the sign-in, loaded with them', () => {
+  /** A cold start: no texts but the English sign-in screen's; every text read as the language turns. */
+  async function coldStart(deviceLanguages: string[]) {
+    vi.resetModules();
+    const language = await import('./language.ts');
+    const messages = await import('./messages.ts');
+    const { installFakePlatform: install } = await import('../testing/fake_platform.ts');
+    const { MemoryPreferences: Preferences } = await import('../testing/memory_preferences.ts');
+    install({ locale: new FakeLocale(deviceLanguages), preferences: new Preferences() });
+    const seen: string[] = [];
+    language.languageNotifier.listen(() => seen.push(language.t('notifications.offline')));
+    return { language, messages, seen };
+  }
+
+  it.each([
+    ['an English', ['en-US'], 'Offline', 'fr'],
+    ['a French', ['fr-FR'], 'Hors ligne', 'en'],
+  ] as const)('%s device gets them in its language only', async (_device, tags, offline, other) => {
+    const { language, messages } = await coldStart([...tags]);
+    await language.startLanguage();
+    expect(messages.catalogueLoaded(tags[0].slice(0, 2) as 'en' | 'fr')).toBe(true);
+    expect(language.t('notifications.offline')).toBe('notifications.offline');
+    await language.loadScreenTexts();
+    expect(language.t('notifications.offline')).toBe(offline);
+    expect(messages.catalogueLoaded(other)).toBe(false);
+  });
+
+  it('wanted while the French sign-in texts are on their way: French turns with them, never with keys', async () => {
+    const { language, messages, seen } = await coldStart(['fr-FR']);
+    const started = language.startLanguage();
+    const screenTexts = language.loadScreenTexts();
+    await Promise.all([started, screenTexts]);
+    expect(language.currentLanguage()).toBe('fr');
+    expect(seen).toEqual(['Hors ligne']);
+    // English stood meanwhile, and its later texts were not fetched for it.
+    expect(messages.catalogueLoaded('en')).toBe(false);
+  });
+
+  it('a language chosen once they are wanted turns with its own, never with keys', async () => {
+    const { language, messages, seen } = await coldStart(['en-US']);
+    await language.startLanguage();
+    await language.loadScreenTexts();
+    await language.chooseLanguage('fr');
+    expect(seen).toEqual(['Hors ligne']);
+    expect(messages.catalogueLoaded('fr')).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import {
   type MessageKey,
   type TextArgs,
   textIn,
+  wantLaterTexts,
 } from './messages.ts';
 
 export type LanguageChoice = Language | 'device';
@@ -62,16 +63,37 @@ function apply(choice: LanguageChoice): Promise<void> {
     turn();
     return Promise.resolve();
   }
-  const loaded = loadCatalogue(language).then(turn, (error: unknown) => {
+  const loaded = (async () => {
+    // The later screens' texts may become wanted while the sign-in screen's are on their way.
+    while (!catalogueLoaded(language)) await loadCatalogue(language);
+    turn();
+  })().catch((error: unknown) => {
     Logger.i.error(`language: the ${language} texts could not be loaded: ${errorText(error)}`);
   });
   pending = loaded;
+  void loaded.finally(() => {
+    if (pending === loaded) pending = undefined;
+  });
   return loaded;
 }
 
 /** Settles once the language being applied can be drawn; undefined when it already can. */
 export function languageLoading(): Promise<void> | undefined {
   return pending;
+}
+
+/**
+ * The texts of the screens after the sign-in, in the language shown once the one being applied
+ * has turned: a screen that uses them is drawn after this settles. Only that language's are fetched.
+ */
+export async function loadScreenTexts(): Promise<void> {
+  wantLaterTexts();
+  for (;;) {
+    const applying = pending;
+    if (applying) await applying;
+    else await loadCatalogue(currentLanguage());
+    if (catalogueLoaded(currentLanguage())) return;
+  }
 }
 
 function storedChoice(value: string | undefined): LanguageChoice {

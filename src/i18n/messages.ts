@@ -1,49 +1,107 @@
 // Texts of a language from its catalogue, with placeholders, plurals and numbers through Intl.
-import { type Catalogue, en, type MessageKey } from './en.ts';
+import type { Catalogue, en } from './en.ts';
+import { enSignIn, type SignInCatalogue, type SignInKey } from './en_sign_in.ts';
 
 export type Language = 'en' | 'fr';
-export type { MessageKey };
+/** Every text of the app: the sign-in screen's and those of the screens after it. */
+export type MessageKey = SignInKey | keyof typeof en;
+type EnglishTexts = typeof enSignIn & typeof en;
+export type WholeCatalogue = { readonly [K in MessageKey]: string };
 
 export const LANGUAGES: Readonly<Record<Language, { locale: string; name: string }>> = {
   en: { locale: 'en-US', name: 'English' },
   fr: { locale: 'fr-FR', name: 'Français' },
 };
 
-// English ships with the start-up code; French is fetched only where it is spoken.
-const catalogues: Partial<Record<Language, Catalogue>> = { en };
-const loading = new Map<Language, Promise<void>>();
+// The sign-in screen's English texts ship with the start-up code; every other part is fetched,
+// only in the language spoken, and the texts of the later screens only once they are wanted.
+const signInTexts: Partial<Record<Language, SignInCatalogue>> = { en: enSignIn };
+const laterTexts: Partial<Record<Language, Catalogue>> = {};
+const wholes = new Map<Language, WholeCatalogue>();
+const loading = new Map<string, Promise<void>>();
+let laterWanted = false;
 
-export function catalogueLoaded(language: Language): boolean {
-  return catalogues[language] !== undefined;
-}
-
-/** Fetches a language's texts once; a failed fetch is tried again on the next call. */
-export function loadCatalogue(language: Language): Promise<void> {
-  if (catalogues[language]) return Promise.resolve();
-  let pending = loading.get(language);
+/** Fetches one part once; a failed fetch is tried again on the next call. */
+function loadPart<T>(name: string, load: () => Promise<T>, keep: (texts: T) => void): Promise<void> {
+  let pending = loading.get(name);
   if (!pending) {
-    pending = import('./fr.ts').then(
-      ({ fr }) => {
-        catalogues.fr = fr;
+    pending = load().then(
+      (texts) => {
+        keep(texts);
+        wholes.clear();
       },
       (error: unknown) => {
-        loading.delete(language);
+        loading.delete(name);
         throw error;
       },
     );
-    loading.set(language, pending);
+    loading.set(name, pending);
   }
   return pending;
 }
 
-/** A language's texts; English until its own have been loaded. */
-export function catalogueOf(language: Language): Catalogue {
-  return catalogues[language] ?? en;
+function loadSignInTexts(language: Language): Promise<void> {
+  if (signInTexts[language]) return Promise.resolve();
+  return loadPart(
+    `sign-in ${language}`,
+    () => import('./fr_sign_in.ts'),
+    ({ frSignIn }) => {
+      signInTexts.fr = frSignIn;
+    },
+  );
+}
+
+function loadLaterTexts(language: Language): Promise<void> {
+  if (laterTexts[language]) return Promise.resolve();
+  return language === 'fr'
+    ? loadPart(
+        'later fr',
+        () => import('./fr.ts'),
+        ({ fr }) => {
+          laterTexts.fr = fr;
+        },
+      )
+    : loadPart(
+        'later en',
+        () => import('./en.ts'),
+        (module) => {
+          laterTexts.en = module.en;
+        },
+      );
+}
+
+/** From now on a language is loaded with the texts of the screens after the sign-in. */
+export function wantLaterTexts(): void {
+  laterWanted = true;
+}
+
+/** Whether every text wanted so far is here in this language. */
+export function catalogueLoaded(language: Language): boolean {
+  return signInTexts[language] !== undefined && (!laterWanted || laterTexts[language] !== undefined);
+}
+
+/** Fetches a language's texts: the sign-in screen's, and the later screens' once wanted. */
+export async function loadCatalogue(language: Language): Promise<void> {
+  await loadSignInTexts(language);
+  if (laterWanted) await loadLaterTexts(language);
+}
+
+/** A language's texts; for a part not loaded yet, the English one when it is here. */
+export function catalogueOf(language: Language): WholeCatalogue {
+  let whole = wholes.get(language);
+  if (!whole) {
+    whole = {
+      ...(laterTexts[language] ?? laterTexts.en),
+      ...(signInTexts[language] ?? enSignIn),
+    } as WholeCatalogue;
+    wholes.set(language, whole);
+  }
+  return whole;
 }
 
 type Placeholders<S> = S extends `${string}{${infer P}}${infer Rest}` ? P | Placeholders<Rest> : never;
 /** The placeholder names of a text, read from its English form. */
-export type ParamsOf<K extends MessageKey> = Placeholders<(typeof en)[K]>;
+export type ParamsOf<K extends MessageKey> = Placeholders<EnglishTexts[K]>;
 export type TextArgs<K extends MessageKey> = [ParamsOf<K>] extends [never]
   ? []
   : [params: Record<ParamsOf<K>, string | number>];
@@ -89,7 +147,8 @@ function fill(language: Language, template: string, params: Record<string, strin
 }
 
 export function textIn<K extends MessageKey>(language: Language, key: K, ...[params]: TextArgs<K>): string {
-  const template = catalogueOf(language)[key];
+  // A text of a part not loaded yet (a fault of its screen's loading) shows as its key.
+  const template = catalogueOf(language)[key] ?? key;
   return params ? fill(language, template, params) : template;
 }
 
@@ -100,7 +159,8 @@ export function pluralIn(
   count: number,
   category: PluralCategory = pluralCategory(language, count),
 ): string {
-  return fill(language, catalogueOf(language)[`${base}.${category}`], { n: count });
+  const key = `${base}.${category}` as const;
+  return fill(language, catalogueOf(language)[key] ?? key, { n: count });
 }
 
 /** The text before and after one placeholder, for a text that holds a link or another element. */
@@ -109,6 +169,6 @@ export function textAround<K extends MessageKey>(
   key: K,
   placeholder: ParamsOf<K>,
 ): [before: string, after: string] {
-  const [before, after = ''] = catalogueOf(language)[key].split(`{${placeholder}}`);
+  const [before, after = ''] = (catalogueOf(language)[key] ?? key).split(`{${placeholder}}`);
   return [before, after];
 }

@@ -1,4 +1,5 @@
-// Tests read French texts synchronously, as the app does once French is in use.
-import { loadCatalogue } from '../i18n/messages.ts';
+// Tests read every text synchronously, as the app does once a screen after the sign-in is loaded.
+import { loadCatalogue, wantLaterTexts } from '../i18n/messages.ts';
 
-await loadCatalogue('fr');
+wantLaterTexts();
+await Promise.all([loadCatalogue('en'), loadCatalogue('fr')]);

@@ -2,6 +2,7 @@
 // own lazy() reveals a resolved boundary only after a throttle of some 300 ms, which a page opened
 // from a tap cannot afford.
 import { type ComponentType, useEffect, useState } from 'react';
+import { loadScreenTexts } from '../i18n/language.ts';
 
 export interface LoadedLater<P> {
   /** Starts fetching the code, once; a failed fetch is tried again at the next call. */
@@ -16,8 +17,9 @@ export function loadedLater<P extends object>(
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = () => {
-    loading ??= load().then(
-      (module) => {
+    // Drawn with its texts, never with their keys.
+    loading ??= Promise.all([load(), loadScreenTexts()]).then(
+      ([module]) => {
         loaded = module.default;
         return loaded;
       },

@@ -1,6 +1,7 @@
 // The notifications screen as a chunk of its own: with the virtual list and the cards it is not
 // needed to draw the sign-in screen, so it loads after the first paint (and is prefetched then).
 import { type ComponentType, useEffect, useState } from 'react';
+import { loadScreenTexts } from '../../i18n/language.ts';
 
 const RETRY_MS = 2000;
 
@@ -9,8 +10,8 @@ let loading: Promise<ComponentType> | undefined;
 
 /** Starts loading the screen's code, once; a failed fetch is tried again at the next call. */
 export function prefetchNotificationsView(): Promise<ComponentType> {
-  loading ??= import('./notifications.tsx').then(
-    (module) => {
+  loading ??= Promise.all([import('./notifications.tsx'), loadScreenTexts()]).then(
+    ([module]) => {
       loaded = module.NotificationsView;
       return loaded;
     },

@@ -22,9 +22,9 @@ import type { SessionEndReason } from '../../session/session_end.ts';
 import { appColors, COLUMN_MAX_WIDTH } from '../../theme.ts';
 import type { AppNotifier } from '../../utils/app_notifier.ts';
 import { type NavigatorHandle, useNavigator } from '../../utils/navigation.tsx';
-import { Server } from '../../utils/server.ts';
 import { LanguageChoice } from '../../widgets/language_choice.tsx';
 import { OutlinedField } from '../../widgets/outlined_field.tsx';
+import { useAppSession } from './app_session.ts';
 import {
   messageForSessionEnd,
   messageForStatus,
@@ -94,7 +94,8 @@ function messageLine(
 
 /** The sign-in screen. */
 export function AuthenticationView({ session: given }: AuthenticationViewProps = {}) {
-  const session: SignInSession = given ?? Server.i;
+  const appSession = useAppSession();
+  const session: SignInSession = given ?? appSession;
   const navigator = useNavigator();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

@@ -1,4 +1,4 @@
-import { en } from '../../i18n/en.ts';
+import { enSignIn } from '../../i18n/en_sign_in.ts';
 import type { PlainKey } from '../../i18n/messages.ts';
 import type { SessionEndReason } from '../../session/session_end.ts';
 
@@ -44,4 +44,4 @@ export function messageForSessionEnd(reason: SessionEndReason | undefined): Plai
 }
 
 /** The English no-Internet text. */
-export const noInternetText = en['signIn.noInternet'];
+export const noInternetText = enSignIn['signIn.noInternet'];
