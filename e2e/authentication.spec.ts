@@ -50,6 +50,22 @@ test('offline, the button reads "Login (Offline)" with the no-Internet text', as
   await expect(page.getByText('Oops! No Internet connection found.')).toHaveCount(0);
 });
 
+test("the session's code, lost on its way after the first paint, comes with the tap on Login", async ({
+  page,
+}) => {
+  const sessionCode = /\/assets\/server-[^/]*\.js$/;
+  await page.route(sessionCode, (route) => route.abort());
+  const failed = page.waitForEvent('console', (line) =>
+    line.text().includes('The session could not be loaded'),
+  );
+  await page.goto('/');
+  await expect(loginButton(page)).toHaveText('Login');
+  await failed;
+  await page.unroute(sessionCode);
+  await signIn(page, service().demoAccount.email, service().demoAccount.password);
+  await expect(home(page)).toBeVisible();
+});
+
 test('signs in offline after an earlier online sign-in, across a reload', async ({ page, context }) => {
   const { email, password } = service().demoAccount;
   await page.goto('/');

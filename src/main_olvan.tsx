@@ -11,7 +11,7 @@ import { linkAction, requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
 import { followLifecycle } from './utils/page_visibility.ts';
-import { beforeSessionStarts, loadSession } from './utils/session_loader.ts';
+import { beforeSessionStarts, loadSession, whenSessionStarted } from './utils/session_loader.ts';
 import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
 import { rememberedCredentials } from './views/sign_in/remembered_credentials.ts';
 
@@ -71,8 +71,10 @@ function start(container: HTMLElement): void {
   // Both chores run in the background: a failure ends the chore, never the start-up. They start once
   // the sign-in screen is painted, so that their code is not fetched before it.
   afterFirstPaint(container, () => {
-    // The session's code comes now, the sign-in screen having been drawn without it.
-    const session = loadSession();
+    // The session's code comes now, the sign-in screen having been drawn without it; a fetch that
+    // fails is tried again when the network comes back or at a tap on Login.
+    void loadSession().catch((error: unknown) => console.error('The session could not be loaded:', error));
+    const session = whenSessionStarted();
     // The notification machinery looks assets up through the cards' code, which the sign-in screen
     // does not draw; no alert or push reaches it before the user has signed in. It speaks with the
     // later screens' texts.
@@ -81,9 +83,9 @@ function start(container: HTMLElement): void {
     );
     void Promise.resolve().then(deleteCacheDir);
     // The push relay joins the session's beat, so it dials once the session has started.
-    void session
-      .catch(() => undefined)
-      .then(() => platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform));
+    void session.then(() =>
+      platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform),
+    );
   });
 }
 

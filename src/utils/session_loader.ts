@@ -10,6 +10,10 @@ let loaded: SessionClass | undefined;
 let loading: Promise<SessionClass> | undefined;
 const setUps: Array<(session: SessionClass) => void> = [];
 const listeners = new Set<() => void>();
+let started: (session: SessionClass) => void = () => undefined;
+const startedOnce = new Promise<SessionClass>((resolve) => {
+  started = resolve;
+});
 
 /** Runs once the code is here, before the session is built (start-up's settings of the session). */
 export function beforeSessionStarts(setUp: (session: SessionClass) => void): void {
@@ -29,6 +33,7 @@ export function loadSession(): Promise<SessionClass> {
         void Server.i;
         loaded = Server;
         for (const listener of listeners) listener();
+        started(Server);
       }
       return Server;
     },
@@ -43,6 +48,11 @@ export function loadSession(): Promise<SessionClass> {
 /** The session's class once its code is here and the session has started; undefined before. */
 export function loadedSession(): SessionClass | undefined {
   return loaded;
+}
+
+/** Settles once the session has started, however many fetches that took; never fails. */
+export function whenSessionStarted(): Promise<SessionClass> {
+  return startedOnce;
 }
 
 export function onSessionLoaded(listener: () => void): Unsubscribe {
