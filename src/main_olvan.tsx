@@ -64,7 +64,10 @@ function start(container: HTMLElement): void {
     Server.rememberedCredentials = rememberedCredentials;
   });
   const resumed = rememberedCredentials().then(async (credentials) => {
-    if (credentials) void (await loadSession()).i.resumeRemembered(credentials.email, credentials.password);
+    if (!credentials) return;
+    // Its screen comes first: that screen's code is fetched beside the session's.
+    void prefetchNotificationsView().catch(() => undefined);
+    void (await loadSession()).i.resumeRemembered(credentials.email, credentials.password);
   });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
   void Promise.all([resumed, languageLoading()]).finally(draw);
