@@ -122,6 +122,13 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
       setUsername(stored.email);
       setPassword(stored.password);
     });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  // Followed again when the app's session takes over from the stand-in the screen was drawn with.
+  useEffect(() => {
     const unlisten = session.connectionNotifier.listen((value) => setNetwork(value));
     const unlistenReached = session.serviceReachedNotifier?.listen((value) => setReached(value));
     // A session that ends while this screen lies beneath says why once it is shown again.
@@ -132,7 +139,6 @@ export function AuthenticationView({ session: given }: AuthenticationViewProps =
     const reported = session.connectionNotifier.value;
     if (reported !== undefined) setNetwork(reported);
     return () => {
-      shown = false;
       unlisten();
       unlistenReached?.();
       unlistenEnd?.();
