@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { en } from './i18n/en.ts';
 
 const ENTRY = join(import.meta.dirname, 'main_olvan.tsx');
 const STATIC_IMPORT = /^(?:import|export)\s+(?!type\s)(?:([\s\S]*?)\s+from\s+)?'([^']+)';/gm;
@@ -69,6 +70,17 @@ describe('the start-up bundle', () => {
       expect([...packages.keys()]).not.toContain(name);
     },
   );
+
+  it("names no text of the later screens' catalogue: those texts are not here when it draws", () => {
+    const laterKeys = Object.keys(en);
+    const named = [...files].flatMap((file) => {
+      const source = readFileSync(file, 'utf8');
+      return laterKeys
+        .filter((key) => source.includes(`'${key}'`) || source.includes(`"${key}"`))
+        .map((key) => `${relative(import.meta.dirname, file)}: ${key}`);
+    });
+    expect(named).toEqual([]);
+  });
 
   it('takes from @mui/material no component that brings a popover or a modal', () => {
     const heavy = ['TextField', 'Select', 'Menu', 'Popover', 'Modal', 'Dialog', 'Autocomplete', 'Drawer'];
