@@ -123,12 +123,25 @@ const realWorker = (): BrokerWorker =>
 
 describe('a broken broker worker', () => {
   it.each([
-    { case: 'cannot be loaded', source: 'throw new Error("broken at load");' },
-    { case: 'throws on a command', source: 'self.onmessage = () => { throw new Error("broken"); };' },
-    { case: 'answers nonsense', source: 'self.onmessage = () => postMessage("nonsense");' },
-  ])('that $case fails the connect, and the next connect starts a sound one', async ({ source }) => {
+    {
+      case: 'cannot be created',
+      make: (): BrokerWorker => {
+        throw new DOMException('Workers are not allowed here', 'SecurityError');
+      },
+    },
+    { case: 'cannot be loaded', make: () => blobWorker('throw new Error("broken at load");') },
+    {
+      case: 'throws on a command',
+      make: () => blobWorker('self.onmessage = () => { throw new Error("broken"); };'),
+    },
+    { case: 'answers nonsense', make: () => blobWorker('self.onmessage = () => postMessage("nonsense");') },
+    {
+      case: 'answers an event it does not know',
+      make: () => blobWorker('self.onmessage = () => postMessage([{ kind: "hello" }]);'),
+    },
+  ])('that $case fails the connect, and the next connect starts a sound one', async ({ make }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const workers = [() => blobWorker(source), realWorker];
+    const workers = [make, realWorker];
     const client = new WorkerBrokerClient(
       {
         host: 'h',

@@ -116,7 +116,11 @@ export class WorkerBrokerClient extends BrokerClientBase implements BrokerClient
         this.failed('it sent a message that could not be read');
         return;
       }
-      for (const event of data as FromBrokerWorker[]) this.take(event);
+      for (const event of data as FromBrokerWorker[]) {
+        // Nothing more is taken from a worker found broken.
+        if (worker !== this.worker) return;
+        this.take(event);
+      }
     });
     worker.addEventListener('messageerror', () => {
       if (worker === this.worker) this.failed('it sent a message that could not be read');
