@@ -65,6 +65,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
           setupFiles: ['src/testing/load_catalogues.ts'],
+          // A real broker for the broker client's tests.
+          globalSetup: ['src/testing/browser_service.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,

@@ -29,6 +29,8 @@ export interface BrokerPace {
   keepAliveSeconds(): number;
   /** Calls `beat` once a keep-alive period, together with the other links; gives a function that leaves. */
   join(beat: () => void): Unsubscribe;
+  /** Called after the keep-alive may have changed; a client in another thread follows it there. */
+  onChanged?(listener: () => void): Unsubscribe;
 }
 
 /** Raised by subscribe and publish when the client is not connected, and by a failed connect. */

@@ -34,3 +34,8 @@ export function meterMessage(link: MeteredLink, data: unknown): void {
   else if (typeof Blob === 'function' && data instanceof Blob) size = data.size;
   meter(link, size + framingAllowanceBytes);
 }
+
+/** Counts bytes already measured elsewhere (a worker's link), framing allowance included. */
+export function meterBytes(link: MeteredLink, bytes: number): void {
+  meter?.(link, bytes);
+}

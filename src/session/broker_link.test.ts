@@ -65,7 +65,11 @@ describe('the broker link', () => {
       keepAliveSeconds: 30,
       webSocketUrl: 'wss://svc.example/mqtt',
       reconnectDelayMs: expect.any(Function),
-      pace: { keepAliveSeconds: expect.any(Function), join: expect.any(Function) },
+      pace: {
+        keepAliveSeconds: expect.any(Function),
+        join: expect.any(Function),
+        onChanged: expect.any(Function),
+      },
     });
     expect(broker.options?.pace?.keepAliveSeconds()).toBe(30);
   });

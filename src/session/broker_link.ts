@@ -64,7 +64,11 @@ export class BrokerLink {
       // A lost link: the client's own reconnection follows the same pauses.
       reconnectDelayMs: (attempt) => backoffDelay(policy, attempt),
       // The client pings on the beat it shares with the other links.
-      pace: { keepAliveSeconds: () => pace.keepAliveSeconds, join: (beat) => pace.join(beat) },
+      pace: {
+        keepAliveSeconds: () => pace.keepAliveSeconds,
+        join: (beat) => pace.join(beat),
+        onChanged: (listener) => pace.onChanged(listener),
+      },
     });
     this.redial = new Redial({ online: () => host.online(), dial: () => this.dial() }, new Backoff(policy));
   }

@@ -11,7 +11,7 @@ import { type RunningService, startService } from '../../../service/index.ts';
 import { waitFor } from '../../../service/test_helpers.ts';
 import { LinkPace } from '../../session/link_pace.ts';
 import { BrokerConnectionError, type BrokerConnectionState, type BrokerMessage } from '../broker_client.ts';
-import type { MqttBrokerClient } from '../web/broker_client.ts';
+import type { MqttBrokerClient } from '../web/mqtt_broker_client.ts';
 import { nodeBrokerClient } from './broker_client.ts';
 
 const clientId = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -1,7 +1,7 @@
 // Node's broker client: TLS over TCP, trusting the default certificate authorities and any given extra ones.
 import { rootCertificates } from 'node:tls';
 import type { BrokerClientFactory } from '../broker_client.ts';
-import { MqttBrokerClient } from '../web/broker_client.ts';
+import { MqttBrokerClient } from '../web/mqtt_broker_client.ts';
 
 export function nodeBrokerClient(extraCa: string[] = []): BrokerClientFactory {
   const ca = [...rootCertificates, ...extraCa];

@@ -1,399 +1,212 @@
-// The broker client over MQTT.js. The class is the same for both platforms; only the transport
-// differs (MQTT over WebSocket here, TLS over TCP in Node).
-import type { IClientOptions, MqttClient } from 'mqtt';
+// The browser's broker client: a proxy of the one in the broker worker, so that MQTT.js never loads
+// on the page's thread. The state changes a call makes are taken at once, as the client in the
+// worker takes them; what the worker reports afterwards is placed by the calls it had seen then.
 import {
   type BrokerClient,
   type BrokerClientFactory,
   BrokerConnectionError,
-  type BrokerConnectionState,
   type BrokerConnectOptions,
-  type BrokerMessage,
-  type BrokerStream,
 } from '../broker_client.ts';
-import { meterMessage } from '../data_meter.ts';
-import { Listeners } from '../listeners.ts';
+import { meterBytes } from '../data_meter.ts';
 import type { Unsubscribe } from '../types.ts';
+import { BrokerClientBase, MessageStream } from './broker_client_base.ts';
+import type { BrokerWorkerMessage, FromBrokerWorker, ToBrokerWorker } from './broker_protocol.ts';
 
-const connectAttempts = 3;
-const connackTimeoutMs = 5000;
-/** Pause between automatic reconnection attempts after an established connection was lost. */
-const reconnectPeriodMs = 1000;
+/** The pauses before the client's own reconnections handed to the worker; the last repeats. */
+const reconnectDelaysKnown = 32;
 
-// MQTT.js is most of the app's code by weight: it loads with the first connect, after the sign-in
-// screen has been drawn, not with the start-up bundle.
-type Connect = typeof import('mqtt').connect;
-let loadingMqtt: Promise<Connect> | undefined;
-export function loadMqtt(): Promise<Connect> {
-  // Its evaluation is one long task of its own; the first connect waits for the next one.
-  loadingMqtt ??= import('mqtt').then(
-    (module) => new Promise<Connect>((resolve) => setTimeout(() => resolve(module.connect), 0)),
-  );
-  return loadingMqtt;
+/** What the proxy needs of a worker (a dedicated Worker, or a stand-in in tests). */
+export type BrokerWorker = Pick<Worker, 'postMessage' | 'terminate' | 'addEventListener'>;
+
+const startWorker = (): BrokerWorker =>
+  new Worker(new URL('./broker_worker.ts', import.meta.url), { type: 'module', name: 'broker' });
+
+interface Waiting<T> {
+  resolve(value: T): void;
+  reject(error: BrokerConnectionError): void;
 }
 
-/** Where one connection attempt goes: a URL, or MQTT.js options naming the protocol, host and port. */
-export interface BrokerTransport {
-  url?: string;
-  options: IClientOptions;
-}
-
-class MessageStream implements BrokerStream {
-  private readonly listeners = new Listeners<BrokerMessage>();
-
-  listen(listener: (message: BrokerMessage) => void): Unsubscribe {
-    return this.listeners.add(listener);
-  }
-
-  emit(message: BrokerMessage): void {
-    this.listeners.emit(message, (error) => console.error('Broker message listener failed:', error));
-  }
-}
-
-/** A refused CONNACK carries the return code; retrying with the same credentials cannot help. */
-function isRefusal(error: unknown): boolean {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'number' && code > 0 && code < 128;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Drops what MQTT.js holds to send again; their callbacks get an error. */
-function forgetUnacknowledged(client: MqttClient): void {
-  for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
-}
-
-// With the session's beat, MQTT.js's own keep-alive timer is given one that never fires.
-const silentTimer = { set: () => 0, clear: () => {} } as unknown as NonNullable<
-  IClientOptions['timerVariant']
->;
-
-function bytes(payload: Uint8Array): Uint8Array {
-  return new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength);
-}
-
-export class MqttBrokerClient implements BrokerClient {
-  private _state: BrokerConnectionState = 'disconnected';
-  private mqtt: MqttClient | undefined;
-  /** Bumped by every connect and disconnect, so that a stale attempt gives up. */
-  private run = 0;
-  private _updates: MessageStream | undefined;
-  private _published: MessageStream | undefined;
-  private readonly stateListeners = new Listeners<BrokerConnectionState>();
-  /** Leaves the shared beat that the current connection pings on. */
-  private leaveBeat: (() => void) | undefined;
-  /** Connection attempts made so far by this client (for tests and diagnostics). */
-  attemptsMade = 0;
-  /** Links dropped because a ping went unanswered (for tests and diagnostics). */
-  keepAliveTimeouts = 0;
+export class WorkerBrokerClient extends BrokerClientBase implements BrokerClient {
+  private worker: BrokerWorker | undefined;
+  /** Numbers connects and disconnects; the worker's reports carry the last one it had taken. */
+  private seq = 0;
+  private readonly connecting = new Map<number, Waiting<void>>();
+  private readonly subscribing = new Map<number, Waiting<void>>();
+  private subscriptions = 0;
+  private streamsNumber = 0;
+  private leavePace: Unsubscribe | undefined;
 
   constructor(
     private readonly options: BrokerConnectOptions,
-    private readonly transport: () => BrokerTransport,
-  ) {}
-
-  get state(): BrokerConnectionState {
-    return this._state;
-  }
-
-  get updates(): BrokerStream | undefined {
-    return this._updates;
-  }
-
-  get published(): BrokerStream | undefined {
-    return this._published;
-  }
-
-  onStateChanged(listener: (state: BrokerConnectionState) => void): Unsubscribe {
-    return this.stateListeners.add(listener);
+    private readonly makeWorker: () => BrokerWorker = startWorker,
+  ) {
+    super();
+    options.pace?.onChanged?.(() => this.post({ kind: 'keepAlive', seconds: this.keepAliveSeconds() }));
   }
 
   connect(username: string | undefined, password: string | undefined): Promise<void> {
-    if (this._state === 'connecting' || this._state === 'connected') {
-      return Promise.reject(new BrokerConnectionError(`Cannot connect while ${this._state}`));
-    }
-    const run = ++this.run;
-    this.drop();
+    const refused = this.busy();
+    if (refused) return refused;
+    const seq = ++this.seq;
     this.setState('connecting');
-    return this.attempt(run, username, password);
+    const answered = new Promise<void>((resolve, reject) => this.connecting.set(seq, { resolve, reject }));
+    const { options } = this;
+    const delays = Array.from({ length: reconnectDelaysKnown }, (_, attempt) =>
+      options.reconnectDelayMs ? options.reconnectDelayMs(attempt) : 1000,
+    );
+    try {
+      this.worker ??= this.started();
+    } catch (error) {
+      this.failed(`it could not be started: ${error instanceof Error ? error.message : String(error)}`);
+      return answered;
+    }
+    this.post({
+      kind: 'connect',
+      seq,
+      settings: {
+        clientId: options.clientId,
+        keepAliveSeconds: options.keepAliveSeconds,
+        paced: options.pace !== undefined,
+        ...(options.webSocketUrl ? { webSocketUrl: options.webSocketUrl } : {}),
+      },
+      keepAliveSeconds: this.keepAliveSeconds(),
+      reconnectDelaysMs: delays,
+      ...(username ? { username } : {}),
+      ...(password ? { password } : {}),
+    });
+    return answered;
   }
 
   disconnect(): void {
-    const client = this.mqtt;
-    if (this._state === 'connected' && client) {
-      this.run++;
-      this.setState('disconnecting');
-      // Nothing more is pinged on a link being closed.
-      this.leaveBeat?.();
-      this.leaveBeat = undefined;
-      // Unacknowledged publications would hold the DISCONNECT back; the session is clean anyway.
-      forgetUnacknowledged(client);
-      const closed = () => {
-        clearTimeout(guard);
-        if (this.mqtt === client) {
-          this.mqtt = undefined;
-          this.setState('disconnected');
-        }
-      };
-      // A dead link may never close by itself after DISCONNECT.
-      const guard = setTimeout(() => client.stream?.destroy(), 2000);
-      client.end(false, {}, closed);
-      return;
-    }
-    if (this._state === 'connecting') {
-      this.run++;
-      this.drop();
-      this.setState('disconnected');
-    }
+    if (this._state !== 'connected' && this._state !== 'connecting') return;
+    this.post({ kind: 'disconnect', seq: ++this.seq });
+    this.setState(this._state === 'connected' ? 'disconnecting' : 'disconnected');
   }
 
   subscribe(topic: string, qos: 0 | 1): Promise<void> {
-    const client = this.connectedClient();
-    return new Promise((resolve, reject) => {
-      client.subscribe(topic, { qos }, (error, granted) => {
-        if (error) reject(new BrokerConnectionError(`Subscribe to ${topic} failed: ${describe(error)}`));
-        else if (granted?.some((grant) => grant.qos === 128)) {
-          reject(new BrokerConnectionError(`The broker refused the subscription to ${topic}`));
-        } else resolve();
-      });
-    });
+    this.mustBeConnected();
+    const id = ++this.subscriptions;
+    const answered = new Promise<void>((resolve, reject) => this.subscribing.set(id, { resolve, reject }));
+    this.post({ kind: 'subscribe', id, topic, qos });
+    return answered;
   }
 
   publish(topic: string, payload: Uint8Array, qos: 0 | 1, retain: boolean): void {
-    const client = this.connectedClient();
-    const published = this._published;
-    const message: BrokerMessage = { topic, payload: bytes(payload) };
-    // MQTT.js writes any Uint8Array; its typings only name Buffer.
-    client.publish(topic, payload as unknown as Buffer, { qos, retain }, (error) => {
-      if (!error && qos === 1) published?.emit(message);
-    });
+    this.mustBeConnected();
+    // A copy of its bytes only, handed over: the caller keeps its own.
+    const bytes = payload.slice();
+    this.post({ kind: 'publish', topic, payload: bytes, qos, retain }, [bytes.buffer]);
   }
 
-  private connectedClient(): MqttClient {
-    if (this._state !== 'connected' || !this.mqtt) {
+  private mustBeConnected(): void {
+    if (this._state !== 'connected') {
       throw new BrokerConnectionError(`The broker client is not connected (${this._state})`);
     }
-    return this.mqtt;
-  }
-
-  private async attempt(run: number, username: string | undefined, password: string | undefined) {
-    let lastError: unknown;
-    let connect: Connect | undefined;
-    try {
-      connect = await loadMqtt();
-    } catch (error) {
-      // A chunk that cannot be fetched now may load at the next connect.
-      loadingMqtt = undefined;
-      lastError = error;
-    }
-    for (let attempt = 1; connect && attempt <= connectAttempts; attempt++) {
-      if (run !== this.run) break;
-      try {
-        const client = await this.open(connect, username, password);
-        if (run !== this.run) {
-          client.end(true);
-          break;
-        }
-        this.established(client);
-        return;
-      } catch (error) {
-        lastError = error;
-        if (isRefusal(error)) break;
-      }
-    }
-    if (run !== this.run) throw new BrokerConnectionError('Disconnected while connecting');
-    this.setState('faulted');
-    throw new BrokerConnectionError(`Broker connect failed: ${describe(lastError)}`, { cause: lastError });
-  }
-
-  /** One connection attempt: resolves with the client once CONNACK accepted it. */
-  private open(
-    connect: Connect,
-    username: string | undefined,
-    password: string | undefined,
-  ): Promise<MqttClient> {
-    this.attemptsMade++;
-    const { url, options } = this.transport();
-    const settings: IClientOptions = {
-      ...options,
-      clientId: this.options.clientId,
-      protocolId: 'MQIsdp',
-      protocolVersion: 3,
-      clean: true,
-      keepalive: this.keepAliveSeconds(),
-      ...(this.options.pace ? { timerVariant: silentTimer } : {}),
-      connectTimeout: connackTimeoutMs,
-      // No reconnection until a connection has been established (see established()).
-      reconnectPeriod: 0,
-      resubscribe: true,
-      // The flags byte carries user name and password only when there are any; no will.
-      ...(username ? { username } : {}),
-      ...(password ? { password } : {}),
-    };
-    const client = url ? connect(url, settings) : connect(settings);
-    this.mqtt = client;
-    return new Promise((resolve, reject) => {
-      const fail = (error: unknown) => {
-        client.removeListener('connect', accepted);
-        client.removeListener('close', closed);
-        client.on('error', () => {});
-        client.end(true);
-        if (this.mqtt === client) this.mqtt = undefined;
-        reject(error);
-      };
-      const accepted = () => {
-        client.removeListener('error', fail);
-        client.removeListener('close', closed);
-        resolve(client);
-      };
-      const closed = () => fail(new Error('Connection closed before CONNACK'));
-      client.once('connect', accepted);
-      client.once('error', fail);
-      client.once('close', closed);
-    });
   }
 
   private keepAliveSeconds(): number {
     return this.options.pace?.keepAliveSeconds() ?? this.options.keepAliveSeconds;
   }
 
-  private established(client: MqttClient): void {
-    const updates = new MessageStream();
-    const published = new MessageStream();
-    this._updates = updates;
-    this._published = published;
-    this.mqtt = client;
-    // From now on an unasked loss reconnects by itself and renews the subscriptions, each attempt
-    // after a longer pause than the last, until one succeeds.
-    let reconnects = 0;
-    const pause = () => this.options.reconnectDelayMs?.(reconnects) ?? reconnectPeriodMs;
-    client.options.reconnectPeriod = pause();
-    client.on('reconnect', () => {
-      reconnects++;
-      client.options.reconnectPeriod = pause();
-    });
-    this.pingSooner(client);
-    this.pingOnBeat(client);
-    // No PINGRESP in time: the link is dead even if its socket never closed, and a close handshake
-    // over it would never complete. Drop the socket at once and dial again without the pause.
-    client.onKeepaliveTimeout = () => {
-      this.keepAliveTimeouts++;
-      client.options.reconnectPeriod = 1;
-      client.stream.destroy();
-    };
-    client.on('message', (topic, payload) => {
-      const message: BrokerMessage = { topic, payload: bytes(payload) };
-      updates.emit(message);
-      published.emit(message);
-    });
-    client.on('close', () => {
-      // MQTT.js would replay these on the reconnection before it renews the subscriptions, and one
-      // the broker refuses would close every reconnection in turn. The caller sends again instead.
-      forgetUnacknowledged(client);
-      if (this.mqtt === client && this._state === 'connected') this.setState('connecting');
-    });
-    // A reconnection carries the keep-alive of the moment.
-    client.on('reconnect', () => {
-      client.options.keepalive = this.keepAliveSeconds();
-    });
-    client.on('connect', () => {
-      reconnects = 0;
-      client.options.reconnectPeriod = pause();
-      this.pingSooner(client);
-      if (this.mqtt === client && this._state === 'connecting') this.setState('connected');
-    });
-    client.on('error', (error) => {
-      // A refusal ends MQTT.js's reconnection for good.
-      if (this.mqtt === client && this._state === 'connecting' && isRefusal(error)) {
-        this.drop();
-        this.setState('faulted');
+  private started(): BrokerWorker {
+    const worker = this.makeWorker();
+    worker.addEventListener('message', ({ data }: MessageEvent<unknown>) => {
+      if (worker !== this.worker) return;
+      if (!Array.isArray(data)) {
+        this.failed('it sent a message that could not be read');
+        return;
+      }
+      for (const event of data as FromBrokerWorker[]) {
+        // Nothing more is taken from a worker found broken.
+        if (worker !== this.worker) return;
+        this.take(event);
       }
     });
-    this.setState('connected');
-  }
-
-  /**
-   * MQTT.js pings after one period without an answer from the broker and gives up half a period
-   * later. Its period is set to two thirds of the keep-alive, so that a ping goes out after 20 s of
-   * a 30 s keep-alive and a dead link is given up one keep-alive after its last answer.
-   */
-  private pingSooner(client: MqttClient): void {
-    if (this.options.pace) return;
-    client.keepaliveManager?.setKeepalive((this.options.keepAliveSeconds * 2) / 3);
-  }
-
-  /**
-   * On the session's beat: a ping each beat, and a link that has not answered within half a
-   * keep-alive is given up, so that a dead link goes at most one and a half keep-alives after
-   * its last answer.
-   */
-  private pingOnBeat(client: MqttClient): void {
-    const pace = this.options.pace;
-    if (!pace) return;
-    this.leaveBeat?.();
-    let waiting: ReturnType<typeof setTimeout> | undefined;
-    const answered = () => {
-      clearTimeout(waiting);
-      waiting = undefined;
-    };
-    client.on('packetreceive', answered);
-    client.on('close', answered);
-    const leave = pace.join(() => {
-      if (this.mqtt !== client || this._state !== 'connected' || waiting !== undefined) return;
-      client.sendPing();
-      waiting = setTimeout(
-        () => {
-          waiting = undefined;
-          if (this.mqtt === client && this._state === 'connected') client.onKeepaliveTimeout();
-        },
-        (this.keepAliveSeconds() * 1000) / 2,
-      );
+    worker.addEventListener('messageerror', () => {
+      if (worker === this.worker) this.failed('it sent a message that could not be read');
     });
-    this.leaveBeat = () => {
-      answered();
-      leave();
-      client.removeListener('packetreceive', answered);
-      client.removeListener('close', answered);
-    };
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      if (worker === this.worker) this.failed(event.message || 'it could not be loaded');
+    });
+    return worker;
   }
 
-  /** Ends the current MQTT.js client at once, without DISCONNECT. */
-  private drop(): void {
-    this.leaveBeat?.();
-    this.leaveBeat = undefined;
-    const client = this.mqtt;
-    this.mqtt = undefined;
-    if (!client) return;
-    // Its own listeners check that it is still the current client, so late events do nothing.
-    client.on('error', () => {});
-    client.end(true);
+  private take(event: FromBrokerWorker): void {
+    switch (event.kind) {
+      case 'state':
+        if (event.streams !== this.streamsNumber) this.newStreams(event.streams);
+        // Reported before the worker had taken the page's last call: that call's report follows.
+        if (event.seq === this.seq) this.setState(event.state);
+        return;
+      case 'connected':
+      case 'connectFailed': {
+        const waiting = this.connecting.get(event.seq);
+        this.connecting.delete(event.seq);
+        if (!waiting) return;
+        if (event.seq !== this.seq)
+          waiting.reject(new BrokerConnectionError('Disconnected while connecting'));
+        else if (event.kind === 'connected') waiting.resolve();
+        else waiting.reject(new BrokerConnectionError(event.message));
+        return;
+      }
+      case 'subscribed': {
+        const waiting = this.subscribing.get(event.id);
+        this.subscribing.delete(event.id);
+        if (event.error === undefined) waiting?.resolve();
+        else waiting?.reject(new BrokerConnectionError(event.error));
+        return;
+      }
+      case 'pace':
+        this.leavePace?.();
+        this.leavePace = undefined;
+        if (event.joined) this.leavePace = this.options.pace?.join(() => this.post({ kind: 'beat' }));
+        return;
+      case 'message':
+        this.hand(event.message);
+        return;
+      case 'metered':
+        meterBytes('broker', event.bytes);
+        return;
+      default:
+        this.failed('it sent a message that could not be read');
+    }
   }
 
-  private setState(state: BrokerConnectionState): void {
-    if (state === this._state) return;
-    this._state = state;
-    this.stateListeners.emit(state, (error) => console.error('Broker state listener failed:', error));
+  private newStreams(number: number): void {
+    this.streamsNumber = number;
+    this._updates = new MessageStream();
+    this._published = new MessageStream();
+  }
+
+  private hand(message: BrokerWorkerMessage): void {
+    // Streams of an earlier connect carry nothing more.
+    if (message.streams !== this.streamsNumber) return;
+    const { topic, payload } = message;
+    if (!message.own) this._updates?.emit({ topic, payload });
+    this._published?.emit({ topic, payload });
+  }
+
+  /** The worker is gone or talks nonsense: everything waiting fails, and the next connect starts a new one. */
+  private failed(reason: string): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    worker?.terminate();
+    this.seq++;
+    this.leavePace?.();
+    this.leavePace = undefined;
+    const error = new BrokerConnectionError(`The broker worker failed: ${reason}`);
+    console.error(error.message);
+    for (const waiting of [...this.connecting.values(), ...this.subscribing.values()]) waiting.reject(error);
+    this.connecting.clear();
+    this.subscribing.clear();
+    if (this._state === 'disconnecting') this.setState('disconnected');
+    else if (this._state !== 'disconnected') this.setState('faulted');
+  }
+
+  private post(command: ToBrokerWorker, transfer: Transferable[] = []): void {
+    this.worker?.postMessage(command, transfer);
   }
 }
 
-/** A browser WebSocket whose every frame, each way, is counted as broker data. */
-function meteredWebSocket(url: string, protocols: string[]): WebSocket {
-  const socket = new WebSocket(url, protocols);
-  socket.addEventListener('message', (event) => meterMessage('broker', event.data));
-  const send = socket.send.bind(socket);
-  socket.send = (data) => {
-    meterMessage('broker', data);
-    send(data);
-  };
-  return socket;
-}
-
-/** The browser's broker client: MQTT over WebSocket at the broker's WebSocket address. */
-export const webBrokerClient: BrokerClientFactory = (options) =>
-  new MqttBrokerClient(options, () => {
-    if (!options.webSocketUrl) throw new BrokerConnectionError('No MQTT-over-WebSocket address is set');
-    // Node (tests) has no WebSocket of its own before version 22: MQTT.js then takes `ws`, uncounted.
-    const counted = typeof WebSocket === 'function' ? { createWebsocket: meteredWebSocket } : {};
-    return { url: options.webSocketUrl, options: counted };
-  });
+export const webBrokerClient: BrokerClientFactory = (options) => new WorkerBrokerClient(options);

@@ -1,15 +1,12 @@
-// The web build's broker client (MQTT over WebSocket) and fetch-based HTTP, run here in Node
-// against the local service; the browser runs the same code.
+// The web build's fetch-based HTTP, run here in Node against the local service; the browser runs
+// the same code. The broker client runs in a browser worker: its tests are browser tests.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../../service/index.ts';
-import { waitFor } from '../../../service/test_helpers.ts';
-import { BrokerConnectionError, type BrokerMessage } from '../broker_client.ts';
 import { HttpSocketError } from '../http.ts';
-import { webBrokerClient } from './broker_client.ts';
 import { webHttp } from './http.ts';
 
 let service: RunningService;
@@ -23,41 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
-});
-
-describe('webBrokerClient', () => {
-  it('connects over WebSocket, subscribes, and reports its own QoS 1 publication after PUBACK', async () => {
-    const client = webBrokerClient({
-      host: 'ignored.example',
-      port: 1,
-      clientId: crypto.randomUUID(),
-      keepAliveSeconds: 30,
-      webSocketUrl: service.brokerWebSocketUrl,
-    });
-    await client.connect(service.brokerUsername, service.brokerPassword);
-    expect(client.state).toBe('connected');
-    const published: BrokerMessage[] = [];
-    client.published?.listen((message) => published.push(message));
-    await client.subscribe('assets/buoy-101/last', 1);
-    await waitFor(() => published.find((m) => m.topic === 'assets/buoy-101/last'));
-    const text = '{"asset_id":"buoy-101","ts":1,"hash":"h","completed":true,"name":"Bouée"}';
-    client.publish('alerts/buoy-101', new TextEncoder().encode(text), 1, false);
-    const own = await waitFor(() => published.find((m) => m.topic === 'alerts/buoy-101'));
-    expect(new TextDecoder().decode(own.payload)).toBe(text);
-    client.disconnect();
-    await waitFor(() => client.state === 'disconnected');
-  });
-
-  it('is faulted without a WebSocket address', async () => {
-    const client = webBrokerClient({
-      host: 'h',
-      port: 1,
-      clientId: crypto.randomUUID(),
-      keepAliveSeconds: 30,
-    });
-    await expect(client.connect('u', 'p')).rejects.toBeInstanceOf(BrokerConnectionError);
-    expect(client.state).toBe('faulted');
-  });
 });
 
 describe('webHttp', () => {
