@@ -30,17 +30,17 @@ export function main(services: Platform, container: HTMLElement): void {
   void startLanguage();
   const fromFile = globalThis.__OLVAN_DEPLOYMENT__;
   if (fromFile) {
-    start(container);
+    start(services, container);
     afterFirstPaint(container, () => void rememberDeployment(fromFile));
     return;
   }
   void recallDeployment().then((remembered) => {
     if (remembered) globalThis.__OLVAN_DEPLOYMENT__ = remembered;
-    start(container);
+    start(services, container);
   });
 }
 
-function start(container: HTMLElement): void {
+function start(services: Platform, container: HTMLElement): void {
   new Environment();
   // Names the tab, bookmarks and history entries.
   document.title = String(Environment.get('name'));
@@ -53,7 +53,10 @@ function start(container: HTMLElement): void {
   // notifications screen comes first and signs in behind its stored alerts.
   Server.rememberedCredentials = rememberedCredentials;
   const resumed = rememberedCredentials().then((credentials) => {
-    if (credentials) void Server.i.resumeRemembered(credentials.email, credentials.password);
+    if (!credentials) return;
+    // The store's engine loads while the screen's code does; its stored alerts come first.
+    services.sqlite.prestart?.();
+    void Server.i.resumeRemembered(credentials.email, credentials.password);
   });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
   void Promise.all([resumed, languageLoading()]).finally(draw);

@@ -27,6 +27,11 @@ export interface SqliteOpenOptions {
 export interface SqliteWorkerFactory {
   /** Starts the worker for the database file in the given directory; resolves once it is ready. */
   open(directory: string, fileName: string, options?: SqliteOpenOptions): Promise<SqliteWorker>;
+  /**
+   * Starts the engine now, for a start that opens the file soon: the next `open` takes it over.
+   * The engine takes the file as it starts, so only call it when `open` is sure to follow.
+   */
+  prestart?(): void;
   /** Where several copies of the app share one file (tabs of a browser), only one holds it at a time. */
   handover?: StoreHandover;
 }

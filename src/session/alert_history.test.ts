@@ -183,6 +183,43 @@ describe('reading the stored alerts back', () => {
   });
 });
 
+describe('the first page read ahead', () => {
+  it.each([
+    { meanwhile: 'nothing', reads: 1, newest: 9 },
+    { meanwhile: 'a new alert kept', reads: 2, newest: 10 },
+    { meanwhile: 'another account started', reads: 2, newest: undefined },
+  ])(
+    'with $meanwhile in between, the screen gets what the store holds',
+    async ({ meanwhile, reads, newest }) => {
+      const store = openStore();
+      const kept = history(store);
+      kept.start('ann');
+      for (let index = 0; index < 10; index++) kept.keep(alert(index, `h${index}`));
+      await kept.settled();
+      const asked: number[] = [];
+      const counted = history({
+        ...bound(store),
+        getAlerts: (account, offset, limit) => {
+          asked.push(offset ?? 0);
+          return store.getAlerts(account, offset, limit);
+        },
+      });
+      counted.start('ann');
+      counted.readFirstPageAhead();
+      if (meanwhile === 'a new alert kept') {
+        counted.keep(alert(10, 'h10'));
+        await counted.settled();
+      }
+      if (meanwhile === 'another account started') counted.start('bob');
+
+      const slices: JsonObject[][] = [];
+      await counted.readStored((records) => slices.push(records));
+      expect(slices[0]?.[0]?.ts).toBe(newest);
+      expect(asked).toEqual(Array(reads).fill(0));
+    },
+  );
+});
+
 describe('retention', () => {
   it('drops alerts ended more than the kept days ago, then keeps the bound', async () => {
     const store = openStore();

@@ -18,6 +18,17 @@ import { expiryOf, tokenPayload } from './session_token.ts';
 import type { SignInHost, SignInParts } from './sign_in_host.ts';
 import { StoredVerifier } from './stored_verifier.ts';
 
+/** How long a remembered sign-in waits at most for the stored alerts to be handed to the screen. */
+const STORED_FIRST_WAIT_MS = 2_000;
+
+function storedFirst(handed: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, STORED_FIRST_WAIT_MS);
+  });
+  return Promise.race([handed, late]).finally(() => clearTimeout(timer));
+}
+
 export class SignIn {
   private readonly background = new BackgroundSignIn({
     login: (user, password) =>
@@ -65,6 +76,8 @@ export class SignIn {
     opened.signedInOffline = true;
     this.host.user = opened;
     this.host.history.start(accountOf(user));
+    // The stored cards come first: their page is read while the screen's code loads.
+    this.host.history.readFirstPageAhead();
     const resuming = this.signInBehind(user, password).finally(() => {
       if (this._resuming === resuming) this._resuming = undefined;
     });
@@ -75,6 +88,9 @@ export class SignIn {
   private async signInBehind(user: string, password: string): Promise<void> {
     let status = 0;
     try {
+      // The stored cards are drawn first: the sign-in's replies and the links' code would share the
+      // page with them. A screen that does not read them holds it back a little at most.
+      await storedFirst(this.host.history.firstPageHanded());
       status = await this.auth(user, password);
       // The service failed in its own way: the stored verifier decides, and the background
       // sign-in takes the session live later.
