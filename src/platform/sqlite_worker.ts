@@ -15,6 +15,11 @@ export interface SqliteWorker {
    * committed together, each with the result it would have alone.
    */
   run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * The file's `user_version` as the worker read it while opening, so that the schema step needs no
+   * round trip of its own; absent when it was not read.
+   */
+  readonly userVersion?: number;
   /** Stops the worker (tests and tools; the app keeps its store open for the whole process). */
   close?(): Promise<void>;
 }
