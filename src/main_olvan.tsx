@@ -57,6 +57,7 @@ function start(services: Platform, container: HTMLElement): void {
     // The store's engine loads while the screen's code does; its stored alerts come first.
     services.sqlite.prestart?.();
     void Server.i.resumeRemembered(credentials.email, credentials.password);
+    storedCardsFirst = Server.i.history.storedFirst();
   });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
   void Promise.all([resumed, languageLoading()]).finally(draw);
@@ -75,10 +76,13 @@ function start(services: Platform, container: HTMLElement): void {
   });
 }
 
+// A remembered start's first paint is the screen without its stored cards: the chores wait for them.
+let storedCardsFirst: Promise<void> = Promise.resolve();
+
 /** Runs the task once the root has drawn something and that frame has been painted. */
 function afterFirstPaint(container: HTMLElement, task: () => void): void {
   const painted = () => {
-    requestAnimationFrame(() => setTimeout(task, 0));
+    void storedCardsFirst.then(() => requestAnimationFrame(() => setTimeout(task, 0)));
   };
   if (container.firstChild) {
     painted();

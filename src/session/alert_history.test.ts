@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/database.ts';
 import { RealStoreFolder } from '../testing/real_store.ts';
 import type { JsonObject } from '../utils/json.ts';
@@ -218,6 +218,32 @@ describe('the first page read ahead', () => {
       expect(asked).toEqual(Array(reads).fill(0));
     },
   );
+});
+
+describe('the stored cards first', () => {
+  it.each([
+    { when: 'the first page is handed to the screen', waitMs: 0 },
+    { when: 'the account stops', waitMs: 0 },
+    { when: 'no screen reads them, after 2 s', waitMs: 2_000 },
+  ])('work that gives way to them goes once $when', async ({ when, waitMs }) => {
+    const kept = history(openStore());
+    kept.start('ann');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let gone = false;
+      void kept.storedFirst().then(() => {
+        gone = true;
+      });
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(gone).toBe(false);
+      if (when.startsWith('the first page')) await kept.readStored(() => {});
+      if (when === 'the account stops') kept.stop();
+      await vi.advanceTimersByTimeAsync(waitMs > 0 ? 1 : 0);
+      expect(gone).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('retention', () => {

@@ -34,6 +34,8 @@ export const WRITE_CHUNK = 1000;
 export const READ_CHUNK = 500;
 /** The newest records, read first so the first screen is drawn without waiting for the rest. */
 export const FIRST_PAGE = 60;
+/** How long work that gives way to the stored cards waits at most for a screen to take them. */
+export const STORED_FIRST_WAIT_MS = 2_000;
 
 export function lastUpdatedKey(account: string): string {
   return `lastUpdated:${account}`;
@@ -136,10 +138,15 @@ export class AlertHistory {
 
   /**
    * Settles once `readStored` has handed over the account's first page (or found none, or failed),
-   * or the account was stopped: what the first screen draws is then in the list.
+   * or the account was stopped: what the first screen draws is then in the list. A screen that
+   * does not read them (another page) holds the waiting work back STORED_FIRST_WAIT_MS at most.
    */
-  firstPageHanded(): Promise<void> {
-    return this._firstHanded;
+  storedFirst(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, STORED_FIRST_WAIT_MS);
+    });
+    return Promise.race([this._firstHanded, late]).finally(() => clearTimeout(timer));
   }
 
   /**

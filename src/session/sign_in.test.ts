@@ -113,7 +113,7 @@ function signInOn(
       start: (account) => events.push(`history ${account}`),
       stop: () => events.push('history stop'),
       readFirstPageAhead: () => {},
-      firstPageHanded: async () => {},
+      storedFirst: async () => {},
     },
     outbox: { start: async () => void events.push('outbox') },
     getPermissions: () => service.permissions(),
@@ -253,33 +253,21 @@ describe('the sign-in on its own host', () => {
     signIn.stop();
   });
 
-  it.each([
-    ['as soon as the screen has its first stored page', true, 0],
-    ['after 2 s when no screen reads them', false, 2_000],
-  ])(
-    'remembered at start, the sign-in waits for the stored cards: it goes %s',
-    async (_case, handed, waitMs) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      try {
-        const { signIn, host, http } = signInOn();
-        http.on(`${authUrl}/login`, textAnswer(token));
-        let hand = () => {};
-        host.history.firstPageHanded = () => new Promise((resolve) => (hand = resolve));
-        const resumed = signIn.resume('ana@example.com', 'pw');
-        await vi.advanceTimersByTimeAsync(1_000);
-        const logins = () => http.requests.filter((request) => request.url === `${authUrl}/login`).length;
-        expect(logins()).toBe(0);
-        if (handed) hand();
-        await vi.advanceTimersByTimeAsync(waitMs === 0 ? 0 : waitMs - 1_000);
-        expect(logins()).toBe(1);
-        await resumed;
-        expect(host.user.signedInOffline).toBe(false);
-        signIn.stop();
-      } finally {
-        vi.useRealTimers();
-      }
-    },
-  );
+  it('remembered at start, the sign-in waits for the stored cards to be handed to the screen', async () => {
+    const { signIn, host, http } = signInOn();
+    http.on(`${authUrl}/login`, textAnswer(token));
+    let hand = () => {};
+    host.history.storedFirst = () => new Promise((resolve) => (hand = resolve));
+    const resumed = signIn.resume('ana@example.com', 'pw');
+    await settle(20);
+    const logins = () => http.requests.filter((request) => request.url === `${authUrl}/login`).length;
+    expect(logins()).toBe(0);
+    hand();
+    await resumed;
+    expect(logins()).toBe(1);
+    expect(host.user.signedInOffline).toBe(false);
+    signIn.stop();
+  });
 
   it('an expired session is renewed with the remembered credentials instead of ending', async () => {
     const { signIn, host, http, clock } = signInOn({

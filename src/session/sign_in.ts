@@ -18,17 +18,6 @@ import { expiryOf, tokenPayload } from './session_token.ts';
 import type { SignInHost, SignInParts } from './sign_in_host.ts';
 import { StoredVerifier } from './stored_verifier.ts';
 
-/** How long a remembered sign-in waits at most for the stored alerts to be handed to the screen. */
-const STORED_FIRST_WAIT_MS = 2_000;
-
-function storedFirst(handed: Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, STORED_FIRST_WAIT_MS);
-  });
-  return Promise.race([handed, late]).finally(() => clearTimeout(timer));
-}
-
 export class SignIn {
   private readonly background = new BackgroundSignIn({
     login: (user, password) =>
@@ -89,8 +78,8 @@ export class SignIn {
     let status = 0;
     try {
       // The stored cards are drawn first: the sign-in's replies and the links' code would share the
-      // page with them. A screen that does not read them holds it back a little at most.
-      await storedFirst(this.host.history.firstPageHanded());
+      // page with them.
+      await this.host.history.storedFirst();
       status = await this.auth(user, password);
       // The service failed in its own way: the stored verifier decides, and the background
       // sign-in takes the session live later.

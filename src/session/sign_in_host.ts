@@ -20,7 +20,7 @@ export interface SignInHost {
     start(account: string): void;
     stop(): void;
     readFirstPageAhead(): void;
-    firstPageHanded(): Promise<void>;
+    storedFirst(): Promise<void>;
   };
   readonly outbox: { start(): Promise<void> };
   getPermissions(): Promise<JsonObject>;
