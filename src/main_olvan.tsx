@@ -52,10 +52,19 @@ function start(services: Platform, container: HTMLElement): void {
   // "Remember me": the session opens on the remembered account before the first drawing, so the
   // notifications screen comes first and signs in behind its stored alerts.
   Server.rememberedCredentials = rememberedCredentials;
-  const resumed = rememberedCredentials().then((credentials) => {
-    if (!credentials) return;
-    // The store's engine loads while the screen's code does; its stored alerts come first.
-    services.sqlite.prestart?.();
+  // The store's engine and the screen's code load while the password is read; the stored alerts
+  // come first.
+  let unstart = () => {};
+  const flagged = () => {
+    unstart = services.sqlite.prestart?.() ?? unstart;
+    void import('./database/database.ts').catch(() => {});
+    void prefetchNotificationsView().catch(() => {});
+  };
+  const resumed = rememberedCredentials(flagged).then((credentials) => {
+    if (!credentials) {
+      unstart();
+      return;
+    }
     void Server.i.resumeRemembered(credentials.email, credentials.password);
     storedCardsFirst = Server.i.history.storedFirst();
   });

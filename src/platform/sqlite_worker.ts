@@ -34,9 +34,9 @@ export interface SqliteWorkerFactory {
   open(directory: string, fileName: string, options?: SqliteOpenOptions): Promise<SqliteWorker>;
   /**
    * Starts the engine now, for a start that opens the file soon: the next `open` takes it over.
-   * The engine takes the file as it starts, so only call it when `open` is sure to follow.
+   * The engine takes the file as it starts: the answer ends it, unless `open` has taken it.
    */
-  prestart?(): void;
+  prestart?(): () => void;
   /** Where several copies of the app share one file (tabs of a browser), only one holds it at a time. */
   handover?: StoreHandover;
 }

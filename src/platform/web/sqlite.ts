@@ -62,7 +62,14 @@ export const webSqlite: SqliteWorkerFactory = {
     return WorkerClient.open(webWorkerChannel(worker), `/${fileName}`, options);
   },
   prestart() {
-    prestarted ??= startWorker();
+    const worker = startWorker();
+    prestarted?.terminate();
+    prestarted = worker;
+    return () => {
+      if (prestarted !== worker) return;
+      prestarted = undefined;
+      worker.terminate();
+    };
   },
   handover: typeof BroadcastChannel === 'function' ? tabHandover : undefined,
 };
