@@ -24,12 +24,13 @@ export function buildThisCheckout(work: string): string {
   return out;
 }
 
-export function buildCommit(ref: string, work: string): string {
-  const tree = join(work, 'base-src');
+/** `name` keeps two earlier builds apart in one work folder. */
+export function buildCommit(ref: string, work: string, name = 'base'): string {
+  const tree = join(work, `${name}-src`);
   mkdirSync(tree, { recursive: true });
   execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" | tar -x -C "${tree}"`]);
   symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
-  const out = join(work, 'base');
+  const out = join(work, name);
   buildApp(tree, out);
   return out;
 }

@@ -5,6 +5,8 @@
 // earlier commit's build run alternately beside it (STARTUP_BASE, by default the last commit before
 // the start-up bundle was split), so a busy machine weighs on both alike. Once for each browser
 // language of STARTUP_LOCALES (en-US and fr-FR: a French device also fetches the French texts).
+// Then the remembered start, beside the build of REMEMBERED_BASE. BENCH_ONLY=remembered runs only
+// that one.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +17,12 @@ import { startStaticServer } from '../scripts/static_server.ts';
 import { startService } from '../service/index.ts';
 import { BEFORE_COMMIT, buildCommit, buildThisCheckout } from './app_builds.ts';
 import { median } from './figures.ts';
-import { REMEMBERED_TARGET_MS, rememberedFirstCard, STORED } from './remembered_start.ts';
+import {
+  REMEMBERED_BEFORE_COMMIT,
+  REMEMBERED_TARGET_MS,
+  rememberedFirstCard,
+  STORED,
+} from './remembered_start.ts';
 import { limitRunTime } from './time_limit.ts';
 
 const BASE = process.env.STARTUP_BASE ?? BEFORE_COMMIT;
@@ -26,6 +33,8 @@ const TARGET_GZIP_KIB = 145;
 const TARGET_AFTER_READY_TASK_MS = 100;
 const AFTER_READY_MS = 3000;
 const LOCALES = (process.env.STARTUP_LOCALES ?? process.env.STARTUP_LOCALE ?? 'en-US,fr-FR').split(',');
+const REMEMBERED_BASE = process.env.REMEMBERED_BASE ?? REMEMBERED_BEFORE_COMMIT;
+const ONLY_REMEMBERED = process.env.BENCH_ONLY === 'remembered';
 limitRunTime('bench:startup', 40 * 60_000);
 
 const work = mkdtempSync(join(tmpdir(), 'olvan-startup-'));
@@ -71,8 +80,19 @@ function gzipSize(file: string): number {
 }
 
 async function main() {
-  console.log(`Building this checkout and ${BASE} ...`);
+  if (ONLY_REMEMBERED) {
+    console.log(`Building this checkout and ${REMEMBERED_BASE} ...`);
+    const builds = {
+      before: buildCommit(REMEMBERED_BASE, work, 'remembered-base'),
+      after: buildThisCheckout(work),
+    };
+    printRemembered(await rememberedFirstCard(builds, work, requireChromium(), RATES, RUNS));
+    rmSync(work, { recursive: true, force: true });
+    return;
+  }
+  console.log(`Building this checkout and ${BASE} and ${REMEMBERED_BASE} ...`);
   const builds = { before: buildCommit(BASE, work), after: buildThisCheckout(work) };
+  const rememberedBefore = buildCommit(REMEMBERED_BASE, work, 'remembered-base');
 
   const service = await startService({ simulate: false, log: null, dataDir: join(work, 'service') });
   const apps = {
@@ -129,7 +149,7 @@ async function main() {
   }
 
   const results: Record<string, Run[]> = {};
-  let remembered = new Map<number, number>();
+  let remembered = new Map<string, number[]>();
   try {
     for (const locale of LOCALES) {
       for (const rate of RATES) {
@@ -141,8 +161,13 @@ async function main() {
         }
       }
     }
-    // The earlier build has no remembered start: this checkout only.
-    remembered = await rememberedFirstCard(builds.after, work, executablePath, RATES, RUNS);
+    remembered = await rememberedFirstCard(
+      { before: rememberedBefore, after: builds.after },
+      work,
+      executablePath,
+      RATES,
+      RUNS,
+    );
   } finally {
     await apps.before.close();
     await apps.after.close();
@@ -191,18 +216,29 @@ async function main() {
       console.log(`  ${variant}: ${of(variant, 1)[0].scripts.join(', ')}`);
     }
   }
+  printRemembered(remembered);
+  rmSync(work, { recursive: true, force: true });
+}
+
+function printRemembered(times: Map<string, number[]>): void {
   console.log('');
   console.log(
-    `remembered start (this checkout only; ${STORED.toLocaleString('en-US')} alerts stored, median of ${RUNS})`,
+    `remembered start (${STORED.toLocaleString('en-US')} alerts stored, median of ${RUNS} starts, [fastest-slowest]); before: ${REMEMBERED_BASE}; after: this checkout`,
   );
+  console.log(`${''.padEnd(48)}${'before'.padStart(22)}${'after'.padStart(22)}   ${'target'.padEnd(13)}`);
   for (const rate of RATES) {
-    const after = remembered.get(rate) ?? Number.NaN;
+    const cell = (variant: string) => {
+      const all = times.get(`${variant} ${rate}`) ?? [];
+      const range = `[${Math.min(...all).toFixed(0)}-${Math.max(...all).toFixed(0)}]`;
+      return { value: median(all), text: `${median(all).toFixed(0)} ms ${range}`.padStart(22) };
+    };
+    const before = cell('before');
+    const after = cell('after');
     const target = REMEMBERED_TARGET_MS[rate];
     console.log(
-      `${`remembered: first stored card, ${rate}x CPU`.padEnd(48)}${'—'.padStart(12)}${`${after.toFixed(0)} ms`.padStart(12)}   ${`≤ ${target.toLocaleString('en-US')} ms`.padEnd(13)}${after <= target ? 'met' : 'MISSED'}`,
+      `${`remembered: first stored card, ${rate}x CPU`.padEnd(48)}${before.text}${after.text}   ${`≤ ${target.toLocaleString('en-US')} ms`.padEnd(13)}${(after.value <= target ? 'met' : 'MISSED').padEnd(8)}${(before.value / after.value).toFixed(1)}x`,
     );
   }
-  rmSync(work, { recursive: true, force: true });
 }
 
 await main();

@@ -44,7 +44,7 @@ test('the built store worker keeps its rows in OPFS across a reload and refuses 
   // A page of the origin that runs none of the app, so only this test touches the store.
   await page.goto(`/assets/${workerFile}`);
   await start(page);
-  expect(await send(page, open)).toEqual({ type: 'ready' });
+  expect(await send(page, open)).toEqual({ type: 'ready', userVersion: 0 });
   const written = await send(page, {
     type: 'batch',
     id: 1,
@@ -67,7 +67,7 @@ test('the built store worker keeps its rows in OPFS across a reload and refuses 
     { k: 'b', v: '3' },
   ];
   await start(page);
-  expect(await send(page, open)).toEqual({ type: 'ready' });
+  expect(await send(page, open)).toEqual({ type: 'ready', userVersion: 0 });
   expect(await send(page, read)).toEqual({
     type: 'results',
     id: 9,

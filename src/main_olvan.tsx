@@ -29,7 +29,7 @@ export function main(services: Platform, container: HTMLElement): void {
   void startLanguage();
   const fromFile = globalThis.__OLVAN_DEPLOYMENT__;
   if (fromFile) {
-    start(container);
+    start(services, container);
     afterFirstPaint(
       container,
       () =>
@@ -45,11 +45,11 @@ export function main(services: Platform, container: HTMLElement): void {
     .catch(() => undefined)
     .then((remembered) => {
       if (remembered) globalThis.__OLVAN_DEPLOYMENT__ = remembered;
-      start(container);
+      start(services, container);
     });
 }
 
-function start(container: HTMLElement): void {
+function start(services: Platform, container: HTMLElement): void {
   new Environment();
   // Names the tab, bookmarks and history entries.
   document.title = String(Environment.get('name'));
@@ -63,11 +63,22 @@ function start(container: HTMLElement): void {
   beforeSessionStarts((Server) => {
     Server.rememberedCredentials = rememberedCredentials;
   });
-  const resumed = rememberedCredentials().then(async (credentials) => {
-    if (!credentials) return;
-    // Its screen comes first: that screen's code is fetched beside the session's.
+  // The store's engine and the screen's code load while the password is read; the stored alerts
+  // come first.
+  let unstart = () => {};
+  const flagged = () => {
+    unstart = services.sqlite.prestart?.() ?? unstart;
+    void loadSession().catch(() => undefined);
     void prefetchNotificationsView().catch(() => undefined);
-    void (await loadSession()).i.resumeRemembered(credentials.email, credentials.password);
+  };
+  const resumed = rememberedCredentials(flagged).then(async (credentials) => {
+    if (!credentials) {
+      unstart();
+      return;
+    }
+    const Server = await loadSession();
+    void Server.i.resumeRemembered(credentials.email, credentials.password);
+    storedCardsFirst = Server.i.history.storedFirst();
   });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
   void Promise.all([resumed, languageLoading()]).finally(draw);
@@ -92,10 +103,13 @@ function start(container: HTMLElement): void {
   });
 }
 
+// A remembered start's first paint is the screen without its stored cards: the chores wait for them.
+let storedCardsFirst: Promise<void> = Promise.resolve();
+
 /** Runs the task once the root has drawn something and that frame has been painted. */
 function afterFirstPaint(container: HTMLElement, task: () => void): void {
   const painted = () => {
-    requestAnimationFrame(() => setTimeout(task, 0));
+    void storedCardsFirst.then(() => requestAnimationFrame(() => setTimeout(task, 0)));
   };
   if (container.firstChild) {
     painted();

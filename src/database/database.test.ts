@@ -31,8 +31,11 @@ let statements: string[];
 let opened: number;
 let workers: SqliteWorker[];
 
-/** The Node engine, recording every statement the store sends. */
-const recordingSqlite: SqliteWorkerFactory = {
+/**
+ * The Node engine, recording every statement the store sends; `withVersion` passes on the version
+ * the worker read while opening, as the app's engines do.
+ */
+const recordingSqlite = (withVersion = false): SqliteWorkerFactory => ({
   async open(directory, fileName, options) {
     opened++;
     const worker = await nodeSqlite.open(directory, fileName, options);
@@ -43,14 +46,15 @@ const recordingSqlite: SqliteWorkerFactory = {
         return worker.run(sql, params);
       },
       close: () => worker.close?.() ?? Promise.resolve(),
+      ...(withVersion ? { userVersion: worker.userVersion } : {}),
     };
   },
-};
+});
 
-function install(options: { documents?: string } = { documents: undefined }) {
+function install(options: { documents?: string; withVersion?: boolean } = { documents: undefined }) {
   installFakePlatform({
     files: nodeFiles({ temporary: join(root, 'tmp'), documents: options.documents }),
-    sqlite: recordingSqlite,
+    sqlite: recordingSqlite(options.withVersion),
   });
   AppDatabase.reset();
 }
@@ -220,6 +224,27 @@ describe('opening and migration', () => {
       'SELECT DISTINCT "assetId" FROM "backups" WHERE "topic" = ?',
     ]);
   });
+
+  it.each([
+    { version: 8, first: ['SELECT DISTINCT "assetId" FROM "backups" WHERE "topic" = ?'] },
+    { version: 7, first: [...UPGRADE_TO_8, 'PRAGMA user_version = 8;'] },
+  ])(
+    "takes a version $version file's version from the opening, with no statement of its own",
+    async ({ version, first }) => {
+      mkdirSync(documents, { recursive: true });
+      prepareFile(
+        version,
+        `${new AppDatabase(_openConnection()).allTables.map(createTableStatement).join('\n')}
+      ${UPGRADE_TO_7.join('\n')} ${version === 8 ? UPGRADE_TO_8.join('\n') : ''}
+      INSERT INTO backups VALUES ('assets', 'A1', '{}');`,
+      );
+      install({ documents, withVersion: true });
+      expect(await AppDatabase.i.getAssets()).toEqual(['A1']);
+      expect(statements.slice(0, first.length)).toEqual(first);
+      expect(tableNames()).toEqual(ALL_TABLES);
+      expect(userVersion()).toBe(8);
+    },
+  );
 
   it.each([1, 3, 5])('empties and recreates a version %i file, then adds the new tables', async (version) => {
     mkdirSync(documents, { recursive: true });
@@ -568,7 +593,7 @@ describe('another copy of the app asks for the store', () => {
     installFakePlatform({
       files: nodeFiles({ temporary: join(root, 'tmp'), documents }),
       sqlite: {
-        ...recordingSqlite,
+        ...recordingSqlite(),
         handover: {
           ask: () => void asks++,
           onAsked: (listener) => {

@@ -338,8 +338,9 @@ export class AppDatabase {
   }
 
   private async _migrate(worker: SqliteWorker): Promise<void> {
-    const result = await worker.run('PRAGMA user_version;', []);
-    const version = Number(result.rows[0]?.user_version ?? 0);
+    // Nothing else has used the file since the worker read its version while opening.
+    const version =
+      worker.userVersion ?? Number((await worker.run('PRAGMA user_version;', [])).rows[0]?.user_version ?? 0);
     if (version === this.schemaVersion) return;
     if (version > this.schemaVersion) {
       // A newer app wrote this file: its tables and version are left as they are.

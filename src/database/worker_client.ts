@@ -34,6 +34,7 @@ export class WorkerClient implements SqliteWorker {
   private _flushScheduled = false;
   private _failure: Error | undefined;
   private _opened: ((error?: Error) => void) | undefined;
+  private _userVersion: number | undefined;
 
   private constructor(
     private readonly _channel: WorkerChannel,
@@ -68,6 +69,10 @@ export class WorkerClient implements SqliteWorker {
       channel.setBusy?.(true);
       channel.post({ type: 'open', path });
     });
+  }
+
+  get userVersion(): number | undefined {
+    return this._userVersion;
   }
 
   run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
@@ -113,6 +118,7 @@ export class WorkerClient implements SqliteWorker {
 
   private _receive(reply: Reply): void {
     if (reply.type === 'ready') {
+      this._userVersion = reply.userVersion;
       this._opened?.();
       return;
     }

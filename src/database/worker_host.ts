@@ -87,6 +87,16 @@ function rollBack(engine: SqliteEngine): void {
   }
 }
 
+/** The file's `user_version`; undefined when it cannot be read (the first statement then fails). */
+function userVersionOf(engine: SqliteEngine): number | undefined {
+  try {
+    const version = Number(engine.run('PRAGMA user_version;', NO_PARAMS).rows[0]?.user_version);
+    return Number.isInteger(version) ? version : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Serves the protocol on the port: one `open`, then batches. */
 export function serveDatabase(port: HostPort, open: (path: string) => Promise<SqliteEngine>): void {
   let engine: SqliteEngine | undefined;
@@ -100,7 +110,7 @@ export function serveDatabase(port: HostPort, open: (path: string) => Promise<Sq
       opening = true;
       try {
         engine = await open(request.path);
-        port.post({ type: 'ready' });
+        port.post({ type: 'ready', userVersion: userVersionOf(engine) });
       } catch (error) {
         port.post({ type: 'failed', error: errorInfo(error) });
       }

@@ -28,7 +28,8 @@ export type StatementOutcome =
 
 /** Worker to app. */
 export type Reply =
-  | { type: 'ready' }
+  /** `userVersion`: the file's `user_version` at the opening, when it could be read. */
+  | { type: 'ready'; userVersion?: number }
   | { type: 'failed'; error: ErrorInfo }
   | { type: 'results'; id: number; outcomes: StatementOutcome[] };
 

@@ -15,6 +15,11 @@ export interface SqliteWorker {
    * committed together, each with the result it would have alone.
    */
   run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * The file's `user_version` as the worker read it while opening, so that the schema step needs no
+   * round trip of its own; absent when it was not read.
+   */
+  readonly userVersion?: number;
   /** Stops the worker (tests and tools; the app keeps its store open for the whole process). */
   close?(): Promise<void>;
 }
@@ -27,6 +32,11 @@ export interface SqliteOpenOptions {
 export interface SqliteWorkerFactory {
   /** Starts the worker for the database file in the given directory; resolves once it is ready. */
   open(directory: string, fileName: string, options?: SqliteOpenOptions): Promise<SqliteWorker>;
+  /**
+   * Starts the engine now, for a start that opens the file soon: the next `open` takes it over.
+   * The engine takes the file as it starts: the answer ends it, unless `open` has taken it.
+   */
+  prestart?(): () => void;
   /** Where several copies of the app share one file (tabs of a browser), only one holds it at a time. */
   handover?: StoreHandover;
 }

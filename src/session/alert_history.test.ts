@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/database.ts';
 import { RealStoreFolder } from '../testing/real_store.ts';
 import type { JsonObject } from '../utils/json.ts';
@@ -180,6 +180,69 @@ describe('reading the stored alerts back', () => {
       () => later.length === 0,
     );
     expect(later).toHaveLength(1);
+  });
+});
+
+describe('the first page read ahead', () => {
+  it.each([
+    { meanwhile: 'nothing', reads: 1, newest: 9 },
+    { meanwhile: 'a new alert kept', reads: 2, newest: 10 },
+    { meanwhile: 'another account started', reads: 2, newest: undefined },
+  ])(
+    'with $meanwhile in between, the screen gets what the store holds',
+    async ({ meanwhile, reads, newest }) => {
+      const store = openStore();
+      const kept = history(store);
+      kept.start('ann');
+      for (let index = 0; index < 10; index++) kept.keep(alert(index, `h${index}`));
+      await kept.settled();
+      const asked: number[] = [];
+      const counted = history({
+        ...bound(store),
+        getAlerts: (account, offset, limit) => {
+          asked.push(offset ?? 0);
+          return store.getAlerts(account, offset, limit);
+        },
+      });
+      counted.start('ann');
+      counted.readFirstPageAhead();
+      if (meanwhile === 'a new alert kept') {
+        counted.keep(alert(10, 'h10'));
+        await counted.settled();
+      }
+      if (meanwhile === 'another account started') counted.start('bob');
+
+      const slices: JsonObject[][] = [];
+      await counted.readStored((records) => slices.push(records));
+      expect(slices[0]?.[0]?.ts).toBe(newest);
+      expect(asked).toEqual(Array(reads).fill(0));
+    },
+  );
+});
+
+describe('the stored cards first', () => {
+  it.each([
+    { when: 'the first page is handed to the screen', waitMs: 0 },
+    { when: 'the account stops', waitMs: 0 },
+    { when: 'no screen reads them, after 2 s', waitMs: 2_000 },
+  ])('work that gives way to them goes once $when', async ({ when, waitMs }) => {
+    const kept = history(openStore());
+    kept.start('ann');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let gone = false;
+      void kept.storedFirst().then(() => {
+        gone = true;
+      });
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(gone).toBe(false);
+      if (when.startsWith('the first page')) await kept.readStored(() => {});
+      if (when === 'the account stops') kept.stop();
+      await vi.advanceTimersByTimeAsync(waitMs > 0 ? 1 : 0);
+      expect(gone).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

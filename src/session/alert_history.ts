@@ -34,6 +34,8 @@ export const WRITE_CHUNK = 1000;
 export const READ_CHUNK = 500;
 /** The newest records, read first so the first screen is drawn without waiting for the rest. */
 export const FIRST_PAGE = 60;
+/** How long work that gives way to the stored cards waits at most for a screen to take them. */
+export const STORED_FIRST_WAIT_MS = 2_000;
 
 export function lastUpdatedKey(account: string): string {
   return `lastUpdated:${account}`;
@@ -59,6 +61,11 @@ export class AlertHistory {
   readonly retention: HistoryRetention;
   /** Writes handed to the store and not yet answered. */
   private readonly _inFlight = new Set<Promise<void>>();
+  /** The first screen's page, read ahead of the screen; dropped once anything is written. */
+  private _firstPage: { account: string; page: Promise<string[]> } | undefined;
+  /** Settles once the current account's first stored page has been handed over, or cannot be. */
+  private _firstHanded: Promise<void> = Promise.resolve();
+  private _markFirstHanded: () => void = () => {};
 
   constructor(private readonly _options: AlertHistoryOptions) {
     this.retention = new HistoryRetention({
@@ -78,6 +85,10 @@ export class AlertHistory {
   start(account: string): void {
     if (account === this._account) return;
     this.stop();
+    this._firstPage = undefined;
+    this._firstHanded = new Promise((resolve) => {
+      this._markFirstHanded = resolve;
+    });
     this._account = account;
     this.lastUpdatedNotifier.setValue(undefined);
     void this._readLastUpdated(account);
@@ -88,6 +99,7 @@ export class AlertHistory {
   stop(): void {
     if (!this._account) return;
     this._flushNow();
+    this._markFirstHanded();
     this._account = '';
     this.lastUpdatedNotifier.setValue(undefined);
     this.retention.stop();
@@ -112,6 +124,32 @@ export class AlertHistory {
   }
 
   /**
+   * Starts reading the first screen's page of stored records now, so that the screen, whose code
+   * is still loading, finds it read. Only the next `readStored` takes it, and only while nothing
+   * has been written meanwhile: the store then holds newer copies.
+   */
+  readFirstPageAhead(): void {
+    if (!this._account) return;
+    const page = this._options.store().getAlerts(this._account, 0, FIRST_PAGE);
+    // A failure is the reader's, reported when it takes the page.
+    page.catch(() => {});
+    this._firstPage = { account: this._account, page };
+  }
+
+  /**
+   * Settles once `readStored` has handed over the account's first page (or found none, or failed),
+   * or the account was stopped: what the first screen draws is then in the list. A screen that
+   * does not read them (another page) holds the waiting work back STORED_FIRST_WAIT_MS at most.
+   */
+  storedFirst(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, STORED_FIRST_WAIT_MS);
+    });
+    return Promise.race([this._firstHanded, late]).finally(() => clearTimeout(timer));
+  }
+
+  /**
    * Hands the stored records of the current account to `onRecords`, newest first: the first screen
    * at once, the rest in slices with a turn for the page between them. Stops when `wanted` says so.
    */
@@ -122,19 +160,26 @@ export class AlertHistory {
     const still = () => wanted() && account === this._account;
     let offset = 0;
     let size = FIRST_PAGE;
-    let page = store.getAlerts(account, offset, size);
-    for (;;) {
-      const texts = await page;
-      if (!still()) return;
-      offset += size;
-      const more = texts.length === size;
-      // The next page is read while this one is decoded. A row stored meanwhile shifts the pages
-      // by one, which at worst hands a record over twice.
-      size = READ_CHUNK;
-      if (more) page = store.getAlerts(account, offset, size);
-      onRecords(this._decode(texts));
-      if (!more) return;
-      await nextTurn();
+    const ahead = this._firstPage?.account === account ? this._firstPage.page : undefined;
+    this._firstPage = undefined;
+    let page = ahead ?? store.getAlerts(account, offset, size);
+    try {
+      for (;;) {
+        const texts = await page;
+        if (!still()) return;
+        offset += size;
+        const more = texts.length === size;
+        // The next page is read while this one is decoded. A row stored meanwhile shifts the pages
+        // by one, which at worst hands a record over twice.
+        size = READ_CHUNK;
+        if (more) page = store.getAlerts(account, offset, size);
+        onRecords(this._decode(texts));
+        this._markFirstHanded();
+        if (!more) return;
+        await nextTurn();
+      }
+    } finally {
+      if (account === this._account) this._markFirstHanded();
     }
   }
 
@@ -207,6 +252,7 @@ export class AlertHistory {
   }
 
   private _writeSlice(account: string, size: number): void {
+    this._firstPage = undefined;
     const store = this._options.store();
     const now = this._options.now();
     if (this._lastUpdatedDirty) {

@@ -112,6 +112,8 @@ function signInOn(
     history: {
       start: (account) => events.push(`history ${account}`),
       stop: () => events.push('history stop'),
+      readFirstPageAhead: () => {},
+      storedFirst: async () => {},
     },
     outbox: { start: async () => void events.push('outbox') },
     getPermissions: () => service.permissions(),
@@ -248,6 +250,22 @@ describe('the sign-in on its own host', () => {
     expect(host.sessionEndNotifier.value).toBe(ended);
     expect(host.user.isAuthenticated).toBe(ended === undefined);
     if (offline !== undefined) expect(host.user.signedInOffline).toBe(offline);
+    signIn.stop();
+  });
+
+  it('remembered at start, the sign-in waits for the stored cards to be handed to the screen', async () => {
+    const { signIn, host, http } = signInOn();
+    http.on(`${authUrl}/login`, textAnswer(token));
+    let hand = () => {};
+    host.history.storedFirst = () => new Promise((resolve) => (hand = resolve));
+    const resumed = signIn.resume('ana@example.com', 'pw');
+    await settle(20);
+    const logins = () => http.requests.filter((request) => request.url === `${authUrl}/login`).length;
+    expect(logins()).toBe(0);
+    hand();
+    await resumed;
+    expect(logins()).toBe(1);
+    expect(host.user.signedInOffline).toBe(false);
     signIn.stop();
   });
 

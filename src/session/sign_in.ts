@@ -65,6 +65,8 @@ export class SignIn {
     opened.signedInOffline = true;
     this.host.user = opened;
     this.host.history.start(accountOf(user));
+    // The stored cards come first: their page is read while the screen's code loads.
+    this.host.history.readFirstPageAhead();
     const resuming = this.signInBehind(user, password).finally(() => {
       if (this._resuming === resuming) this._resuming = undefined;
     });
@@ -75,6 +77,9 @@ export class SignIn {
   private async signInBehind(user: string, password: string): Promise<void> {
     let status = 0;
     try {
+      // The stored cards are drawn first: the sign-in's replies and the links' code would share the
+      // page with them.
+      await this.host.history.storedFirst();
       status = await this.auth(user, password);
       // The service failed in its own way: the stored verifier decides, and the background
       // sign-in takes the session live later.

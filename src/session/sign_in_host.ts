@@ -16,7 +16,12 @@ export interface SignInHost {
   readonly sessionEndNotifier: AppNotifier<SessionEndReason>;
   /** Whether the service answered the last sign-in that tried it (a network may lead nowhere). */
   readonly serviceReachedNotifier: AppNotifier<boolean>;
-  readonly history: { start(account: string): void; stop(): void };
+  readonly history: {
+    start(account: string): void;
+    stop(): void;
+    readFirstPageAhead(): void;
+    storedFirst(): Promise<void>;
+  };
   readonly outbox: { start(): Promise<void> };
   getPermissions(): Promise<JsonObject>;
   renewSessionInBackground(): Promise<RenewalResult>;

@@ -46,15 +46,30 @@ function webWorkerChannel(worker: Worker): WorkerChannel {
   };
 }
 
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite_opfs_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+// A worker started ahead of the first opening, which takes it over.
+let prestarted: Worker | undefined;
+
 export const webSqlite: SqliteWorkerFactory = {
   async open(_directory: string, fileName: string, options: SqliteOpenOptions = {}): Promise<SqliteWorker> {
     // The pool's names are its own and rooted at the app's private storage, whatever the
     // platform calls its documents directory.
-    const worker = new Worker(new URL('./sqlite_opfs_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
+    const worker = prestarted ?? startWorker();
+    prestarted = undefined;
     return WorkerClient.open(webWorkerChannel(worker), `/${fileName}`, options);
+  },
+  prestart() {
+    const worker = startWorker();
+    prestarted?.terminate();
+    prestarted = worker;
+    return () => {
+      if (prestarted !== worker) return;
+      prestarted = undefined;
+      worker.terminate();
+    };
   },
   handover: typeof BroadcastChannel === 'function' ? tabHandover : undefined,
 };

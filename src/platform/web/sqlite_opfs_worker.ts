@@ -45,16 +45,19 @@ async function holdStoreLock(): Promise<void> {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function openEngine(path: string): Promise<SqliteEngine> {
-  await holdStoreLock();
-  const sqlite3 = await sqlite3InitModule();
-  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
-  for (let attempt = 1; !pool; attempt++) {
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+/** The lock, the engine and the pool: none needs the file's name, so the worker takes them at once. */
+async function takePool(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+  // The WebAssembly is fetched and compiled while the lock is awaited.
+  const [, sqlite3] = await Promise.all([holdStoreLock(), sqlite3InitModule()]);
+  for (let attempt = 1; ; attempt++) {
     try {
       // preserveOnInitFailure: a pool that cannot be taken is left exactly as it is on disk
       // (the default would try to delete it).
       const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };
-      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs(options) };
     } catch (error) {
       const name = (error as { name?: string }).name;
       if (name !== 'NoModificationAllowedError' || attempt >= POOL_ATTEMPTS) {
@@ -63,6 +66,15 @@ async function openEngine(path: string): Promise<SqliteEngine> {
       await delay(POOL_RETRY_MS);
     }
   }
+}
+
+// Started as the worker loads, not when the page's "open" arrives: that message waits for the
+// page's main thread, which is busiest at start-up. A failure is the opening's, reported to it.
+const pooled = takePool();
+pooled.catch(() => {});
+
+async function openEngine(path: string): Promise<SqliteEngine> {
+  const { sqlite3, pool } = await pooled;
   const db: Database = new pool.OpfsSAHPoolDb(path);
   try {
     // Reads the header now, so a file that is not a database fails the opening.

@@ -41,12 +41,16 @@ export async function saveCredentials(current: () => RememberedCredentials): Pro
 
 /**
  * The credentials kept with "Remember me", the flag read first so that a start without it reads
- * nothing more; undefined when there are none or they cannot be read (logged).
+ * nothing more; undefined when there are none or they cannot be read (logged). `flagged` is told
+ * as soon as the flag is found set, while the rest is still being read.
  */
-export async function rememberedCredentials(): Promise<{ email: string; password: string } | undefined> {
+export async function rememberedCredentials(
+  flagged: () => void = () => {},
+): Promise<{ email: string; password: string } | undefined> {
   try {
     const preferences = await platform().preferences.open();
     if ((await preferences.getBool('rememberMe')) !== true) return undefined;
+    flagged();
     const email = (await preferences.getString('email')) ?? '';
     const password = (await platform().secureStore.read('password')) ?? '';
     return email !== '' && password !== '' ? { email, password } : undefined;
