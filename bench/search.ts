@@ -2,6 +2,8 @@
 // notifications screen in Chromium, types search terms of five letters one key at a time and takes
 // them back, and prints for each keystroke the time until the list is drawn again, the task that
 // handled it, and the longest task seen. Target: at most 50 ms a keystroke, no task over 100 ms.
+// The first drawing after the last key of each run must show the cards drawn once everything has
+// settled: a list drawn before its search is done counts only with the right alerts on top.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
@@ -58,8 +60,18 @@ async function main() {
           throw new Error(`Expected ${keys.length} keystrokes, recorded ${taken?.keystrokes.length}`);
         all.push(...taken.keystrokes);
         longest = Math.max(longest, ...taken.longTasks);
+        // Before the cards are measured, a few more may be drawn than fit.
+        const first = taken.keystrokes.at(-1)?.titles ?? [];
+        const shown = Math.min(first.length, taken.titles.length);
+        if (
+          (first.length === 0) !== (taken.titles.length === 0) ||
+          first.slice(0, shown).join('\n') !== taken.titles.slice(0, shown).join('\n')
+        )
+          throw new Error(
+            `${label}: first drawn ${JSON.stringify(first)}, settled ${JSON.stringify(taken.titles)}`,
+          );
         const drawn = taken.keystrokes.map((keystroke) => format(keystroke.drawnMs)).join(', ');
-        console.log(`  ${label.padEnd(18)} drawn after ${drawn}; then "${taken.keystrokes.at(-1)?.summary}"`);
+        console.log(`  ${label.padEnd(18)} drawn after ${drawn}; then "${taken.summary}"`);
       }
     }
     const drawn = all.map((keystroke) => keystroke.drawnMs);

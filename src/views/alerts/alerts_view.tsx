@@ -156,7 +156,7 @@ export function FilteredAlerts({
         revealHidden={revealHidden}
         // The list stays mounted behind the note, so the open cards are still open once it clears.
         emptyNote={
-          shown.length === 0 && list.length > 0 && filtering ? (
+          shown.soFar.length === 0 && list.length > 0 && filtering ? (
             <Box sx={{ textAlign: 'center', pt: '32px', px: '16px' }}>
               <Typography sx={{ mb: '12px' }}>{t('filters.noMatch')}</Typography>
               <Button variant="outlined" onClick={clearFilters} sx={{ textTransform: 'none' }}>
@@ -205,33 +205,34 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
   const [newAbove, setNewAbove] = useState(0);
 
   const repeats = foldOn ? unfolded : undefined;
-  const built = useRef<{
-    version: number;
-    grouped: boolean;
-    folded: ReadonlySet<string>;
-    repeats: ReadonlySet<string> | undefined;
-    rows: ListRows;
-  }>(undefined);
-  // Read from the list itself: a reveal redraws these rows before the screen has passed the new version.
-  const current = shown.version;
-  if (
-    !built.current ||
-    built.current.version !== current ||
-    built.current.grouped !== grouped ||
-    built.current.folded !== folded ||
-    built.current.repeats !== repeats
-  ) {
-    built.current = {
-      version: current,
+  // The rows made of each result, so that taking letters back to an earlier one does not make them
+  // again; read from the list itself: a reveal redraws before the screen has passed the new version.
+  const built = useRef(
+    new WeakMap<
+      object,
+      {
+        grouped: boolean;
+        folded: ReadonlySet<string>;
+        repeats: ReadonlySet<string> | undefined;
+        rows: ListRows;
+      }
+    >(),
+  );
+  // Grouped, the result is needed whole (a running search is finished first, moving the revision).
+  const groups = grouped ? shown.groups() : undefined;
+  let made = built.current.get(shown.revision);
+  if (!made || made.grouped !== grouped || made.folded !== folded || made.repeats !== repeats) {
+    made = {
       grouped,
       folded,
       repeats,
-      rows: grouped
-        ? groupedRows(shown.groups(), folded, repeats, repeats && shown.repeats())
-        : plainRows(shown.items, repeats, repeats && shown.repeats()),
+      rows: groups
+        ? groupedRows(groups, folded, repeats, repeats && shown.repeats())
+        : plainRows(shown.soFar, repeats, repeats && shown.repeats()),
     };
+    built.current.set(shown.revision, made);
   }
-  const rows = built.current.rows;
+  const rows = made.rows;
   // A key function that changes only with the rows, so a scroll does not lay out every row again.
   const getItemKey = useCallback((index: number) => rows.key(index), [rows]);
 
