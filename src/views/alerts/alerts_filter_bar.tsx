@@ -45,6 +45,8 @@ interface AlertsFilterBarProps {
   assetName(assetId: string): string | undefined;
   /** The list is one asset's: neither the picker nor the grouping is offered. */
   fixedAsset?: boolean;
+  /** The search box took the focus: a search may come. */
+  onSearchFocus?(): void;
 }
 
 export function AlertsFilterBar({
@@ -55,6 +57,7 @@ export function AlertsFilterBar({
   assetName,
   fixedAsset = false,
   silent = 0,
+  onSearchFocus,
 }: AlertsFilterBarProps) {
   const { t, language } = useTexts();
   const hidden = usePageHidden();
@@ -90,6 +93,7 @@ export function AlertsFilterBar({
           placeholder={t('filters.search')}
           value={filter.query}
           onChange={(event) => setFilter({ query: event.target.value })}
+          onFocus={onSearchFocus}
           sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
           slotProps={{
             htmlInput: { 'aria-label': t('filters.searchLabel'), enterKeyHint: 'search' },

@@ -77,11 +77,13 @@ const whenIdle: (work: IdleWork) => void =
     ? (work) => requestIdleCallback(work, { timeout: 2000 })
     : (work) => setTimeout(() => work({ timeRemaining: () => 8 }), 50);
 
-/** Readies newly listed alerts for searching in idle time, a slice at a time. */
-function usePreparedSearch(shown: ShownAlerts, version: number): void {
+/**
+ * Readies newly listed alerts for searching in idle time, a slice at a time; the returned function
+ * asks for it now (a search coming).
+ */
+function usePreparedSearch(shown: ShownAlerts, version: number): () => void {
   const scheduled = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of what is listed may bring alerts to ready
-  useEffect(() => {
+  const prepare = useCallback(() => {
     if (scheduled.current) return;
     scheduled.current = true;
     const slice: IdleWork = (deadline) => {
@@ -89,7 +91,10 @@ function usePreparedSearch(shown: ShownAlerts, version: number): void {
       else scheduled.current = false;
     };
     whenIdle(slice);
-  }, [shown, version]);
+  }, [shown]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of what is listed may bring alerts to ready
+  useEffect(prepare, [prepare, version]);
+  return prepare;
 }
 
 interface FilteredAlertsProps {
@@ -114,7 +119,8 @@ export function FilteredAlerts({
   const now = nowSeconds();
   // Assets that arrived since the last drawing may show alerts that waited for them.
   shown.refresh(now);
-  usePreparedSearch(shown, shown.version);
+  if (settings.filter.query !== '') shown.wantSearchIndex();
+  const prepareSearch = usePreparedSearch(shown, shown.version);
   const clearFilters = useCallback(
     () => onSettingsChange({ ...settings, filter: { ...NO_FILTER, asset: fixedAsset } }),
     [settings, onSettingsChange, fixedAsset],
@@ -142,6 +148,10 @@ export function FilteredAlerts({
         counts={list.length > 0 ? shown.counts(now) : undefined}
         silent={silentAssets(fixedAsset, now)}
         assetChoices={() => assetChoices(Server.i.assets.values(), allAlerts(list), nowSeconds())}
+        onSearchFocus={() => {
+          shown.wantSearchIndex();
+          prepareSearch();
+        }}
         assetName={(assetId) => {
           const name = assetOf(assetId)?.name;
           return name === undefined || name === null ? undefined : String(name);

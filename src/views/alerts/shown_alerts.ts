@@ -12,11 +12,13 @@ import {
   NO_FILTER,
   narrows,
   prepareForSearch,
+  searchText,
   searchWords,
 } from './alerts_filter.ts';
 import { cachedIdentity } from './alerts_list.ts';
 import { LiveRepeatFolds } from './live_repeat_folds.ts';
 import { belowRun, indexByTs, indexOfCopy } from './newest_first.ts';
+import { type SearchIndex, SearchIndexBuilder } from './search_index.ts';
 import { SearchRun } from './search_run.ts';
 
 /** The whole list, newest first. */
@@ -30,7 +32,7 @@ export type AssetLookup = (assetId: unknown) => JsonObject | undefined;
 // More records than this at once are taken in by one pass over the whole list.
 const ONE_BY_ONE = 32;
 // Rows found before a spread search is first drawn: a tall screen's.
-const FIRST_SCREEN_ROWS = 40;
+const FIRST_SCREEN_ROWS = 30;
 
 /** How a search over many alerts goes on in later tasks. */
 export interface SearchSlices {
@@ -82,6 +84,10 @@ export class ShownAlerts {
     counted: Counted | undefined;
   }> = [];
   private _running: Running | undefined;
+  /** The whole list's search texts in one, made in idle time once a search is in view; dropped when the list changes. */
+  private _index: SearchIndex | undefined;
+  private _indexing: SearchIndexBuilder | undefined;
+  private _wantIndex = false;
   /** The folds of repeats among the shown alerts, made when first asked for, then kept in step. */
   private _folds: LiveRepeatFolds | undefined;
   /** Alerts not shown because their asset was not known, by asset. */
@@ -186,18 +192,16 @@ export class ShownAlerts {
       this._counted = step.counted;
     } else if (narrows(previous, filter) && !this._stale) {
       // An unfinished result is no step to come back to; what it may still show is searched again.
-      if (running) {
-        this._keep(running.search.remaining(), spread);
-        return;
+      if (!running) {
+        this._steps.push({
+          filter: previous,
+          items: this._items,
+          folds: this._folds,
+          revision: this.revision,
+          counted: this._counted,
+        });
       }
-      this._steps.push({
-        filter: previous,
-        items: this._items,
-        folds: this._folds,
-        revision: this.revision,
-        counted: this._counted,
-      });
-      this._keep(this._items, spread);
+      this._keep(this._indexed(filter) ?? running?.search.remaining() ?? this._items, spread);
     } else {
       this._pending = [];
       this._pass(now, spread);
@@ -217,12 +221,34 @@ export class ShownAlerts {
     this._steps = [];
     this._stale = false;
     this._unknownAssets.clear();
+    // Alerts waiting for their asset are counted only in a look at each; an asset's arrival drops
+    // the index and, under a search, filters again anyway.
+    this._keep(this._indexed(this._filter) ?? this._all(), spread);
+  }
+
+  private _all(): JsonObject[] {
     const all: JsonObject[] = [];
     for (let index = 0; index < this._source.length; index++) {
       const alert = this._source.at(index);
       if (alert) all.push(alert);
     }
-    this._keep(all, spread);
+    return all;
+  }
+
+  /** The alerts holding the filter's words, from the index when it is up to date and there are words. */
+  private _indexed(filter: AlertFilter): JsonObject[] | undefined {
+    const words = searchWords(filter.query);
+    return words.length > 0 ? this._index?.holding(words) : undefined;
+  }
+
+  /** A search is in view (its box has the focus, or it holds a term): the index is made when idle. */
+  wantSearchIndex(): void {
+    this._wantIndex = true;
+  }
+
+  private _dropIndex(): void {
+    this._index = undefined;
+    this._indexing = undefined;
   }
 
   /** The folds of repeats among the shown alerts. */
@@ -238,7 +264,14 @@ export class ShownAlerts {
       for (let count = 0; count < 200 && queue.length > 0; count++)
         prepareForSearch(queue.pop() as JsonObject);
     }
-    return queue.length > 0;
+    if (queue.length > 0) return true;
+    if (!this._wantIndex || this._index || this._pending.length > 0) return false;
+    this._indexing ??= new SearchIndexBuilder(this._all(), (alert) =>
+      searchText(alert, this._assetOf(alert.asset_id)),
+    );
+    this._index = this._indexing.build(() => timeLeft() > 1);
+    if (this._index) this._indexing = undefined;
+    return this._index === undefined;
   }
 
   /** Filters again if an asset that arrived since asked for it; call before drawing. */
@@ -254,6 +287,7 @@ export class ShownAlerts {
    */
   placed(record: JsonObject): void {
     this._steps = [];
+    this._dropIndex();
     this._toPrepare.push(record);
     this._pending.push(record);
     this._changed();
@@ -323,6 +357,7 @@ export class ShownAlerts {
     const key = assetKey(asset.asset_id);
     const renamed = !this._assetNames.has(key) || this._assetNames.get(key) !== asset.name;
     this._assetNames.set(key, asset.name);
+    if (renamed) this._dropIndex();
     if ((this._unknownAssets.get(key) ?? 0) > 0 || (renamed && searchWords(this._filter.query).length > 0)) {
       this._stale = true;
       this._changed();
