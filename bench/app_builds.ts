@@ -24,11 +24,17 @@ export function buildThisCheckout(work: string): string {
   return out;
 }
 
-export function buildCommit(ref: string, work: string): string {
+/** An earlier commit's files in `work`/base-src, with this checkout's installed packages. */
+export function commitTree(ref: string, work: string): string {
   const tree = join(work, 'base-src');
   mkdirSync(tree, { recursive: true });
   execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" | tar -x -C "${tree}"`]);
   symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
+  return tree;
+}
+
+export function buildCommit(ref: string, work: string): string {
+  const tree = commitTree(ref, work);
   const out = join(work, 'base');
   buildApp(tree, out);
   return out;
