@@ -101,6 +101,25 @@ describe('a search spread over later tasks', () => {
     expect(shown.counts(NOW)).toEqual(countAlerts(whole, NOW));
   });
 
+  it('with every row in one screen, draws them before the folds have taken in all their alerts', () => {
+    const list = filledList();
+    const manual = manualSlices();
+    const shown = new ShownAlerts(list, assetOf, NOW, undefined, undefined, manual.slices);
+    // One asset's "Battery cold" alerts: a dozen names, a few hundred alerts.
+    shown.setFilter(query('raz cold'), NOW, true);
+    const whole = expected(list, query('raz cold'));
+    const first = shown.soFar;
+    expect(shown.settled).toBe(false);
+    expect(first.length).toBeLessThan(whole.length);
+    expect(first).toEqual(whole.slice(0, first.length));
+    const rows = (alerts: readonly JsonObject[]) =>
+      foldedRows(alerts, new Set()).map((row) => (row instanceof RepeatFold ? `fold ${row.key}` : row.hash));
+    expect(rows(first)).toEqual(rows(whole));
+    manual.runAll();
+    expect(shown.soFar).toEqual(whole);
+    expect(shown.counts(NOW)).toEqual(countAlerts(whole, NOW));
+  });
+
   it('without slices, or not spread, filters at once as before', () => {
     const list = filledList();
     for (const shown of [

@@ -10,6 +10,8 @@ export class SearchRun {
   /** The matches found so far, in the candidates' order. */
   readonly found: JsonObject[] = [];
   private _next = 0;
+  /** How many of the matches found make every row `firstScreen` found: later ones only join folds. */
+  private _rowsEnd = 0;
 
   /** `candidates` newest first, as the list orders them; `matches` tells the ones shown. */
   constructor(
@@ -19,6 +21,14 @@ export class SearchRun {
 
   get done(): boolean {
     return this._next >= this._candidates.length;
+  }
+
+  /**
+   * How many of the matches found are enough to draw: after `firstScreen`, all of them unless the
+   * search came to its end, and then those up to the last that made a row of its own.
+   */
+  get drawable(): number {
+    return this.done ? this._rowsEnd : this.found.length;
   }
 
   /**
@@ -36,6 +46,7 @@ export class SearchRun {
       else if (!again) met.set(key, true);
       else return;
       made += 1;
+      this._rowsEnd = this.found.length;
     };
     for (const alert of this.found) meet(alert);
     const candidates = this._candidates;

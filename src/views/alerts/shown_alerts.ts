@@ -416,10 +416,12 @@ export class ShownAlerts {
     const slices = this._slices;
     if (spread && slices) search.firstScreen(FIRST_SCREEN_ROWS);
     else search.run();
-    this._items = search.found;
+    // Spread, the matches that only join folds already drawn are taken in later.
+    const whole = !spread || !slices || (search.done && search.drawable === search.found.length);
+    this._items = whole ? search.found : search.found.slice(0, search.drawable);
     this._folds = undefined;
     this._changed();
-    if (!search.done && slices) this._goOn(search, slices);
+    if (!whole && slices) this._goOn(search, slices);
   }
 
   private _goOn(search: SearchRun, slices: SearchSlices): void {
@@ -428,7 +430,7 @@ export class ShownAlerts {
     running.cancel = slices.schedule((timeLeft) => {
       if (this._running !== running) return;
       this._take(search, timeLeft);
-      if (!search.done) {
+      if (!search.done || this._items.length < search.found.length) {
         this._goOn(search, slices);
         return;
       }
@@ -438,12 +440,27 @@ export class ShownAlerts {
     });
   }
 
-  /** Looks on in the running search, the folds kept in step with what it finds. */
-  private _take(search: SearchRun, timeLeft?: () => boolean): void {
-    const from = search.found.length;
+  /** Looks on in the running search and shows what it found, the folds kept in step. */
+  private _take(search: SearchRun, timeLeft: () => boolean = () => true): void {
+    if (!this._showFound(search, timeLeft)) return;
     search.run(timeLeft);
+    this._showFound(search, timeLeft);
+  }
+
+  /** Shows the matches found and not shown yet while time is left; true once all are. */
+  private _showFound(search: SearchRun, timeLeft: () => boolean): boolean {
+    const items = this._items;
+    const found = search.found;
     const folds = this._folds;
-    if (folds) for (let index = from; index < search.found.length; index++) folds.add(search.found[index]);
+    while (items.length < found.length) {
+      const end = Math.min(found.length, items.length + 512);
+      for (let index = items.length; index < end; index++) {
+        items.push(found[index]);
+        folds?.add(found[index]);
+      }
+      if (items.length < found.length && !timeLeft()) return false;
+    }
+    return true;
   }
 
   /** Finishes a running search at once: its result is needed whole. */
