@@ -68,6 +68,13 @@ function manualSlices() {
   };
 }
 
+/** The filled list shown with its searches spread over slices the test runs. */
+function spreadList() {
+  const list = filledList();
+  const manual = manualSlices();
+  return { list, manual, shown: new ShownAlerts(list, assetOf, NOW, undefined, undefined, manual.slices) };
+}
+
 function expected(list: AlertsList, filter: AlertFilter): JsonObject[] {
   const matches = compileFilter(filter, { now: NOW });
   return list.toArray().filter((each) => matches(each, assetOf(each.asset_id)));
@@ -77,9 +84,7 @@ const query = (text: string): AlertFilter => ({ ...NO_FILTER, query: text });
 
 describe('a search spread over later tasks', () => {
   it('draws the top of the result at once, then finds the rest and settles once', () => {
-    const list = filledList();
-    const manual = manualSlices();
-    const shown = new ShownAlerts(list, assetOf, NOW, undefined, undefined, manual.slices);
+    const { list, manual, shown } = spreadList();
     shown.setFilter(query('b'), NOW, true);
     const whole = expected(list, query('b'));
     expect(shown.settled).toBe(false);
@@ -102,9 +107,7 @@ describe('a search spread over later tasks', () => {
   });
 
   it('with every row in one screen, draws them before the folds have taken in all their alerts', () => {
-    const list = filledList();
-    const manual = manualSlices();
-    const shown = new ShownAlerts(list, assetOf, NOW, undefined, undefined, manual.slices);
+    const { list, manual, shown } = spreadList();
     // One asset's "Battery cold" alerts: a dozen names, a few hundred alerts.
     shown.setFilter(query('raz cold'), NOW, true);
     const whole = expected(list, query('raz cold'));
@@ -173,9 +176,7 @@ describe('a search spread over later tasks', () => {
       query('ba'),
     ],
   ])('comes to the whole list filtered: %s', (_name, meanwhile, filter) => {
-    const list = filledList();
-    const manual = manualSlices();
-    const shown = new ShownAlerts(list, assetOf, NOW, undefined, undefined, manual.slices);
+    const { list, manual, shown } = spreadList();
     shown.setFilter(query('b'), NOW, true);
     manual.runOne();
     shown.setFilter(query('ba'), NOW, true);
@@ -202,9 +203,7 @@ describe('a search spread over later tasks', () => {
   });
 
   it('gives the whole result to whoever asks for it while the search runs', () => {
-    const list = filledList();
-    const manual = manualSlices();
-    const shown = new ShownAlerts(list, assetOf, NOW, undefined, undefined, manual.slices);
+    const { list, manual, shown } = spreadList();
     shown.setFilter(query('b'), NOW, true);
     expect(shown.items).toEqual(expected(list, query('b')));
     expect(shown.settled).toBe(true);
@@ -215,9 +214,7 @@ describe('a search spread over later tasks', () => {
   });
 
   it('taking letters back restores the earlier result with its counts and the same revision', () => {
-    const list = filledList();
-    const manual = manualSlices();
-    const shown = new ShownAlerts(list, assetOf, NOW, undefined, undefined, manual.slices);
+    const { list, manual, shown } = spreadList();
     shown.setFilter(query('b'), NOW, true);
     manual.runAll();
     const revision = shown.revision;

@@ -201,7 +201,8 @@ export class ShownAlerts {
           counted: this._counted,
         });
       }
-      this._keep(this._indexed(filter) ?? running?.search.remaining() ?? this._items, spread);
+      const indexed = this._indexed(filter, now);
+      this._keep(indexed?.candidates ?? running?.search.remaining() ?? this._items, spread, indexed?.matches);
     } else {
       this._pending = [];
       this._pass(now, spread);
@@ -223,7 +224,8 @@ export class ShownAlerts {
     this._unknownAssets.clear();
     // Alerts waiting for their asset are counted only in a look at each; an asset's arrival drops
     // the index and, under a search, filters again anyway.
-    this._keep(this._indexed(this._filter) ?? this._all(), spread);
+    const indexed = this._indexed(this._filter, now);
+    this._keep(indexed?.candidates ?? this._all(), spread, indexed?.matches);
   }
 
   private _all(): JsonObject[] {
@@ -235,10 +237,17 @@ export class ShownAlerts {
     return all;
   }
 
-  /** The alerts holding the filter's words, from the index when it is up to date and there are words. */
-  private _indexed(filter: AlertFilter): JsonObject[] | undefined {
+  /**
+   * From the index when it is up to date and the filter has words: the alerts holding them all, and
+   * the rest of the filter to try them with.
+   */
+  private _indexed(
+    filter: AlertFilter,
+    now: number,
+  ): { candidates: JsonObject[]; matches: AlertMatcher } | undefined {
     const words = searchWords(filter.query);
-    return words.length > 0 ? this._index?.holding(words) : undefined;
+    const held = words.length > 0 ? this._index?.holding(words) : undefined;
+    return held && { candidates: held, matches: this._compile({ ...filter, query: '' }, now) };
   }
 
   /** A search is in view (its box has the focus, or it holds a term): the index is made when idle. */
@@ -395,9 +404,8 @@ export class ShownAlerts {
   }
 
   /** What `_show` tells, for a run over many alerts: each asset is looked up once. */
-  private _shower(): (alert: JsonObject) => boolean {
+  private _shower(matches: AlertMatcher): (alert: JsonObject) => boolean {
     const assets = new Map<unknown, JsonObject | null>();
-    const matches = this._matches;
     return (alert) => {
       const assetId = alert.asset_id;
       let asset = assets.get(assetId);
@@ -411,8 +419,8 @@ export class ShownAlerts {
     };
   }
 
-  private _keep(candidates: readonly JsonObject[], spread = false): void {
-    const search = new SearchRun(candidates, this._shower());
+  private _keep(candidates: readonly JsonObject[], spread = false, matches = this._matches): void {
+    const search = new SearchRun(candidates, this._shower(matches));
     const slices = this._slices;
     if (spread && slices) search.firstScreen(FIRST_SCREEN_ROWS);
     else search.run();
