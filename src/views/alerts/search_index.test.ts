@@ -35,7 +35,12 @@ describe('the search index', () => {
     ['the last text of all', 'fine', ['e']],
     ['none', 'xylem', []],
   ])('%s: "%s"', (_name, query, hashes) => {
-    expect(index?.holding(searchWords(query)).map((alert) => alert.hash)).toEqual(hashes);
+    expect(
+      index
+        ?.holding(searchWords(query))
+        .rest()
+        .map((alert) => alert.hash),
+    ).toEqual(hashes);
   });
 
   it('is the same made a slice at a time', () => {
@@ -52,7 +57,9 @@ describe('the search index', () => {
       slices += 1;
     }
     expect(slices).toBeGreaterThan(1);
-    expect(built.holding(['lamp'])).toEqual(new SearchIndexBuilder(many, textOf).build()?.holding(['lamp']));
+    expect(built.holding(['lamp']).rest()).toEqual(
+      new SearchIndexBuilder(many, textOf).build()?.holding(['lamp']).rest(),
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 // The search texts of every listed alert, its asset's name with it, in one string: a search over
 // 100,000 alerts is then one scan of that string instead of a look into each record. Pure.
 import type { JsonObject } from '../../utils/json.ts';
+import { type Candidates, candidatesOf } from './search_run.ts';
 
 export class SearchIndex {
   /** `starts[i]` is where the text of `alerts[i]` begins; one more, past the end, closes the last. */
@@ -11,25 +12,36 @@ export class SearchIndex {
   ) {}
 
   /**
-   * The alerts whose text holds every word, in the list's order. Words hold no white space, so none
-   * is found across the line between two texts or between an asset's name and its alert's texts.
+   * The alerts whose text holds every word, in the list's order, found as they are asked for. Words
+   * hold no white space, so none is found across the line between two texts or between an asset's
+   * name and its alert's texts.
    */
-  holding(words: readonly string[]): JsonObject[] {
-    if (words.length === 0) return [...this.alerts];
+  holding(words: readonly string[]): Candidates {
+    if (words.length === 0) return candidatesOf(this.alerts);
     const longest = words.reduce((found, word) => (word.length > found.length ? word : found));
     const text = this._text;
     const starts = this._starts;
-    const held: JsonObject[] = [];
     let from = 0;
-    for (;;) {
-      const at = text.indexOf(longest, from);
-      if (at < 0) return held;
-      const index = this._alertAt(at);
-      const end = starts[index + 1] - 1;
-      if (words.length === 1 || holdsAll(text.slice(starts[index], end), words))
-        held.push(this.alerts[index]);
-      from = end + 1;
-    }
+    const next = (): JsonObject | undefined => {
+      while (from <= text.length) {
+        const at = text.indexOf(longest, from);
+        if (at < 0) break;
+        const index = this._alertAt(at);
+        const end = starts[index + 1] - 1;
+        from = end + 1;
+        if (words.length === 1 || holdsAll(text.slice(starts[index], end), words)) return this.alerts[index];
+      }
+      from = text.length + 1;
+      return undefined;
+    };
+    return {
+      next,
+      rest: () => {
+        const rest: JsonObject[] = [];
+        for (let alert = next(); alert !== undefined; alert = next()) rest.push(alert);
+        return rest;
+      },
+    };
   }
 
   /** The alert whose text holds the position. */

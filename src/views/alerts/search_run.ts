@@ -6,21 +6,38 @@ import { repeatKey } from './repeat_folds.ts';
 // Candidates looked at between two looks at the clock.
 const CHUNK = 512;
 
+/** Where a search takes its candidates from, newest first as the list orders them, one at a time. */
+export interface Candidates {
+  /** The next one, or undefined once there is none left. */
+  next(): JsonObject | undefined;
+  /** Those not taken yet. */
+  rest(): JsonObject[];
+}
+
+export function candidatesOf(alerts: readonly JsonObject[]): Candidates {
+  let next = 0;
+  return {
+    next: () => (next < alerts.length ? alerts[next++] : undefined),
+    rest: () => alerts.slice(next),
+  };
+}
+
 export class SearchRun {
   /** The matches found so far, in the candidates' order. */
   readonly found: JsonObject[] = [];
-  private _next = 0;
+  private _done = false;
   /** How many of the matches found make every row `firstScreen` found: later ones only join folds. */
   private _rowsEnd = 0;
 
-  /** `candidates` newest first, as the list orders them; `matches` tells the ones shown. */
+  /** `matches` tells the candidates shown. */
   constructor(
-    private readonly _candidates: readonly JsonObject[],
+    private readonly _candidates: Candidates,
     private readonly _matches: (alert: JsonObject) => boolean,
   ) {}
 
+  /** Whether every candidate has been looked at. */
   get done(): boolean {
-    return this._next >= this._candidates.length;
+    return this._done;
   }
 
   /**
@@ -28,7 +45,7 @@ export class SearchRun {
    * search came to its end, and then those up to the last that made a row of its own.
    */
   get drawable(): number {
-    return this.done ? this._rowsEnd : this.found.length;
+    return this._done ? this._rowsEnd : this.found.length;
   }
 
   /**
@@ -49,9 +66,9 @@ export class SearchRun {
       this._rowsEnd = this.found.length;
     };
     for (const alert of this.found) meet(alert);
-    const candidates = this._candidates;
-    while (made < rows && this._next < candidates.length) {
-      const alert = candidates[this._next++];
+    while (made < rows) {
+      const alert = this._take();
+      if (alert === undefined) return;
       if (!this._matches(alert)) continue;
       this.found.push(alert);
       meet(alert);
@@ -60,22 +77,26 @@ export class SearchRun {
 
   /** Looks on while `timeLeft()` says so (asked every few hundred candidates), or to the end without it. */
   run(timeLeft: () => boolean = () => true): void {
-    const candidates = this._candidates;
     const found = this.found;
     const matches = this._matches;
-    while (this._next < candidates.length) {
-      const end = Math.min(candidates.length, this._next + CHUNK);
-      for (let index = this._next; index < end; index++) {
-        const alert = candidates[index];
+    while (!this._done) {
+      for (let count = 0; count < CHUNK; count++) {
+        const alert = this._take();
+        if (alert === undefined) return;
         if (matches(alert)) found.push(alert);
       }
-      this._next = end;
       if (!timeLeft()) return;
     }
   }
 
   /** Every alert the run may still show: those found and those not looked at yet. */
   remaining(): JsonObject[] {
-    return this.found.concat(this._candidates.slice(this._next));
+    return this.found.concat(this._candidates.rest());
+  }
+
+  private _take(): JsonObject | undefined {
+    const alert = this._candidates.next();
+    if (alert === undefined) this._done = true;
+    return alert;
   }
 }

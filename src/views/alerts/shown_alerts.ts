@@ -19,7 +19,7 @@ import { cachedIdentity } from './alerts_list.ts';
 import { LiveRepeatFolds } from './live_repeat_folds.ts';
 import { belowRun, indexByTs, indexOfCopy } from './newest_first.ts';
 import { type SearchIndex, SearchIndexBuilder } from './search_index.ts';
-import { SearchRun } from './search_run.ts';
+import { type Candidates, candidatesOf, SearchRun } from './search_run.ts';
 
 /** The whole list, newest first. */
 export interface AlertsSource {
@@ -202,7 +202,11 @@ export class ShownAlerts {
         });
       }
       const indexed = this._indexed(filter, now);
-      this._keep(indexed?.candidates ?? running?.search.remaining() ?? this._items, spread, indexed?.matches);
+      this._keep(
+        indexed?.candidates ?? candidatesOf(running?.search.remaining() ?? this._items),
+        spread,
+        indexed?.matches,
+      );
     } else {
       this._pending = [];
       this._pass(now, spread);
@@ -225,7 +229,7 @@ export class ShownAlerts {
     // Alerts waiting for their asset are counted only in a look at each; an asset's arrival drops
     // the index and, under a search, filters again anyway.
     const indexed = this._indexed(this._filter, now);
-    this._keep(indexed?.candidates ?? this._all(), spread, indexed?.matches);
+    this._keep(indexed?.candidates ?? candidatesOf(this._all()), spread, indexed?.matches);
   }
 
   private _all(): JsonObject[] {
@@ -244,7 +248,7 @@ export class ShownAlerts {
   private _indexed(
     filter: AlertFilter,
     now: number,
-  ): { candidates: JsonObject[]; matches: AlertMatcher } | undefined {
+  ): { candidates: Candidates; matches: AlertMatcher } | undefined {
     const words = searchWords(filter.query);
     const held = words.length > 0 ? this._index?.holding(words) : undefined;
     return held && { candidates: held, matches: this._compile({ ...filter, query: '' }, now) };
@@ -419,7 +423,7 @@ export class ShownAlerts {
     };
   }
 
-  private _keep(candidates: readonly JsonObject[], spread = false, matches = this._matches): void {
+  private _keep(candidates: Candidates, spread = false, matches = this._matches): void {
     const search = new SearchRun(candidates, this._shower(matches));
     const slices = this._slices;
     if (spread && slices) search.firstScreen(FIRST_SCREEN_ROWS);
