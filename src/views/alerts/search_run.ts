@@ -1,7 +1,7 @@
 // One search over many alerts, taken a part at a time: first as far as a screenful of matches, the
 // rest in later tasks, so that a keystroke does not wait for the whole list. Pure.
 import type { JsonObject } from '../../utils/json.ts';
-import { repeatKey } from './repeat_folds.ts';
+import { text } from './repeat_folds.ts';
 
 // Candidates looked at between two looks at the clock.
 const CHUNK = 512;
@@ -54,13 +54,20 @@ export class SearchRun {
    * fold's): so the top of the whole search's rows is known, the folds' counts not yet.
    */
   firstScreen(rows: number): void {
-    const met = new Map<string, boolean>();
+    // By asset, then name, as the folds go: small maps, where one of every alert met would be large.
+    const met = new Map<string, Map<string, boolean>>();
     let made = 0;
     const meet = (alert: JsonObject) => {
-      const key = repeatKey(alert);
-      const again = met.get(key);
-      if (again === undefined) met.set(key, false);
-      else if (!again) met.set(key, true);
+      const assetId = text(alert.asset_id);
+      let names = met.get(assetId);
+      if (!names) {
+        names = new Map();
+        met.set(assetId, names);
+      }
+      const name = text(alert.name);
+      const again = names.get(name);
+      if (again === undefined) names.set(name, false);
+      else if (!again) names.set(name, true);
       else return;
       made += 1;
       this._rowsEnd = this.found.length;
