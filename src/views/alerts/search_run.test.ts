@@ -163,6 +163,8 @@ describe('a search spread over later tasks', () => {
           list.add(record);
           shown.placed(record);
         }
+        // Drawn at once, the newest on top.
+        expect(shown.soFar[0]?.hash).toBe('new1');
       },
       query('ba'),
     ],
