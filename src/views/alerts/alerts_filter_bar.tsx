@@ -47,6 +47,7 @@ interface AlertsFilterBarProps {
   fixedAsset?: boolean;
   /** The search box took the focus: a search may come. */
   onSearchFocus?(): void;
+  onSearchBlur?(): void;
 }
 
 export function AlertsFilterBar({
@@ -58,6 +59,7 @@ export function AlertsFilterBar({
   fixedAsset = false,
   silent = 0,
   onSearchFocus,
+  onSearchBlur,
 }: AlertsFilterBarProps) {
   const { t, language } = useTexts();
   const hidden = usePageHidden();
@@ -94,6 +96,7 @@ export function AlertsFilterBar({
           value={filter.query}
           onChange={(event) => setFilter({ query: event.target.value })}
           onFocus={onSearchFocus}
+          onBlur={onSearchBlur}
           sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
           slotProps={{
             htmlInput: { 'aria-label': t('filters.searchLabel'), enterKeyHint: 'search' },

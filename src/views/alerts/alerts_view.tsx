@@ -38,6 +38,8 @@ const ROW_ESTIMATE = 68;
 const OVERSCAN = 3;
 // A revealed card has grown to its open size by then (the tile opens in 200 ms).
 const REVEAL_SETTLE_MS = 400;
+// Alerts listed from which a search keeps their texts in one string.
+const INDEXED_FROM = 20_000;
 // Within this many pixels of the top the list counts as at the top: new alerts simply appear.
 const TOP_SLACK = 4;
 
@@ -119,7 +121,9 @@ export function FilteredAlerts({
   const now = nowSeconds();
   // Assets that arrived since the last drawing may show alerts that waited for them.
   shown.refresh(now);
-  if (settings.filter.query !== '') shown.wantSearchIndex();
+  // A short list is searched quickly enough without the index and the memory it takes.
+  const indexWorth = list.length >= INDEXED_FROM;
+  if (settings.filter.query !== '' && indexWorth) shown.wantSearchIndex();
   const prepareSearch = usePreparedSearch(shown, shown.version);
   const clearFilters = useCallback(
     () => onSettingsChange({ ...settings, filter: { ...NO_FILTER, asset: fixedAsset } }),
@@ -149,8 +153,12 @@ export function FilteredAlerts({
         silent={silentAssets(fixedAsset, now)}
         assetChoices={() => assetChoices(Server.i.assets.values(), allAlerts(list), nowSeconds())}
         onSearchFocus={() => {
+          if (!indexWorth) return;
           shown.wantSearchIndex();
           prepareSearch();
+        }}
+        onSearchBlur={() => {
+          if (settings.filter.query === '') shown.wantSearchIndex(false);
         }}
         assetName={(assetId) => {
           const name = assetOf(assetId)?.name;

@@ -672,6 +672,8 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     );
     expect(titles(screen)[0]).toBe('Buoy One. Pump 1');
     expect(titles(screen)).not.toContain('Buoy One. Pump 2');
+    typeSearch(screen, '');
+    await until(() => window.location.search === new URL(startAddress).search);
   });
 
   it('groups by asset, folds a group, and checks all of one group after saying how many', async () => {

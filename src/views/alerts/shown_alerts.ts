@@ -254,9 +254,13 @@ export class ShownAlerts {
     return held && { candidates: held, matches: this._compile({ ...filter, query: '' }, now) };
   }
 
-  /** A search is in view (its box has the focus, or it holds a term): the index is made when idle. */
-  wantSearchIndex(): void {
-    this._wantIndex = true;
+  /**
+   * Whether a search is in view (its box has the focus, or it holds a term): the index is then made
+   * when idle; otherwise it is let go.
+   */
+  wantSearchIndex(wanted = true): void {
+    this._wantIndex = wanted;
+    if (!wanted) this._dropIndex();
   }
 
   private _dropIndex(): void {
