@@ -31,15 +31,13 @@ import { NewAlertsPill } from './new_alerts_pill.tsx';
 import { _alertContainer, findAsset } from './notification_card.tsx';
 import { RepeatFoldRow } from './repeat_fold_row.tsx';
 import { RepeatFold, repeatKey } from './repeat_folds.ts';
-import type { AlertsSource, ShownAlerts } from './shown_alerts.ts';
+import { type AlertsSource, LONG_LIST, type ShownAlerts } from './shown_alerts.ts';
 
 // A closed card; open ones are measured as they are drawn.
 const ROW_ESTIMATE = 68;
 const OVERSCAN = 3;
 // A revealed card has grown to its open size by then (the tile opens in 200 ms).
 const REVEAL_SETTLE_MS = 400;
-// Alerts listed from which a search keeps their texts in one string.
-const INDEXED_FROM = 20_000;
 // Within this many pixels of the top the list counts as at the top: new alerts simply appear.
 const TOP_SLACK = 4;
 
@@ -121,8 +119,7 @@ export function FilteredAlerts({
   const now = nowSeconds();
   // Assets that arrived since the last drawing may show alerts that waited for them.
   shown.refresh(now);
-  // A short list is searched quickly enough without the index and the memory it takes.
-  const indexWorth = list.length >= INDEXED_FROM;
+  const indexWorth = list.length >= LONG_LIST;
   if (settings.filter.query !== '' && indexWorth) shown.wantSearchIndex();
   const prepareSearch = usePreparedSearch(shown, shown.version);
   const clearFilters = useCallback(

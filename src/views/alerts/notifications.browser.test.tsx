@@ -632,7 +632,7 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     expect(titles(screen)[0]).toBe('Buoy One. Alert 83');
   });
 
-  it('draws the newest matches among thousands at once, and settles with the alerts that arrive meanwhile', async () => {
+  it('draws the newest matches among 20,000 at once, and settles with the alerts that arrive meanwhile', async () => {
     const screen = showScreen();
     const named = (ts: number) =>
       alert(ts, {
@@ -641,12 +641,12 @@ describe('search, filters, grouping and the new-alerts pill', () => {
         ...(ts % 4 === 0 ? { completed: true } : {}),
       });
     await act(async () => {
-      for (let ts = 1; ts <= 3000; ts++) Server.i.alertsNotifier.setValue(named(ts));
+      for (let ts = 1; ts <= 20_000; ts++) Server.i.alertsNotifier.setValue(named(ts));
     });
     // Repeats folded: the newest alert of each asset and name that matches, newest first.
     const matching = (ts: number) => /^Pump (1\d?|\d1)$/.test(String(named(ts).name));
     const heads: string[] = [];
-    for (let ts = 3000; ts >= 1; ts--) {
+    for (let ts = 20_000; ts >= 1; ts--) {
       const record = named(ts);
       const title = `${record.asset_id === 'A1' ? 'Buoy One' : 'Buoy Two'}. ${record.name}`;
       if (matching(ts) && !heads.includes(title)) heads.push(title);
@@ -656,11 +656,11 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     expect(drawn.length).toBeGreaterThan(4);
     expect(drawn).toEqual(heads.slice(0, drawn.length));
 
-    await receive(alert(4000, { name: 'Pump 1' }));
-    await receive(alert(4001, { name: 'Pump 2' }));
+    await receive(alert(30_000, { name: 'Pump 1' }));
+    await receive(alert(30_001, { name: 'Pump 2' }));
     let total = 1;
     let unchecked = 1;
-    for (let ts = 1; ts <= 3000; ts++) {
+    for (let ts = 1; ts <= 20_000; ts++) {
       if (!matching(ts)) continue;
       total += 1;
       if (ts % 4 !== 0) unchecked += 1;

@@ -34,7 +34,7 @@ import { livePlaced, shareLiveAlerts } from './live_alerts.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
 import { ReconnectingLine } from './reconnecting_line.tsx';
 import { searchSlices } from './search_slices.ts';
-import { ShownAlerts } from './shown_alerts.ts';
+import { LONG_LIST, ShownAlerts } from './shown_alerts.ts';
 import { hasNews, seenNow, sinceCounts } from './since_counts.ts';
 import { SinceLine, type SincePart } from './since_line.tsx';
 import { StoredAlertsLoader } from './stored_alerts.ts';
@@ -118,7 +118,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   );
   // Grouped, the first screen needs every match of its assets: no spreading.
   const [settings, changeSettings] = useListSettings((next) =>
-    shownAlerts.setFilter(next.filter, nowSeconds(), !next.grouped),
+    shownAlerts.setFilter(next.filter, nowSeconds(), !next.grouped && list.length >= LONG_LIST),
   );
   const [, bump] = useReducer((count: number) => count + 1, 0);
   const started = useRef(false);

@@ -31,13 +31,21 @@ export type AssetLookup = (assetId: unknown) => JsonObject | undefined;
 
 // More records than this at once are taken in by one pass over the whole list.
 const ONE_BY_ONE = 32;
+/**
+ * Alerts listed from which a search is spread and their texts kept in one string: a shorter list is
+ * searched at once quickly enough, without a second drawing or the memory.
+ */
+export const LONG_LIST = 20_000;
 // Rows found before a spread search is first drawn: a tall screen's.
 const FIRST_SCREEN_ROWS = 30;
 
 /** How a search over many alerts goes on in later tasks. */
 export interface SearchSlices {
-  /** Runs `work` in a later task, with whether its time is not up yet; returns the cancel. */
-  schedule(work: (timeLeft: () => boolean) => void): () => void;
+  /**
+   * Runs `work` in a later task, with whether its time is not up yet (the `first` of a search once
+   * its first screen is painted); returns the cancel.
+   */
+  schedule(work: (timeLeft: () => boolean) => void, first: boolean): () => void;
   /** A spread search has found everything: what is shown is complete and wants drawing. */
   settled(): void;
 }
@@ -437,10 +445,10 @@ export class ShownAlerts {
     this._items = whole ? search.found : search.found.slice(0, search.drawable);
     this._folds = undefined;
     this._changed();
-    if (!whole && slices) this._goOn(search, slices);
+    if (!whole && slices) this._goOn(search, slices, true);
   }
 
-  private _goOn(search: SearchRun, slices: SearchSlices): void {
+  private _goOn(search: SearchRun, slices: SearchSlices, first = false): void {
     const running: Running = { search, cancel: () => {} };
     this._running = running;
     running.cancel = slices.schedule((timeLeft) => {
@@ -453,7 +461,7 @@ export class ShownAlerts {
       this._running = undefined;
       this._changed();
       slices.settled();
-    });
+    }, first);
   }
 
   /** Looks on in the running search and shows what it found, the folds kept in step. */
