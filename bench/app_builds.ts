@@ -24,12 +24,18 @@ export function buildThisCheckout(work: string): string {
   return out;
 }
 
-/** `name` keeps two earlier builds apart in one work folder. */
-export function buildCommit(ref: string, work: string, name = 'base'): string {
+/** An earlier commit's files in `work`/`name`-src, with this checkout's installed packages. */
+export function commitTree(ref: string, work: string, name = 'base'): string {
   const tree = join(work, `${name}-src`);
   mkdirSync(tree, { recursive: true });
   execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" | tar -x -C "${tree}"`]);
   symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
+  return tree;
+}
+
+/** `name` keeps two earlier builds apart in one work folder. */
+export function buildCommit(ref: string, work: string, name = 'base'): string {
+  const tree = commitTree(ref, work, name);
   const out = join(work, name);
   buildApp(tree, out);
   return out;

@@ -2,11 +2,18 @@
 // notifications screen in Chromium, types search terms of five letters one key at a time and takes
 // them back, and prints for each keystroke the time until the list is drawn again, the task that
 // handled it, and the longest task seen. Target: at most 50 ms a keystroke, no task over 100 ms.
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright';
+// The first drawing after the last key of each run must show the cards drawn once everything has
+// settled: a list drawn before its search is done counts only with the right alerts on top.
+// The same page built from BENCH_BASE's screen (9500c8a unless told) runs in turn with this
+// checkout's, BENCH_ROUNDS times each (2 unless told), so that a busy machine weighs on both alike.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { buildAlertsPage, COUNT } from './alerts_fixture.ts';
+import { commitTree } from './app_builds.ts';
 import { median } from './figures.ts';
 import type { Keystroke } from './search_page/main.tsx';
 import { limitRunTime } from './time_limit.ts';
@@ -14,35 +21,33 @@ import { limitRunTime } from './time_limit.ts';
 const TERMS = ['bouee', 'batte', 'xylem'];
 // Between keys, as a quick typist: time enough for each key to be drawn on its own.
 const KEY_GAP_MS = 120;
+const BASE = process.env.BENCH_BASE ?? '9500c8a';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 
 const format = (ms: number) => `${ms.toFixed(1)} ms`;
 
 limitRunTime('bench:search', 20 * 60_000);
 
-async function main() {
-  console.log(`Building the search benchmark page (${COUNT} alerts)...`);
-  const outDir = await buildAlertsPage({ page: 'bench/search_page' });
-  const app = await startStaticServer({ root: outDir, deployment: { useTls: false } });
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
+interface Figures {
+  drawn: number[];
+  tasks: number[];
+  longest: number;
+}
+
+/** One pass of every term typed and taken back on the page at `url`; prints a line per run of keys. */
+async function measure(browser: Browser, url: string): Promise<Figures> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${app.url}/?count=${COUNT}`);
+    await page.goto(`${url}/?count=${COUNT}`);
     await page.waitForFunction(() => globalThis.__search !== undefined);
     const cards = await page.evaluate(() => globalThis.__search?.load());
     if (!cards) throw new Error('No card drawn');
     const field = page.getByLabel('Search alerts');
     await field.click();
     await page.evaluate(() => globalThis.__search?.take());
-
     const all: Keystroke[] = [];
     let longest = 0;
-    console.log('');
-    console.log(`search benchmark, Chromium, ${COUNT} alerts listed, ${cards} cards drawn`);
     for (const term of TERMS) {
       for (const [label, keys] of [
         [`typing "${term}"`, [...term]],
@@ -56,29 +61,94 @@ async function main() {
         const taken = await page.evaluate(() => globalThis.__search?.take());
         if (!taken || taken.keystrokes.length !== keys.length)
           throw new Error(`Expected ${keys.length} keystrokes, recorded ${taken?.keystrokes.length}`);
+        // Before the cards are measured, a few more may be drawn than fit.
+        const first = taken.keystrokes.at(-1)?.titles ?? [];
+        const shown = Math.min(first.length, taken.titles.length);
+        if (
+          (first.length === 0) !== (taken.titles.length === 0) ||
+          first.slice(0, shown).join('\n') !== taken.titles.slice(0, shown).join('\n')
+        )
+          throw new Error(
+            `${label}: first drawn ${JSON.stringify(first)}, settled ${JSON.stringify(taken.titles)}`,
+          );
         all.push(...taken.keystrokes);
         longest = Math.max(longest, ...taken.longTasks);
         const drawn = taken.keystrokes.map((keystroke) => format(keystroke.drawnMs)).join(', ');
-        console.log(`  ${label.padEnd(18)} drawn after ${drawn}; then "${taken.keystrokes.at(-1)?.summary}"`);
+        console.log(`    ${label.padEnd(18)} drawn after ${drawn}; then "${taken.summary}"`);
       }
     }
-    const drawn = all.map((keystroke) => keystroke.drawnMs);
-    const tasks = all.map((keystroke) => keystroke.taskMs);
+    return {
+      drawn: all.map((keystroke) => keystroke.drawnMs),
+      tasks: all.map((keystroke) => keystroke.taskMs),
+      longest,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'olvan-search-'));
+  console.log(`Building the search benchmark page (${COUNT} alerts) from this checkout and from ${BASE}...`);
+  // The earlier screen under today's page and recorder.
+  const baseTree = commitTree(BASE, work);
+  copyFileSync('bench/search_page/main.tsx', join(baseTree, 'bench/search_page/main.tsx'));
+  const outDirs = {
+    before: await buildAlertsPage({ page: join(baseTree, 'bench/search_page') }),
+    after: await buildAlertsPage({ page: 'bench/search_page' }),
+  };
+  const apps = {
+    before: await startStaticServer({ root: outDirs.before, deployment: { useTls: false } }),
+    after: await startStaticServer({ root: outDirs.after, deployment: { useTls: false } }),
+  };
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  const figures: Record<'before' | 'after', Figures[]> = { before: [], after: [] };
+  try {
     console.log('');
-    console.log(
-      `per keystroke until drawn: median ${format(median(drawn))}, worst ${format(Math.max(...drawn))} (target ≤ 50 ms)`,
-    );
-    console.log(
-      `task handling a keystroke: median ${format(median(tasks))}, worst ${format(Math.max(...tasks))}`,
-    );
-    console.log(
-      `longest task reported by Chromium: ${longest === 0 ? 'none over 50 ms' : format(longest)} (target ≤ 100 ms)`,
-    );
+    console.log(`search benchmark, Chromium, ${COUNT} alerts listed`);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const variant of ['before', 'after'] as const) {
+        console.log(`  ${variant === 'before' ? BASE : 'this checkout'}, round ${round + 1}:`);
+        figures[variant].push(await measure(browser, apps[variant].url));
+      }
+    }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await apps.before.close();
+    await apps.after.close();
+    for (const dir of [...Object.values(outDirs), work]) rmSync(dir, { recursive: true, force: true });
   }
+  const summary = (runs: Figures[]) => {
+    const drawn = runs.flatMap((run) => run.drawn);
+    const tasks = runs.flatMap((run) => run.tasks);
+    return {
+      medianDrawn: median(drawn),
+      worstDrawn: Math.max(...runs.map((run) => Math.max(...run.drawn))),
+      worstTask: Math.max(...tasks),
+      worstByRound: runs.map((run) => format(Math.max(...run.drawn))).join(' / '),
+      longestByRound: runs
+        .map((run) => (run.longest === 0 ? 'none over 50 ms' : format(run.longest)))
+        .join(' / '),
+      longest: Math.max(...runs.map((run) => run.longest)),
+    };
+  };
+  const before = summary(figures.before);
+  const after = summary(figures.after);
+  const row = (label: string, a: string, b: string) => console.log(`${label.padEnd(38)}${a.padEnd(42)}${b}`);
+  console.log('');
+  row('', BASE, 'this checkout');
+  row('per keystroke until drawn, median', format(before.medianDrawn), format(after.medianDrawn));
+  row('worst keystroke (≤ 50 ms), by round ', before.worstByRound, after.worstByRound);
+  row('task handling a keystroke, worst', format(before.worstTask), format(after.worstTask));
+  row('longest task (≤ 100 ms), by round', before.longestByRound, after.longestByRound);
+  console.log(
+    `worst keystroke ${format(after.worstDrawn)}, ${(before.worstDrawn / after.worstDrawn).toFixed(1)}× faster than ${BASE}; ` +
+      `target ${after.worstDrawn <= 50 ? 'met' : 'MISSED'}; longest task target ${after.longest <= 100 ? 'met' : 'MISSED'}`,
+  );
 }
 
 await main();

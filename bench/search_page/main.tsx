@@ -58,8 +58,15 @@ export interface Keystroke {
   taskMs: number;
   /** From the input event to the first frame painted after it. */
   drawnMs: number;
-  summary: string;
+  /** The titles of the cards drawn then, top first. */
+  titles: string[];
 }
+
+const drawnTitles = () =>
+  [...document.querySelectorAll('[data-testid="alert-card"] [data-testid="alert-title"]')].map(
+    (title) => title.textContent ?? '',
+  );
+const summaryNow = () => document.querySelector('[data-testid="alerts-summary"]')?.textContent ?? '';
 
 const keystrokes: Keystroke[] = [];
 const longTasks: number[] = [];
@@ -70,7 +77,7 @@ document.addEventListener(
   'input',
   (event) => {
     const start = event.timeStamp;
-    const entry: Keystroke = { taskMs: 0, drawnMs: 0, summary: '' };
+    const entry: Keystroke = { taskMs: 0, drawnMs: 0, titles: [] };
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       entry.taskMs = performance.now() - start;
@@ -79,7 +86,7 @@ document.addEventListener(
     requestAnimationFrame(() =>
       setTimeout(() => {
         entry.drawnMs = performance.now() - start;
-        entry.summary = document.querySelector('[data-testid="alerts-summary"]')?.textContent ?? '';
+        entry.titles = drawnTitles();
         keystrokes.push(entry);
       }, 0),
     );
@@ -119,12 +126,18 @@ declare global {
   var __search:
     | {
         load: typeof load;
-        take: () => { keystrokes: Keystroke[]; longTasks: number[] };
+        take: () => { keystrokes: Keystroke[]; longTasks: number[]; titles: string[]; summary: string };
       }
     | undefined;
 }
 
 globalThis.__search = {
   load,
-  take: () => ({ keystrokes: keystrokes.splice(0), longTasks: longTasks.splice(0) }),
+  // What is drawn once the search has settled, to hold the first drawing of the last keystroke to.
+  take: () => ({
+    keystrokes: keystrokes.splice(0),
+    longTasks: longTasks.splice(0),
+    titles: drawnTitles(),
+    summary: summaryNow(),
+  }),
 };

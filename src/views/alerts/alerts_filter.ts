@@ -128,6 +128,11 @@ function foldedAssetName(asset: JsonObject): string {
   return folded;
 }
 
+/** All a search looks in for an alert, folded: its asset's name, then its own texts. */
+export function searchText(alert: JsonObject, asset: JsonObject | undefined): string {
+  return asset ? `${foldedAssetName(asset)}\n${foldedAlertText(alert)}` : foldedAlertText(alert);
+}
+
 /** Readies an alert for searching ahead of the first keystroke, which would otherwise pay for it. */
 export function prepareForSearch(alert: JsonObject): void {
   foldedAlertText(alert);

@@ -45,6 +45,9 @@ interface AlertsFilterBarProps {
   assetName(assetId: string): string | undefined;
   /** The list is one asset's: neither the picker nor the grouping is offered. */
   fixedAsset?: boolean;
+  /** The search box took the focus: a search may come. */
+  onSearchFocus?(): void;
+  onSearchBlur?(): void;
 }
 
 export function AlertsFilterBar({
@@ -55,6 +58,8 @@ export function AlertsFilterBar({
   assetName,
   fixedAsset = false,
   silent = 0,
+  onSearchFocus,
+  onSearchBlur,
 }: AlertsFilterBarProps) {
   const { t, language } = useTexts();
   const hidden = usePageHidden();
@@ -90,6 +95,8 @@ export function AlertsFilterBar({
           placeholder={t('filters.search')}
           value={filter.query}
           onChange={(event) => setFilter({ query: event.target.value })}
+          onFocus={onSearchFocus}
+          onBlur={onSearchBlur}
           sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
           slotProps={{
             htmlInput: { 'aria-label': t('filters.searchLabel'), enterKeyHint: 'search' },

@@ -31,7 +31,7 @@ import { NewAlertsPill } from './new_alerts_pill.tsx';
 import { _alertContainer, findAsset } from './notification_card.tsx';
 import { RepeatFoldRow } from './repeat_fold_row.tsx';
 import { RepeatFold, repeatKey } from './repeat_folds.ts';
-import type { AlertsSource, ShownAlerts } from './shown_alerts.ts';
+import { type AlertsSource, LONG_LIST, type ShownAlerts } from './shown_alerts.ts';
 
 // A closed card; open ones are measured as they are drawn.
 const ROW_ESTIMATE = 68;
@@ -77,11 +77,13 @@ const whenIdle: (work: IdleWork) => void =
     ? (work) => requestIdleCallback(work, { timeout: 2000 })
     : (work) => setTimeout(() => work({ timeRemaining: () => 8 }), 50);
 
-/** Readies newly listed alerts for searching in idle time, a slice at a time. */
-function usePreparedSearch(shown: ShownAlerts, version: number): void {
+/**
+ * Readies newly listed alerts for searching in idle time, a slice at a time; the returned function
+ * asks for it now (a search coming).
+ */
+function usePreparedSearch(shown: ShownAlerts, version: number): () => void {
   const scheduled = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of what is listed may bring alerts to ready
-  useEffect(() => {
+  const prepare = useCallback(() => {
     if (scheduled.current) return;
     scheduled.current = true;
     const slice: IdleWork = (deadline) => {
@@ -89,7 +91,10 @@ function usePreparedSearch(shown: ShownAlerts, version: number): void {
       else scheduled.current = false;
     };
     whenIdle(slice);
-  }, [shown, version]);
+  }, [shown]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of what is listed may bring alerts to ready
+  useEffect(prepare, [prepare, version]);
+  return prepare;
 }
 
 interface FilteredAlertsProps {
@@ -114,7 +119,9 @@ export function FilteredAlerts({
   const now = nowSeconds();
   // Assets that arrived since the last drawing may show alerts that waited for them.
   shown.refresh(now);
-  usePreparedSearch(shown, shown.version);
+  const indexWorth = list.length >= LONG_LIST;
+  if (settings.filter.query !== '' && indexWorth) shown.wantSearchIndex();
+  const prepareSearch = usePreparedSearch(shown, shown.version);
   const clearFilters = useCallback(
     () => onSettingsChange({ ...settings, filter: { ...NO_FILTER, asset: fixedAsset } }),
     [settings, onSettingsChange, fixedAsset],
@@ -142,6 +149,14 @@ export function FilteredAlerts({
         counts={list.length > 0 ? shown.counts(now) : undefined}
         silent={silentAssets(fixedAsset, now)}
         assetChoices={() => assetChoices(Server.i.assets.values(), allAlerts(list), nowSeconds())}
+        onSearchFocus={() => {
+          if (!indexWorth) return;
+          shown.wantSearchIndex();
+          prepareSearch();
+        }}
+        onSearchBlur={() => {
+          if (settings.filter.query === '') shown.wantSearchIndex(false);
+        }}
         assetName={(assetId) => {
           const name = assetOf(assetId)?.name;
           return name === undefined || name === null ? undefined : String(name);
@@ -156,7 +171,7 @@ export function FilteredAlerts({
         revealHidden={revealHidden}
         // The list stays mounted behind the note, so the open cards are still open once it clears.
         emptyNote={
-          shown.length === 0 && list.length > 0 && filtering ? (
+          shown.soFar.length === 0 && list.length > 0 && filtering ? (
             <Box sx={{ textAlign: 'center', pt: '32px', px: '16px' }}>
               <Typography sx={{ mb: '12px' }}>{t('filters.noMatch')}</Typography>
               <Button variant="outlined" onClick={clearFilters} sx={{ textTransform: 'none' }}>
@@ -205,33 +220,34 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
   const [newAbove, setNewAbove] = useState(0);
 
   const repeats = foldOn ? unfolded : undefined;
-  const built = useRef<{
-    version: number;
-    grouped: boolean;
-    folded: ReadonlySet<string>;
-    repeats: ReadonlySet<string> | undefined;
-    rows: ListRows;
-  }>(undefined);
-  // Read from the list itself: a reveal redraws these rows before the screen has passed the new version.
-  const current = shown.version;
-  if (
-    !built.current ||
-    built.current.version !== current ||
-    built.current.grouped !== grouped ||
-    built.current.folded !== folded ||
-    built.current.repeats !== repeats
-  ) {
-    built.current = {
-      version: current,
+  // The rows made of each result, so that taking letters back to an earlier one does not make them
+  // again; read from the list itself: a reveal redraws before the screen has passed the new version.
+  const built = useRef(
+    new WeakMap<
+      object,
+      {
+        grouped: boolean;
+        folded: ReadonlySet<string>;
+        repeats: ReadonlySet<string> | undefined;
+        rows: ListRows;
+      }
+    >(),
+  );
+  // Grouped, the result is needed whole (a running search is finished first, moving the revision).
+  const groups = grouped ? shown.groups() : undefined;
+  let made = built.current.get(shown.revision);
+  if (!made || made.grouped !== grouped || made.folded !== folded || made.repeats !== repeats) {
+    made = {
       grouped,
       folded,
       repeats,
-      rows: grouped
-        ? groupedRows(shown.groups(), folded, repeats, repeats && shown.repeats())
-        : plainRows(shown.items, repeats, repeats && shown.repeats()),
+      rows: groups
+        ? groupedRows(groups, folded, repeats, repeats && shown.repeats())
+        : plainRows(shown.soFar, repeats, repeats && shown.repeats()),
     };
+    built.current.set(shown.revision, made);
   }
-  const rows = built.current.rows;
+  const rows = made.rows;
   // A key function that changes only with the rows, so a scroll does not lay out every row again.
   const getItemKey = useCallback((index: number) => rows.key(index), [rows]);
 

@@ -632,6 +632,50 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     expect(titles(screen)[0]).toBe('Buoy One. Alert 83');
   });
 
+  it('draws the newest matches among 20,000 at once, and settles with the alerts that arrive meanwhile', async () => {
+    const screen = showScreen();
+    const named = (ts: number) =>
+      alert(ts, {
+        name: `Pump ${ts % 40}`,
+        asset_id: ts % 3 === 0 ? 'A2' : 'A1',
+        ...(ts % 4 === 0 ? { completed: true } : {}),
+      });
+    await act(async () => {
+      for (let ts = 1; ts <= 20_000; ts++) Server.i.alertsNotifier.setValue(named(ts));
+    });
+    // Repeats folded: the newest alert of each asset and name that matches, newest first.
+    const matching = (ts: number) => /^Pump (1\d?|\d1)$/.test(String(named(ts).name));
+    const heads: string[] = [];
+    for (let ts = 20_000; ts >= 1; ts--) {
+      const record = named(ts);
+      const title = `${record.asset_id === 'A1' ? 'Buoy One' : 'Buoy Two'}. ${record.name}`;
+      if (matching(ts) && !heads.includes(title)) heads.push(title);
+    }
+    typeSearch(screen, 'pump 1');
+    const drawn = titles(screen);
+    expect(drawn.length).toBeGreaterThan(4);
+    expect(drawn).toEqual(heads.slice(0, drawn.length));
+
+    await receive(alert(30_000, { name: 'Pump 1' }));
+    await receive(alert(30_001, { name: 'Pump 2' }));
+    let total = 1;
+    let unchecked = 1;
+    for (let ts = 1; ts <= 20_000; ts++) {
+      if (!matching(ts)) continue;
+      total += 1;
+      if (ts % 4 !== 0) unchecked += 1;
+    }
+    await until(
+      () =>
+        screen.querySelector('[data-testid="alerts-summary"]')?.textContent ===
+        `${total} active · ${unchecked} to complete · ${total} in all`,
+    );
+    expect(titles(screen)[0]).toBe('Buoy One. Pump 1');
+    expect(titles(screen)).not.toContain('Buoy One. Pump 2');
+    typeSearch(screen, '');
+    await until(() => window.location.search === new URL(startAddress).search);
+  });
+
   it('groups by asset, folds a group, and checks all of one group after saying how many', async () => {
     const screen = showScreen();
     await receive(alert(100));

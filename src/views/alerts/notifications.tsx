@@ -33,7 +33,8 @@ import { useListSettings } from './list_settings.ts';
 import { livePlaced, shareLiveAlerts } from './live_alerts.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
 import { ReconnectingLine } from './reconnecting_line.tsx';
-import { ShownAlerts } from './shown_alerts.ts';
+import { searchSlices } from './search_slices.ts';
+import { LONG_LIST, ShownAlerts } from './shown_alerts.ts';
 import { hasNews, seenNow, sinceCounts } from './since_counts.ts';
 import { SinceLine, type SincePart } from './since_line.tsx';
 import { StoredAlertsLoader } from './stored_alerts.ts';
@@ -102,12 +103,22 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const { t } = useTexts();
   const [online, setOnline] = useState(true);
   const [list] = useState<AlertsModel>(() => (createList ? createList() : new AlertsList()));
+  // Drawn again once a search spread over later tasks has found everything.
+  const searchSettled = useRef(() => {});
   const [shownAlerts] = useState(
     () =>
-      new ShownAlerts(list, assetOf, nowSeconds(), (assetId) => MutedAssets.i.isMuted(assetId), assetSilent),
+      new ShownAlerts(
+        list,
+        assetOf,
+        nowSeconds(),
+        (assetId) => MutedAssets.i.isMuted(assetId),
+        assetSilent,
+        searchSlices(() => searchSettled.current()),
+      ),
   );
+  // Grouped, the first screen needs every match of its assets: no spreading.
   const [settings, changeSettings] = useListSettings((next) =>
-    shownAlerts.setFilter(next.filter, nowSeconds()),
+    shownAlerts.setFilter(next.filter, nowSeconds(), !next.grouped && list.length >= LONG_LIST),
   );
   const [, bump] = useReducer((count: number) => count + 1, 0);
   const started = useRef(false);
@@ -129,6 +140,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     });
   }, []);
   // Into the whole list, then into what the filters show: one record at a time, never a full pass.
+  searchSettled.current = redraw;
   const addAlert = useCallback(
     (record: JsonObject) => {
       if (!list.add(record)) return false;

@@ -12,11 +12,14 @@ import {
   NO_FILTER,
   narrows,
   prepareForSearch,
+  searchText,
   searchWords,
 } from './alerts_filter.ts';
 import { cachedIdentity } from './alerts_list.ts';
 import { LiveRepeatFolds } from './live_repeat_folds.ts';
 import { belowRun, indexByTs, indexOfCopy } from './newest_first.ts';
+import { type SearchIndex, SearchIndexBuilder } from './search_index.ts';
+import { type Candidates, candidatesOf, SearchRun } from './search_run.ts';
 
 /** The whole list, newest first. */
 export interface AlertsSource {
@@ -28,6 +31,36 @@ export type AssetLookup = (assetId: unknown) => JsonObject | undefined;
 
 // More records than this at once are taken in by one pass over the whole list.
 const ONE_BY_ONE = 32;
+/**
+ * Alerts listed from which a search is spread and their texts kept in one string: a shorter list is
+ * searched at once quickly enough, without a second drawing or the memory.
+ */
+export const LONG_LIST = 20_000;
+// Rows found before a spread search is first drawn: a tall screen's.
+const FIRST_SCREEN_ROWS = 30;
+
+/** How a search over many alerts goes on in later tasks. */
+export interface SearchSlices {
+  /**
+   * Runs `work` in a later task, with whether its time is not up yet (the `first` of a search once
+   * its first screen is painted); returns the cancel.
+   */
+  schedule(work: (timeLeft: () => boolean) => void, first: boolean): () => void;
+  /** A spread search has found everything: what is shown is complete and wants drawing. */
+  settled(): void;
+}
+
+interface Counted {
+  revision: object;
+  now: number;
+  counts: AlertCounts;
+}
+
+/** A spread search not finished yet: its first screen is shown, the rest is being looked through. */
+interface Running {
+  search: SearchRun;
+  cancel: () => void;
+}
 
 function sameFilter(a: AlertFilter, b: AlertFilter): boolean {
   return (
@@ -51,8 +84,18 @@ export class ShownAlerts {
    * The results a longer query was narrowed from, shortest query first, so that taking letters back
    * returns to them instead of filtering everything again. Dropped whenever the list changes.
    */
-  private _steps: Array<{ filter: AlertFilter; items: JsonObject[]; folds: LiveRepeatFolds | undefined }> =
-    [];
+  private _steps: Array<{
+    filter: AlertFilter;
+    items: JsonObject[];
+    folds: LiveRepeatFolds | undefined;
+    revision: object;
+    counted: Counted | undefined;
+  }> = [];
+  private _running: Running | undefined;
+  /** The whole list's search texts in one, made in idle time once a search is in view; dropped when the list changes. */
+  private _index: SearchIndex | undefined;
+  private _indexing: SearchIndexBuilder | undefined;
+  private _wantIndex = false;
   /** The folds of repeats among the shown alerts, made when first asked for, then kept in step. */
   private _folds: LiveRepeatFolds | undefined;
   /** Alerts not shown because their asset was not known, by asset. */
@@ -68,7 +111,12 @@ export class ShownAlerts {
   private _toPrepare: JsonObject[] = [];
   /** Changes whenever what is shown may have changed. */
   version = 0;
-  private _counted: { version: number; now: number; counts: AlertCounts } | undefined;
+  /**
+   * Stands for what is shown: a new one at each change, an earlier one back with the earlier
+   * result when letters are taken back, so that what was made of that result can be used again.
+   */
+  revision: object = {};
+  private _counted: Counted | undefined;
   private _grouped: { version: number; groups: AlertGroup[] } | undefined;
 
   constructor(
@@ -77,6 +125,7 @@ export class ShownAlerts {
     now: number,
     private readonly _isMuted: (assetId: string) => boolean = () => false,
     private readonly _isSilent: (assetId: string) => boolean = () => false,
+    private readonly _slices?: SearchSlices,
   ) {
     this._now = now;
     this._matches = this._compile(NO_FILTER, now);
@@ -93,19 +142,29 @@ export class ShownAlerts {
   }
 
   get length(): number {
-    this._flush();
-    return this._items.length;
+    return this.items.length;
   }
 
   at(index: number): JsonObject | undefined {
-    this._flush();
-    return this._items[index];
+    return this.items[index];
   }
 
-  /** The shown alerts, newest first; not to be changed. */
+  /** The shown alerts, newest first, a search still running finished first; not to be changed. */
   get items(): readonly JsonObject[] {
+    this._finishSearch();
     this._flush();
     return this._items;
+  }
+
+  /** What a spread search has found so far (all when none is running), for drawing; not to be changed. */
+  get soFar(): readonly JsonObject[] {
+    this._flush();
+    return this._items;
+  }
+
+  /** Whether no spread search is still looking. */
+  get settled(): boolean {
+    return this._running === undefined;
   }
 
   /** The shown alert with that identity; one walk, for the rare jump to one alert. */
@@ -119,49 +178,107 @@ export class ShownAlerts {
     this._changed();
   }
 
-  setFilter(filter: AlertFilter, now: number): void {
+  /**
+   * Shows what the filter shows. With `spread` (and slices given), a search over many alerts finds
+   * its first screen at once and the rest in later tasks; a newer filter takes over from it.
+   */
+  setFilter(filter: AlertFilter, now: number, spread = false): void {
     this._flush();
     const previous = this._filter;
+    const running = this._running;
+    this._stopSearch();
     this._filter = filter;
     this._matches = this._compile(filter, now);
     const back = this._steps.findIndex((step) => sameFilter(step.filter, filter));
     if (back >= 0) {
-      this._items = this._steps[back].items;
-      this._folds = this._steps[back].folds;
+      const step = this._steps[back];
+      this._items = step.items;
+      this._folds = step.folds;
       this._steps.length = back;
       this._changed();
+      this.revision = step.revision;
+      this._counted = step.counted;
     } else if (narrows(previous, filter) && !this._stale) {
-      this._steps.push({ filter: previous, items: this._items, folds: this._folds });
-      this._keep(this._items);
+      // An unfinished result is no step to come back to; what it may still show is searched again.
+      if (!running) {
+        this._steps.push({
+          filter: previous,
+          items: this._items,
+          folds: this._folds,
+          revision: this.revision,
+          counted: this._counted,
+        });
+      }
+      const indexed = this._indexed(filter, now);
+      this._keep(
+        indexed?.candidates ?? candidatesOf(running?.search.remaining() ?? this._items),
+        spread,
+        indexed?.matches,
+      );
     } else {
-      this.rebuild(now);
+      this._pending = [];
+      this._pass(now, spread);
     }
   }
 
   /** Runs the filter over the whole list again. */
   rebuild(now: number): void {
+    this._stopSearch();
     this._pending = [];
     this._pass(now);
   }
 
-  private _pass(now: number): void {
+  private _pass(now: number, spread = false): void {
     this._now = now;
     this._matches = this._compile(this._filter, now);
     this._steps = [];
     this._stale = false;
     this._unknownAssets.clear();
+    // Alerts waiting for their asset are counted only in a look at each; an asset's arrival drops
+    // the index and, under a search, filters again anyway.
+    const indexed = this._indexed(this._filter, now);
+    this._keep(indexed?.candidates ?? candidatesOf(this._all()), spread, indexed?.matches);
+  }
+
+  private _all(): JsonObject[] {
     const all: JsonObject[] = [];
     for (let index = 0; index < this._source.length; index++) {
       const alert = this._source.at(index);
       if (alert) all.push(alert);
     }
-    this._keep(all);
+    return all;
+  }
+
+  /**
+   * From the index when it is up to date and the filter has words: the alerts holding them all, and
+   * the rest of the filter to try them with.
+   */
+  private _indexed(
+    filter: AlertFilter,
+    now: number,
+  ): { candidates: Candidates; matches: AlertMatcher } | undefined {
+    const words = searchWords(filter.query);
+    const held = words.length > 0 ? this._index?.holding(words) : undefined;
+    return held && { candidates: held, matches: this._compile({ ...filter, query: '' }, now) };
+  }
+
+  /**
+   * Whether a search is in view (its box has the focus, or it holds a term): the index is then made
+   * when idle; otherwise it is let go.
+   */
+  wantSearchIndex(wanted = true): void {
+    this._wantIndex = wanted;
+    if (!wanted) this._dropIndex();
+  }
+
+  private _dropIndex(): void {
+    this._index = undefined;
+    this._indexing = undefined;
   }
 
   /** The folds of repeats among the shown alerts. */
   repeats(): LiveRepeatFolds {
-    this._flush();
-    this._folds ??= new LiveRepeatFolds(this._items);
+    this._folds ??= new LiveRepeatFolds(this.soFar);
     return this._folds;
   }
 
@@ -172,7 +289,14 @@ export class ShownAlerts {
       for (let count = 0; count < 200 && queue.length > 0; count++)
         prepareForSearch(queue.pop() as JsonObject);
     }
-    return queue.length > 0;
+    if (queue.length > 0) return true;
+    if (!this._wantIndex || this._index || this._pending.length > 0) return false;
+    this._indexing ??= new SearchIndexBuilder(this._all(), (alert) =>
+      searchText(alert, this._assetOf(alert.asset_id)),
+    );
+    this._index = this._indexing.build(() => timeLeft() > 1);
+    if (this._index) this._indexing = undefined;
+    return this._index === undefined;
   }
 
   /** Filters again if an asset that arrived since asked for it; call before drawing. */
@@ -188,6 +312,7 @@ export class ShownAlerts {
    */
   placed(record: JsonObject): void {
     this._steps = [];
+    this._dropIndex();
     this._toPrepare.push(record);
     this._pending.push(record);
     this._changed();
@@ -196,6 +321,8 @@ export class ShownAlerts {
   private _flush(): void {
     const pending = this._pending;
     if (pending.length === 0) return;
+    // Records are placed among a complete result only.
+    this._finishSearch();
     this._pending = [];
     if (pending.length > ONE_BY_ONE) {
       const before = this._items;
@@ -255,45 +382,128 @@ export class ShownAlerts {
     const key = assetKey(asset.asset_id);
     const renamed = !this._assetNames.has(key) || this._assetNames.get(key) !== asset.name;
     this._assetNames.set(key, asset.name);
+    if (renamed) this._dropIndex();
     if ((this._unknownAssets.get(key) ?? 0) > 0 || (renamed && searchWords(this._filter.query).length > 0)) {
       this._stale = true;
       this._changed();
     }
   }
 
-  /** The counts of what is shown, computed once per change and second. */
+  /** The counts of what is shown (found so far, while a spread search runs), once per change and second. */
   counts(now: number): AlertCounts {
     const cached = this._counted;
-    if (cached && cached.version === this.version && cached.now === now) return cached.counts;
-    const counts = countAlerts(this.items, now);
-    this._counted = { version: this.version, now, counts };
+    const items = this.soFar;
+    if (cached && cached.revision === this.revision && cached.now === now) return cached.counts;
+    const counts = countAlerts(items, now);
+    this._counted = { revision: this.revision, now, counts };
     return counts;
   }
 
   groups(): AlertGroup[] {
+    const items = this.items;
     if (this._grouped?.version !== this.version) {
-      this._grouped = { version: this.version, groups: groupByAsset(this.items, this._assetOf) };
+      this._grouped = { version: this.version, groups: groupByAsset(items, this._assetOf) };
     }
     return this._grouped.groups;
   }
 
   private _show(alert: JsonObject): boolean {
     const asset = this._assetOf(alert.asset_id);
-    if (!asset) {
-      const key = assetKey(alert.asset_id);
-      this._unknownAssets.set(key, (this._unknownAssets.get(key) ?? 0) + 1);
-      return false;
-    }
-    return this._matches(alert, asset);
+    if (asset) return this._matches(alert, asset);
+    this._unknown(alert.asset_id);
+    return false;
   }
 
-  private _keep(candidates: readonly JsonObject[]): void {
-    this._items = candidates.filter((alert) => this._show(alert));
+  private _unknown(assetId: unknown): void {
+    const key = assetKey(assetId);
+    this._unknownAssets.set(key, (this._unknownAssets.get(key) ?? 0) + 1);
+  }
+
+  /** What `_show` tells, for a run over many alerts: each asset is looked up once. */
+  private _shower(matches: AlertMatcher): (alert: JsonObject) => boolean {
+    const assets = new Map<unknown, JsonObject | null>();
+    return (alert) => {
+      const assetId = alert.asset_id;
+      let asset = assets.get(assetId);
+      if (asset === undefined) {
+        asset = this._assetOf(assetId) ?? null;
+        assets.set(assetId, asset);
+      }
+      if (asset !== null) return matches(alert, asset);
+      this._unknown(assetId);
+      return false;
+    };
+  }
+
+  private _keep(candidates: Candidates, spread = false, matches = this._matches): void {
+    const search = new SearchRun(candidates, this._shower(matches));
+    const slices = this._slices;
+    if (spread && slices) search.firstScreen(FIRST_SCREEN_ROWS);
+    else search.run();
+    // Spread, the matches that only join folds already drawn are taken in later.
+    const whole = !spread || !slices || (search.done && search.drawable === search.found.length);
+    this._items = whole ? search.found : search.found.slice(0, search.drawable);
     this._folds = undefined;
     this._changed();
+    if (!whole && slices) this._goOn(search, slices, true);
+  }
+
+  private _goOn(search: SearchRun, slices: SearchSlices, first = false): void {
+    const running: Running = { search, cancel: () => {} };
+    this._running = running;
+    running.cancel = slices.schedule((timeLeft) => {
+      if (this._running !== running) return;
+      this._take(search, timeLeft);
+      if (!search.done || this._items.length < search.found.length) {
+        this._goOn(search, slices);
+        return;
+      }
+      this._running = undefined;
+      this._changed();
+      slices.settled();
+    }, first);
+  }
+
+  /** Looks on in the running search and shows what it found, the folds kept in step. */
+  private _take(search: SearchRun, timeLeft: () => boolean = () => true): void {
+    if (!this._showFound(search, timeLeft)) return;
+    search.run(timeLeft);
+    this._showFound(search, timeLeft);
+  }
+
+  /** Shows the matches found and not shown yet while time is left; true once all are. */
+  private _showFound(search: SearchRun, timeLeft: () => boolean): boolean {
+    const items = this._items;
+    const found = search.found;
+    const folds = this._folds;
+    while (items.length < found.length) {
+      const end = Math.min(found.length, items.length + 512);
+      for (let index = items.length; index < end; index++) {
+        items.push(found[index]);
+        folds?.add(found[index]);
+      }
+      if (items.length < found.length && !timeLeft()) return false;
+    }
+    return true;
+  }
+
+  /** Finishes a running search at once: its result is needed whole. */
+  private _finishSearch(): void {
+    const running = this._running;
+    if (!running) return;
+    this._stopSearch();
+    this._take(running.search);
+    this._changed();
+    this._slices?.settled();
+  }
+
+  private _stopSearch(): void {
+    this._running?.cancel();
+    this._running = undefined;
   }
 
   private _changed(): void {
     this.version += 1;
+    this.revision = {};
   }
 }
