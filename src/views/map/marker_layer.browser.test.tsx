@@ -72,10 +72,11 @@ afterEach(() => {
 describe('the buttons over the map', () => {
   it('sit on their points when placed, and stay there through a pan', () => {
     expectOnPoints();
-    for (const offset of [
+    const offsets: [number, number][] = [
       [120, -40],
       [-300, 210],
-    ] as const) {
+    ];
+    for (const offset of offsets) {
       map.panBy(offset, { duration: 0 });
       expectOnPoints();
     }
