@@ -5,7 +5,8 @@
 // - the asset page of a buoy with 10,000 kept readings: from the tap on "Open asset" to every chart
 //   drawn, and the longest task meanwhile (new: no "before");
 // - the map with 1,000 positioned buoys: from the tap on "Map" to the map settled with its markers,
-//   then the frames of a pan, p95 (new: no "before").
+//   then the frames of a pan dragged with the mouse, p95; before and after in turn, BENCH_REPEATS
+//   times (BENCH_ONLY=map runs that part alone).
 // The machine is shared, and Chromium's WebGL here is a software renderer: figures are noisy.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { startStaticServer } from '../scripts/static_server.ts';
 import { type RunningService, startService } from '../service/index.ts';
 import { FLEET_SIZE, SCENARIOS } from '../service/scenarios.ts';
 import { buildCommit, buildThisCheckout } from './app_builds.ts';
+import { median, percentile } from './figures.ts';
 
 // By default the main line as this branch last took it in: the same app without the readings.
 const BASE =
@@ -28,6 +30,11 @@ const BASE =
 const ONLY = process.env.BENCH_ONLY;
 const BURST = Number(process.env.BENCH_BURST ?? 1000);
 const READINGS = Number(process.env.BENCH_READINGS ?? 10_000);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+// BENCH_TRACE=folder: a Chromium trace of each pan there, to see where a frame's time goes.
+const TRACE = process.env.BENCH_TRACE;
+const VARIANTS = ['before', 'after'] as const;
+type Variant = (typeof VARIANTS)[number];
 const TIME_LIMIT_MS = 20 * 60_000;
 const TARGETS = { burstTaskMs: 50, pageMs: 300, pageTaskMs: 100, mapMs: 1500, panP95Ms: 33 };
 const FLEET_ACCOUNT = {
@@ -171,7 +178,7 @@ async function assetPage(service: RunningService, browser: Browser, appUrl: stri
   return { ...drawn, task, shown };
 }
 
-async function map(service: RunningService, browser: Browser, appUrl: string) {
+async function map(service: RunningService, browser: Browser, appUrl: string, label: string) {
   await service.control.reset('fleet');
   const page = await signedIn(browser, appUrl, FLEET_ACCOUNT);
   // Every buoy's data has arrived once the records stop coming.
@@ -185,19 +192,62 @@ async function map(service: RunningService, browser: Browser, appUrl: string) {
     );
   const box = await page.getByTestId('map').boundingBox();
   if (!box) throw new Error('the map has no box');
-  await page.evaluate(COUNT_FRAMES);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 60; step++) await page.mouse.move(x - step * 4, y - step * 3);
-  for (let step = 1; step <= 60; step++) await page.mouse.move(x - 240 + step * 4, y - 180 + step * 3);
-  await page.mouse.up();
+  // A drag as a hand makes it: the pointer moves every 16 ms whether or not the page has caught up
+  // (awaiting each move would leave frames with nothing to draw); there and back, 300 px each way.
+  const cdp = await page.context().newCDPSession(page);
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', atX: number, atY: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: atX,
+      y: atY,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  const where = () => page.locator('.olvan-marker').first().boundingBox();
+  const before = await where();
+  await mouse('mouseMoved', x, y);
+  await mouse('mousePressed', x, y);
+  if (TRACE)
+    await browser.startTracing(page, {
+      path: join(TRACE, `pan-${label}-${Date.now()}.json`),
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'gpu',
+        'viz',
+        'cc',
+        'benchmark',
+      ],
+    });
+  await page.evaluate(COUNT_FRAMES);
+  const started = Date.now();
+  const sent: Promise<unknown>[] = [];
+  const path = [
+    ...Array.from({ length: 60 }, (_, step) => [x - (step + 1) * 4, y - (step + 1) * 3]),
+    ...Array.from({ length: 60 }, (_, step) => [x - 240 + (step + 1) * 4, y - 180 + (step + 1) * 3]),
+  ];
+  // Looked at near the far end of the first leg, without holding the drag up.
+  let farEnd: ReturnType<typeof where> | undefined;
+  for (const [index, [atX, atY]] of path.entries()) {
+    sent.push(mouse('mouseMoved', atX, atY));
+    await new Promise((resolve) => setTimeout(resolve, 16));
+    if (index === 55) farEnd = where();
+  }
+  await Promise.all(sent);
+  const moved = await farEnd;
+  await mouse('mouseReleased', x, y);
+  const dragMs = Date.now() - started;
+  if (TRACE) await browser.stopTracing();
+  if (!before || !moved || Math.abs(moved.x - before.x) + Math.abs(moved.y - before.y) < 100)
+    throw new Error(
+      `the drag did not move the map (a marker from ${JSON.stringify(before)} to ${JSON.stringify(moved)})`,
+    );
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(1));
-  const sorted = [...frames].sort((a, b) => a - b);
-  const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? Number.NaN;
   await page.context().close();
-  return { first, markers, frames: frames.length, p95 };
+  return { first, markers, frames: frames.length, dragMs, p95: percentile(frames, 95) };
 }
 
 const f = (ms: number) => `${Math.round(ms)} ms`;
@@ -225,19 +275,23 @@ async function main() {
   try {
     const bursts: Record<string, { sent: number; task: number }> = {};
     let page: Awaited<ReturnType<typeof assetPage>> | undefined;
-    let mapped: Awaited<ReturnType<typeof map>> | undefined;
-    for (const variant of ['before', 'after'] as const) {
-      const app = await startStaticServer({ root: builds[variant], deployment: service.deployment() });
-      try {
-        // BENCH_ONLY=page or BENCH_ONLY=map: that part alone, for a quick look.
-        if (!ONLY) bursts[variant] = await burst(service, browser, app.url);
-        if (variant === 'after') {
-          if (!ONLY || ONLY === 'page') page = await assetPage(service, browser, app.url);
-          if (!ONLY || ONLY === 'map') mapped = await map(service, browser, app.url);
-        }
-      } finally {
-        await app.close();
-      }
+    const maps: Record<Variant, Awaited<ReturnType<typeof map>>[]> = { before: [], after: [] };
+    const apps = {
+      before: await startStaticServer({ root: builds.before, deployment: service.deployment() }),
+      after: await startStaticServer({ root: builds.after, deployment: service.deployment() }),
+    };
+    try {
+      // BENCH_ONLY=page or BENCH_ONLY=map: that part alone, for a quick look.
+      if (!ONLY)
+        for (const variant of VARIANTS) bursts[variant] = await burst(service, browser, apps[variant].url);
+      if (!ONLY || ONLY === 'page') page = await assetPage(service, browser, apps.after.url);
+      if (!ONLY || ONLY === 'map')
+        for (let round = 0; round < REPEATS; round++)
+          for (const variant of VARIANTS)
+            maps[variant].push(await map(service, browser, apps[variant].url, variant));
+    } finally {
+      await apps.before.close();
+      await apps.after.close();
     }
     console.log('');
     console.log(`bench:assets, Chromium ${browser.version()}, production builds, local service on loopback`);
@@ -259,16 +313,28 @@ async function main() {
       );
       console.log(`  first chart: ${page.shown}`);
     }
-    if (mapped) {
+    if (maps.after.length > 0) {
       console.log(
-        `map with ${FLEET_SIZE} positioned buoys (${mapped.markers} counted on the markers; new, no before):`,
+        `map with ${FLEET_SIZE} positioned buoys (${maps.after[0].markers} counted on the markers), ${REPEATS} runs each, before and after in turn:`,
       );
-      console.log(
-        `  tap to settled with markers ${f(mapped.first)}   target ≤ ${TARGETS.mapMs} ms: ${verdict(mapped.first, TARGETS.mapMs)}`,
-      );
-      console.log(
-        `  pan: ${mapped.frames} frames, p95 ${mapped.p95.toFixed(1)} ms   target ≤ ${TARGETS.panP95Ms} ms: ${verdict(mapped.p95, TARGETS.panP95Ms)}`,
-      );
+      const runs = (values: number[], digits: number) =>
+        `${values.map((value) => value.toFixed(digits)).join(', ')} (median ${median(values).toFixed(digits)})`;
+      const met = (values: number[], target: number) =>
+        `met in ${values.filter((value) => value <= target).length} of ${values.length}`;
+      for (const variant of VARIANTS) {
+        const label = variant === 'before' ? `before (${BASE})` : 'after';
+        const firsts = maps[variant].map((run) => run.first);
+        const p95s = maps[variant].map((run) => run.p95);
+        console.log(
+          `  ${label.padEnd(20)} tap to settled with markers ms: ${runs(firsts, 0)}   target ≤ ${TARGETS.mapMs} ms: ${met(firsts, TARGETS.mapMs)}`,
+        );
+        console.log(
+          `  ${''.padEnd(20)} pan frames p95 ms: ${runs(p95s, 1)}   target ≤ ${TARGETS.panP95Ms} ms: ${met(p95s, TARGETS.panP95Ms)}`,
+        );
+        console.log(
+          `  ${''.padEnd(20)} frames per pan: ${maps[variant].map((run) => run.frames).join(', ')}; drag ms: ${maps[variant].map((run) => run.dragMs).join(', ')}`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -12,6 +12,7 @@ import { errorText, Logger } from '../../utils/logger.ts';
 import type { Position } from '../asset/positions.ts';
 import { loadLand } from './land.ts';
 import { type AssetMarker, type MarkerStatus, markerCollection } from './map_markers.ts';
+import { MarkerLayer } from './marker_layer.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -39,18 +40,23 @@ export interface MapCanvasProps {
 
 const EMPTY = { type: 'FeatureCollection' as const, features: [] };
 
+const seaColour = (dark: boolean) => (dark ? '#0d2233' : '#cfe6f5');
+
+// In software WebGL each full-screen layer costs a frame dearly: the sea is the box's own colour
+// seen through the canvas, and the coast is the land's own outline rather than a layer of lines.
 function baseStyle(dark: boolean): StyleSpecification {
   return {
     version: 8,
     sources: { land: { type: 'geojson', data: EMPTY } },
     layers: [
-      { id: 'sea', type: 'background', paint: { 'background-color': dark ? '#0d2233' : '#cfe6f5' } },
-      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': dark ? '#3a3f44' : '#f2efe6' } },
       {
-        id: 'coast',
-        type: 'line',
+        id: 'land',
+        type: 'fill',
         source: 'land',
-        paint: { 'line-color': dark ? '#6b7278' : '#a9a391', 'line-width': 0.6 },
+        paint: {
+          'fill-color': dark ? '#3a3f44' : '#f2efe6',
+          'fill-outline-color': dark ? '#6b7278' : '#a9a391',
+        },
       },
     ],
   };
@@ -150,6 +156,17 @@ function markerElement(status: MarkerStatus, label: string, size: number, text =
   return element;
 }
 
+/**
+ * MapLibre draws a sky over the whole canvas every frame, even for a style without one, where it is
+ * all transparent: nothing to see, yet in software WebGL that pass alone costs about a third of a
+ * pan's frame. The land outline has no sky, so the pass is left out; a deployment's style keeps it.
+ */
+function leaveOutSky(map: maplibregl.Map): void {
+  const painter = (map as unknown as { painter?: { drawFunctions?: Record<string, unknown> } }).painter;
+  if (typeof painter?.drawFunctions?.sky !== 'function') return;
+  painter.drawFunctions = { ...painter.drawFunctions, sky: () => {} };
+}
+
 export default function MapCanvas(props: MapCanvasProps) {
   const holder = useRef<HTMLDivElement>(null);
   const map = useRef<maplibregl.Map | undefined>(undefined);
@@ -177,8 +194,9 @@ export default function MapCanvas(props: MapCanvasProps) {
       return;
     }
     map.current = made;
+    if (!props.styleUrl) leaveOutSky(made);
     made.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-right');
-    const htmlMarkers = new Map<string, maplibregl.Marker>();
+    const buttons = new MarkerLayer(made);
     let fitted = false;
 
     /** Buttons for the clusters and markers of the loaded tiles; the canvas draws nothing of them. */
@@ -194,7 +212,7 @@ export default function MapCanvas(props: MapCanvasProps) {
         const key = cluster ? `c${properties.cluster_id}` : `a${String(properties.assetId)}`;
         if (wanted.has(key)) continue;
         wanted.add(key);
-        if (htmlMarkers.has(key)) continue;
+        if (buttons.has(key)) continue;
         let element: HTMLElement;
         if (cluster) {
           const count = Number(properties.point_count);
@@ -219,13 +237,10 @@ export default function MapCanvas(props: MapCanvasProps) {
           element.dataset.asset = assetId;
           element.addEventListener('click', () => latest.current.onSelect?.(assetId));
         }
-        htmlMarkers.set(key, new maplibregl.Marker({ element }).setLngLat(point).addTo(made));
+        buttons.add(key, element, point);
       }
-      for (const [key, marker] of htmlMarkers) {
-        if (wanted.has(key)) continue;
-        marker.remove();
-        htmlMarkers.delete(key);
-      }
+      buttons.keepOnly(wanted);
+      buttons.place();
     };
 
     const showData = () => {
@@ -234,8 +249,7 @@ export default function MapCanvas(props: MapCanvasProps) {
       const line = made.getSource('track') as GeoJSONSource | undefined;
       if (!assets || !line) return;
       // New data: every button is made again from it.
-      for (const marker of htmlMarkers.values()) marker.remove();
-      htmlMarkers.clear();
+      buttons.clear();
       assets.setData(markerCollection(markers ?? []));
       const coordinates = (track ?? []).map((p) => [p.lon, p.lat]);
       line.setData(
@@ -271,7 +285,7 @@ export default function MapCanvas(props: MapCanvasProps) {
     made.on('error', (event: maplibregl.ErrorEvent) => Logger.i.error(`Map: ${errorText(event.error)}`));
     return () => {
       drawn.current = () => {};
-      for (const marker of htmlMarkers.values()) marker.remove();
+      buttons.remove();
       made.remove();
       map.current = undefined;
     };
@@ -285,7 +299,11 @@ export default function MapCanvas(props: MapCanvasProps) {
   // MapLibre makes its container relative: the full size comes from a box around it.
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box ref={holder} data-testid="map" sx={{ width: '100%', height: '100%' }} />
+      <Box
+        ref={holder}
+        data-testid="map"
+        sx={{ width: '100%', height: '100%', bgcolor: props.styleUrl ? undefined : seaColour(props.dark) }}
+      />
     </Box>
   );
 }
