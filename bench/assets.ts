@@ -1,14 +1,14 @@
 // `npm run bench:assets`: the asset page, the map and the keeping of readings, on the production
 // build in Chromium against the local service (sign-in, store, broker, all real):
 // - a burst of 1,000 asset messages on the live screen: longest task while they arrive and are
-//   stored, this checkout against an earlier build that kept no readings (BENCH_BASE, by default where this branch last took in main);
+//   stored, this checkout against an earlier build (BENCH_BASE; 6153865^1 is the last one that kept
+//   no readings);
 // - the asset page of a buoy with 10,000 kept readings: from the tap on "Open asset" to every chart
-//   drawn, and the longest task meanwhile (new: no "before");
+//   drawn, and the longest task meanwhile (this checkout only);
 // - the map with 1,000 positioned buoys: from the tap on "Map" to the map settled with its markers,
 //   then the frames of a pan dragged with the mouse, p95; before and after in turn, BENCH_REPEATS
 //   times (BENCH_ONLY=map runs that part alone).
 // The machine is shared, and Chromium's WebGL here is a software renderer: figures are noisy.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,13 +20,8 @@ import { FLEET_SIZE, SCENARIOS } from '../service/scenarios.ts';
 import { buildCommit, buildThisCheckout } from './app_builds.ts';
 import { median, percentile } from './figures.ts';
 
-// By default the main line as this branch last took it in: the same app without the readings.
-const BASE =
-  process.env.BENCH_BASE ??
-  execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: import.meta.dirname })
-    .toString()
-    .trim()
-    .slice(0, 12);
+// By default the last commit before the map's pan was made cheaper (it keeps readings too).
+const BASE = process.env.BENCH_BASE ?? '9500c8a';
 const ONLY = process.env.BENCH_ONLY;
 const BURST = Number(process.env.BENCH_BURST ?? 1000);
 const READINGS = Number(process.env.BENCH_READINGS ?? 10_000);
