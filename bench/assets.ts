@@ -296,7 +296,7 @@ async function main() {
       console.log(`burst of ${BURST} asset messages on the live screen (sent in ${bursts.after.sent} ms):`);
     if (bursts.after)
       console.log(
-        `  longest task   before (${BASE}, no readings kept): ${task(bursts.before.task)}   after: ${task(bursts.after.task)}   target ≤ ${TARGETS.burstTaskMs} ms: ${verdict(bursts.after.task, TARGETS.burstTaskMs)}`,
+        `  longest task   before (${BASE}): ${task(bursts.before.task)}   after: ${task(bursts.after.task)}   target ≤ ${TARGETS.burstTaskMs} ms: ${verdict(bursts.after.task, TARGETS.burstTaskMs)}`,
       );
     if (page) {
       console.log(`asset page with ${READINGS} kept readings (${page.charts} charts; new, no before):`);
