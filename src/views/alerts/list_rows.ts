@@ -3,7 +3,7 @@
 import type { JsonObject } from '../../utils/json.ts';
 import { AlertGroup } from './alerts_filter.ts';
 import { cachedIdentity } from './alerts_list.ts';
-import { type FoldLookup, foldedRows, foldsOf, RepeatFold } from './repeat_folds.ts';
+import { type FoldLookup, foldedListRows, foldedRows, foldsOf, RepeatFold } from './repeat_folds.ts';
 
 export type ListRow = JsonObject | AlertGroup | RepeatFold;
 
@@ -46,7 +46,8 @@ export function plainRows(
 ): ListRows {
   // Without a repeat, the alerts are the rows as they are.
   if (unfolded) {
-    const lookup = folds ?? foldsOf(alerts);
+    if (folds) return folds.size > 0 ? rowsOf(foldedListRows(alerts, unfolded, folds)) : plainRows(alerts);
+    const lookup = foldsOf(alerts);
     if (lookup.size > 0) return rowsOf(foldedRows(alerts, unfolded, lookup));
   }
   return {
@@ -76,10 +77,16 @@ export function groupedRows(
 }
 
 function rowsOf(rows: readonly ListRow[]): ListRows {
-  // Alert rows above each index, counted once.
-  const above = new Int32Array(rows.length + 1);
-  for (let index = 0; index < rows.length; index++)
-    above[index + 1] = above[index] + (isAlertRow(rows[index]) ? 1 : 0);
+  // Alert rows above each index, counted when first asked for (only a list scrolled down asks).
+  let counted: Int32Array | undefined;
+  const aboveAll = () => {
+    if (counted) return counted;
+    const above = new Int32Array(rows.length + 1);
+    for (let index = 0; index < rows.length; index++)
+      above[index + 1] = above[index] + (isAlertRow(rows[index]) ? 1 : 0);
+    counted = above;
+    return above;
+  };
   return {
     length: rows.length,
     at: (index) => rows[index],
@@ -87,6 +94,6 @@ function rowsOf(rows: readonly ListRow[]): ListRows {
       const row = rows[index];
       return row === undefined ? index : rowKey(row);
     },
-    alertsAbove: (index) => above[Math.max(0, Math.min(index, rows.length))],
+    alertsAbove: (index) => aboveAll()[Math.max(0, Math.min(index, rows.length))],
   };
 }

@@ -19,7 +19,7 @@ export class LiveRepeatFolds implements FoldLookup {
   // An alert alone under its asset and name is kept as it is: most are, and a flood of 100,000
   // distinct ones must not cost an entry each.
   private readonly _byAsset = new Map<string, Map<string, JsonObject | Entry>>();
-  private _size = 0;
+  private readonly _entries = new Set<Entry>();
   private _alerts = 0;
 
   /** The folds of alerts listed newest first. */
@@ -41,14 +41,19 @@ export class LiveRepeatFolds implements FoldLookup {
     }
     for (const { byName, name, members } of gathered) {
       const assetId = text(members[0].asset_id);
-      byName.set(name, new Entry(foldKey(assetId, name), members));
+      const entry = new Entry(foldKey(assetId, name), members);
+      byName.set(name, entry);
+      this._entries.add(entry);
     }
     this._alerts = alerts.length;
-    this._size = gathered.length;
   }
 
   get size(): number {
-    return this._size;
+    return this._entries.size;
+  }
+
+  *all(): Iterable<RepeatFold> {
+    for (const entry of this._entries) yield entry.fold;
   }
 
   /** How many alerts are held. */
@@ -87,7 +92,7 @@ export class LiveRepeatFolds implements FoldLookup {
       return;
     }
     byName.set(name, held.members[0]);
-    this._size -= 1;
+    this._entries.delete(held);
   }
 
   /** Puts the record at `place(members)` among the others of its asset and name. */
@@ -106,8 +111,9 @@ export class LiveRepeatFolds implements FoldLookup {
     } else {
       const members = [held];
       members.splice(place(members), 0, record);
-      byName.set(name, new Entry(foldKey(assetId, name), members));
-      this._size += 1;
+      const entry = new Entry(foldKey(assetId, name), members);
+      byName.set(name, entry);
+      this._entries.add(entry);
     }
   }
 

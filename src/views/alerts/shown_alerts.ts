@@ -6,6 +6,7 @@ import {
   type AlertFilter,
   type AlertGroup,
   type AlertMatcher,
+  addTo,
   compileFilter,
   countAlerts,
   groupByAsset,
@@ -14,9 +15,9 @@ import {
   prepareForSearch,
   searchWords,
 } from './alerts_filter.ts';
-import { cachedIdentity } from './alerts_list.ts';
+import { cachedIdentity, sortedByTs } from './alerts_list.ts';
 import { LiveRepeatFolds } from './live_repeat_folds.ts';
-import { belowRun, indexByTs, indexOfCopy } from './newest_first.ts';
+import { belowRun, indexOfCopy } from './newest_first.ts';
 
 /** The whole list, newest first. */
 export interface AlertsSource {
@@ -62,13 +63,14 @@ export class ShownAlerts {
   private _stale = false;
   /** Records placed in the whole list and not taken in yet. */
   private _pending: JsonObject[] = [];
-  /** The time of the last filtering, for the pass a burst takes. */
-  private _now: number;
   /** Alerts not yet readied for searching, newest arrivals last. */
   private _toPrepare: JsonObject[] = [];
   /** Changes whenever what is shown may have changed. */
   version = 0;
-  private _counted: { version: number; now: number; counts: AlertCounts } | undefined;
+  /** The counts of what is shown at a time, kept in step as records come and go. */
+  private _kept:
+    | { now: number; counts: AlertCounts; shown?: { version: number; counts: AlertCounts } }
+    | undefined;
   private _grouped: { version: number; groups: AlertGroup[] } | undefined;
 
   constructor(
@@ -78,7 +80,6 @@ export class ShownAlerts {
     private readonly _isMuted: (assetId: string) => boolean = () => false,
     private readonly _isSilent: (assetId: string) => boolean = () => false,
   ) {
-    this._now = now;
     this._matches = this._compile(NO_FILTER, now);
     this.rebuild(now);
     this._toPrepare = [...this._items];
@@ -116,6 +117,7 @@ export class ShownAlerts {
   /** Records were changed in place (checked): the counts are drawn again. */
   touch(): void {
     this._steps = [];
+    this._kept = undefined;
     this._changed();
   }
 
@@ -128,6 +130,7 @@ export class ShownAlerts {
     if (back >= 0) {
       this._items = this._steps[back].items;
       this._folds = this._steps[back].folds;
+      this._kept = undefined;
       this._steps.length = back;
       this._changed();
     } else if (narrows(previous, filter) && !this._stale) {
@@ -145,7 +148,6 @@ export class ShownAlerts {
   }
 
   private _pass(now: number): void {
-    this._now = now;
     this._matches = this._compile(this._filter, now);
     this._steps = [];
     this._stale = false;
@@ -197,14 +199,8 @@ export class ShownAlerts {
     const pending = this._pending;
     if (pending.length === 0) return;
     this._pending = [];
-    if (pending.length > ONE_BY_ONE) {
-      const before = this._items;
-      const folds = this._stale ? undefined : this._folds;
-      this._pass(this._now);
-      if (folds && this._follow(folds, before, pending)) this._folds = folds;
-      return;
-    }
-    for (const record of pending) this._placeOne(record);
+    if (pending.length > ONE_BY_ONE) this._mergeBatch(pending);
+    else for (const record of pending) this._placeOne(record);
   }
 
   /** Goes where the whole list put it: below the shown ones with the same "ts". */
@@ -213,8 +209,8 @@ export class ShownAlerts {
     const runEnd = belowRun(items, record.ts as number);
     const earlier = indexOfCopy(items, record);
     const show = this._show(record);
-    if (earlier >= 0) this._folds?.remove(items[earlier]);
-    if (show) this._folds?.add(record);
+    if (earlier >= 0) this._forget(items[earlier]);
+    if (show) this._count(record);
     if (earlier >= 0 && show) {
       // Only the run of equal "ts" below the earlier copy moves up by one.
       for (let index = earlier; index < runEnd - 1; index++) items[index] = items[index + 1];
@@ -227,24 +223,60 @@ export class ShownAlerts {
   }
 
   /**
-   * Brings the folds from the shown list `before` to the one a pass over everything made of it
-   * with `pending`; false when the pass changed more than those records (a time-bound filter).
+   * A batch: the last copy of each identity, found among the shown ones by "ts", then sorted and
+   * merged in one walk, each below the shown ones of its "ts" in arrival order, as placing them one
+   * by one would. The filter runs over the batch only.
    */
-  private _follow(
-    folds: LiveRepeatFolds,
-    before: readonly JsonObject[],
-    pending: readonly JsonObject[],
-  ): boolean {
-    const after = this._items;
-    const taken = new Map<string, JsonObject>();
-    for (const record of pending) {
+  private _mergeBatch(pending: readonly JsonObject[]): void {
+    const items = this._items;
+    // Newest arrival first, so the first copy met of an identity is the one that stays.
+    const seen = new Set<string>();
+    const replaced = new Set<JsonObject>();
+    const arrivals: JsonObject[] = [];
+    for (let index = pending.length - 1; index >= 0; index--) {
+      const record = pending[index];
       const identity = cachedIdentity(record);
-      const earlier = taken.get(identity) ?? before[indexOfCopy(before, record)];
-      if (earlier) folds.remove(earlier);
-      taken.set(identity, record);
-      if (indexByTs(after, record) >= 0) folds.add(record);
+      if (seen.has(identity)) continue;
+      seen.add(identity);
+      const earlier = indexOfCopy(items, record);
+      if (earlier >= 0) replaced.add(items[earlier]);
+      arrivals.push(record);
     }
-    return folds.alerts === after.length;
+    for (const earlier of replaced) this._forget(earlier);
+    // Oldest arrival first again, for the folds and the order within a "ts".
+    const shownArrivals: JsonObject[] = [];
+    for (let index = arrivals.length - 1; index >= 0; index--) {
+      const record = arrivals[index];
+      if (!this._show(record)) continue;
+      this._count(record);
+      shownArrivals.push(record);
+    }
+    // Stably by "ts", newest first, arrival order kept within a "ts".
+    const sorted = sortedByTs(shownArrivals.reverse()).reverse();
+    const kept = replaced.size === 0 ? items : items.filter((item) => !replaced.has(item));
+    const merged: JsonObject[] = new Array(kept.length + sorted.length);
+    let k = 0;
+    let a = 0;
+    let out = 0;
+    while (k < kept.length && a < sorted.length) {
+      if ((kept[k].ts as number) >= (sorted[a].ts as number)) merged[out++] = kept[k++];
+      else merged[out++] = sorted[a++];
+    }
+    while (k < kept.length) merged[out++] = kept[k++];
+    while (a < sorted.length) merged[out++] = sorted[a++];
+    this._items = merged;
+  }
+
+  /** A shown record leaves: out of its fold and the kept counts. */
+  private _forget(record: JsonObject): void {
+    this._folds?.remove(record);
+    if (this._kept) addTo(this._kept.counts, record, this._kept.now, -1);
+  }
+
+  /** A record is shown: into its fold and the kept counts. */
+  private _count(record: JsonObject): void {
+    this._folds?.add(record);
+    if (this._kept) addTo(this._kept.counts, record, this._kept.now, 1);
   }
 
   /**
@@ -261,13 +293,17 @@ export class ShownAlerts {
     }
   }
 
-  /** The counts of what is shown, computed once per change and second. */
+  /**
+   * The counts of what is shown: counted over everything once per second or change in place, and
+   * in between adjusted by what arrives and leaves.
+   */
   counts(now: number): AlertCounts {
-    const cached = this._counted;
-    if (cached && cached.version === this.version && cached.now === now) return cached.counts;
-    const counts = countAlerts(this.items, now);
-    this._counted = { version: this.version, now, counts };
-    return counts;
+    const items = this.items;
+    if (this._kept?.now !== now) this._kept = { now, counts: countAlerts(items, now) };
+    const kept = this._kept;
+    if (kept.shown?.version !== this.version)
+      kept.shown = { version: this.version, counts: { ...kept.counts } };
+    return kept.shown.counts;
   }
 
   groups(): AlertGroup[] {
@@ -290,6 +326,7 @@ export class ShownAlerts {
   private _keep(candidates: readonly JsonObject[]): void {
     this._items = candidates.filter((alert) => this._show(alert));
     this._folds = undefined;
+    this._kept = undefined;
     this._changed();
   }
 

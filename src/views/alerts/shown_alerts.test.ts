@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../utils/json.ts';
+import { type AlertFilter, compileFilter, countAlerts, groupByAsset, NO_FILTER } from './alerts_filter.ts';
+import { AlertsList } from './alerts_list.ts';
+import { groupedRows, type ListRows, plainRows } from './list_rows.ts';
+import { findRepeats, RepeatFold } from './repeat_folds.ts';
+import { ShownAlerts } from './shown_alerts.ts';
+
+// Live batches, small and large, taken into what the list shows; after each, everything the screen
+// reads must equal what filtering, counting and folding the whole list again gives.
+
+const NOW = 1_700_000_000;
+const assets: Record<string, JsonObject> = {
+  A1: { asset_id: 'A1', name: 'North buoy' },
+  A2: { asset_id: 'A2', name: 'Harbour light' },
+  A3: { asset_id: 'A3', name: 'Reef marker' },
+};
+const assetOf = (assetId: unknown) => (typeof assetId === 'string' ? assets[assetId] : undefined);
+const muted = new Set<string>();
+const isMuted = (assetId: string) => muted.has(assetId);
+const isSilent = (assetId: string) => assetId === 'A3';
+
+type Fields = [ts: number, asset: string, hash: string, name: string, how?: 'checked' | 'ended' | 'both'];
+
+const record = ([ts, asset_id, hash, name, how]: Fields): JsonObject => ({
+  ts,
+  asset_id,
+  hash,
+  name,
+  ...(how === 'checked' || how === 'both' ? { completed: true } : {}),
+  ...(how === 'ended' || how === 'both' ? { reset: NOW - 1 } : {}),
+});
+
+const FILTERS: AlertFilter[] = [
+  NO_FILTER,
+  { ...NO_FILTER, statuses: ['unchecked'] },
+  { ...NO_FILTER, statuses: ['active', 'checked'] },
+  { ...NO_FILTER, statuses: ['muted'] },
+  { ...NO_FILTER, statuses: ['silent', 'ended'] },
+  { ...NO_FILTER, asset: 'A2' },
+  { ...NO_FILTER, query: 'drift' },
+];
+
+function rowsText(rows: ListRows): string[] {
+  return Array.from({ length: rows.length }, (_, index) => {
+    const row = rows.at(index);
+    if (row instanceof RepeatFold)
+      return `fold ${row.key}: ${row.alerts.map((alert) => alert.hash).join(' ')}`;
+    if (row && 'assetId' in row) return `group ${row.assetId}`;
+    return `${row?.ts} ${row?.asset_id} ${row?.hash}`;
+  });
+}
+
+/** Checks what is shown against the whole list filtered, counted and folded anew. */
+function expectInStep(list: AlertsList, shown: ShownAlerts): void {
+  const matches = compileFilter(shown.filter, { now: NOW, isMuted, isSilent });
+  const expected = list.toArray().filter((alert) => matches(alert, assetOf(alert.asset_id)));
+  expect(shown.items.length).toBe(expected.length);
+  for (let index = 0; index < expected.length; index++) expect(shown.items[index]).toBe(expected[index]);
+  expect(shown.counts(NOW)).toEqual(countAlerts(expected, NOW));
+  // Half the folds open, half closed; then grouped by asset.
+  const open = new Set([...findRepeats(expected).keys()].filter((_, index) => index % 2 === 0));
+  expect(rowsText(plainRows(shown.items, open, shown.repeats()))).toEqual(
+    rowsText(plainRows(expected, open)),
+  );
+  expect(rowsText(groupedRows(shown.groups(), new Set(['A2']), open, shown.repeats()))).toEqual(
+    rowsText(groupedRows(groupByAsset(expected, assetOf), new Set(['A2']), open)),
+  );
+}
+
+function take(list: AlertsList, shown: ShownAlerts, batch: readonly Fields[]): void {
+  for (const fields of batch) {
+    const arrived = record(fields);
+    if (list.add(arrived)) shown.placed(arrived);
+  }
+}
+
+// More than a few at once, so that the batch is merged rather than placed one by one.
+const many = (count: number, from: number, asset = 'A1', how?: Fields[4]): Fields[] =>
+  Array.from({ length: count }, (_, index) => [
+    from + (index % 9),
+    index % 4 === 0 ? 'A2' : asset,
+    `m${index % 13}`,
+    index % 3 === 0 ? 'Drift' : `Reading ${index % 5}`,
+    index % 6 === 0 ? how : undefined,
+  ]);
+
+describe('live batches kept in step with the whole list', () => {
+  it.each<[string, Fields[][]]>([
+    ['a large batch on an empty list', [many(80, 100)]],
+    ['a large batch of newer alerts above the listed ones', [many(50, 100), many(60, 500)]],
+    [
+      'a large batch of updates to listed alerts, some checked or ended, with copies of one identity',
+      [many(70, 100), many(70, 100, 'A1', 'checked'), [...many(40, 100, 'A3', 'ended'), ...many(40, 100)]],
+    ],
+    [
+      'equal "ts" in the list and the batch: the batch below, in arrival order',
+      [
+        [
+          [300, 'A1', 'x', 'Drift'],
+          [300, 'A2', 'y', 'Drift'],
+        ],
+        [...many(40, 300), [300, 'A1', 'x', 'Drift', 'both']],
+      ],
+    ],
+    ['alerts of an unknown asset among a batch', [many(40, 100, 'A9'), many(40, 200, 'A9')]],
+  ])('%s, under every filter', (_name, batches) => {
+    for (const filter of FILTERS) {
+      muted.clear();
+      muted.add('A2');
+      const list = new AlertsList();
+      const shown = new ShownAlerts(list, assetOf, NOW, isMuted, isSilent);
+      shown.setFilter(filter, NOW);
+      for (const batch of batches) {
+        // Asked for before each batch, so that the batch is taken into the kept folds and counts.
+        shown.repeats();
+        shown.counts(NOW);
+        take(list, shown, batch);
+        expectInStep(list, shown);
+      }
+    }
+  });
+
+  it('a seeded random run of batches of every size, checks in place, mutes and filters stays in step', () => {
+    let seed = 11;
+    const random = (below: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed % below;
+    };
+    muted.clear();
+    const list = new AlertsList();
+    const shown = new ShownAlerts(list, assetOf, NOW, isMuted, isSilent);
+    const hows = [undefined, undefined, 'checked', 'ended', 'both'] as const;
+    for (let step = 0; step < 300; step++) {
+      shown.repeats();
+      shown.counts(NOW);
+      const size = [1, 3, 20, 33, 90, 250][random(6)];
+      const batch = Array.from(
+        { length: size },
+        (): Fields => [
+          1000 + random(60),
+          ['A1', 'A2', 'A3', 'A9'][random(4)],
+          `h${random(6)}`,
+          ['Drift', 'Low battery', 'Lamp out'][random(3)],
+          hows[random(hows.length)],
+        ],
+      );
+      take(list, shown, batch);
+      const keepsChecks = !shown.filter.statuses.some((key) => key === 'checked' || key === 'unchecked');
+      if (step % 17 === 16 && keepsChecks) {
+        // Checked on the screen: the record changes in place and the list is told (a card checked
+        // under a check filter stays until the list is filtered again, so not under those).
+        const checked = shown.items[random(Math.max(1, shown.items.length))];
+        if (checked) checked.completed = true;
+        shown.touch();
+      }
+      if (step % 23 === 22) {
+        if (!muted.delete('A1')) muted.add('A1');
+        shown.rebuild(NOW);
+      }
+      if (step % 31 === 30) shown.setFilter(FILTERS[random(FILTERS.length)], NOW);
+      expectInStep(list, shown);
+    }
+  });
+});
