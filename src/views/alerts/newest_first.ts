@@ -32,3 +32,33 @@ export function indexOfCopy(list: readonly JsonObject[], record: JsonObject): nu
   }
   return -1;
 }
+
+/**
+ * Puts the record in place of its earlier copy (same "ts") at the end of their run: only the run
+ * below the earlier copy moves up by one.
+ */
+export function moveToRunEnd(
+  list: JsonObject[],
+  record: JsonObject,
+  earlier: JsonObject,
+  at = indexByTs(list, earlier),
+  runEnd = belowRun(list, record.ts as number),
+): void {
+  for (let index = at; index < runEnd - 1; index++) list[index] = list[index + 1];
+  list[runEnd - 1] = record;
+}
+
+/** Two lists newest first merged into one, those of `below` under the ones of `kept` with their "ts". */
+export function mergeNewestFirst(kept: readonly JsonObject[], below: readonly JsonObject[]): JsonObject[] {
+  const merged: JsonObject[] = new Array(kept.length + below.length);
+  let k = 0;
+  let b = 0;
+  let out = 0;
+  while (k < kept.length && b < below.length) {
+    if ((kept[k].ts as number) >= (below[b].ts as number)) merged[out++] = kept[k++];
+    else merged[out++] = below[b++];
+  }
+  while (k < kept.length) merged[out++] = kept[k++];
+  while (b < below.length) merged[out++] = below[b++];
+  return merged;
+}

@@ -17,7 +17,7 @@ import {
 } from './alerts_filter.ts';
 import { cachedIdentity, sortedByTs } from './alerts_list.ts';
 import { LiveRepeatFolds } from './live_repeat_folds.ts';
-import { belowRun, indexOfCopy } from './newest_first.ts';
+import { belowRun, indexOfCopy, mergeNewestFirst, moveToRunEnd } from './newest_first.ts';
 
 /** The whole list, newest first. */
 export interface AlertsSource {
@@ -212,9 +212,7 @@ export class ShownAlerts {
     if (earlier >= 0) this._forget(items[earlier]);
     if (show) this._count(record);
     if (earlier >= 0 && show) {
-      // Only the run of equal "ts" below the earlier copy moves up by one.
-      for (let index = earlier; index < runEnd - 1; index++) items[index] = items[index + 1];
-      items[runEnd - 1] = record;
+      moveToRunEnd(items, record, items[earlier], earlier, runEnd);
     } else if (earlier >= 0) {
       items.splice(earlier, 1);
     } else if (show) {
@@ -223,48 +221,55 @@ export class ShownAlerts {
   }
 
   /**
-   * A batch: the last copy of each identity, found among the shown ones by "ts", then sorted and
-   * merged in one walk, each below the shown ones of its "ts" in arrival order, as placing them one
-   * by one would. The filter runs over the batch only.
+   * A batch: the last copy of each identity, its earlier copy found among the shown ones by "ts".
+   * A shown copy replacing a shown one moves within the run of its "ts" when nothing new joins that
+   * run; the others are sorted and merged in one walk, each below the shown ones of its "ts" in
+   * arrival order, as placing them one by one would. The filter runs over the batch only.
    */
   private _mergeBatch(pending: readonly JsonObject[]): void {
     const items = this._items;
     // Newest arrival first, so the first copy met of an identity is the one that stays.
     const seen = new Set<string>();
-    const replaced = new Set<JsonObject>();
-    const arrivals: JsonObject[] = [];
+    const latest: JsonObject[] = [];
+    const earlierOf: Array<JsonObject | undefined> = [];
+    const shows: boolean[] = [];
+    const newTs = new Set<number>();
     for (let index = pending.length - 1; index >= 0; index--) {
       const record = pending[index];
       const identity = cachedIdentity(record);
       if (seen.has(identity)) continue;
       seen.add(identity);
-      const earlier = indexOfCopy(items, record);
-      if (earlier >= 0) replaced.add(items[earlier]);
+      const at = indexOfCopy(items, record);
+      const earlier = at >= 0 ? items[at] : undefined;
+      const show = this._show(record);
+      if (show && earlier === undefined) newTs.add(record.ts as number);
+      latest.push(record);
+      earlierOf.push(earlier);
+      shows.push(show);
+    }
+    const removed = new Set<JsonObject>();
+    const arrivals: JsonObject[] = [];
+    // Oldest arrival first, for the folds and the order within a "ts".
+    for (let index = latest.length - 1; index >= 0; index--) {
+      const record = latest[index];
+      const earlier = earlierOf[index];
+      if (earlier !== undefined) this._forget(earlier);
+      if (!shows[index]) {
+        if (earlier !== undefined) removed.add(earlier);
+        continue;
+      }
+      this._count(record);
+      if (earlier !== undefined && !newTs.has(record.ts as number)) {
+        moveToRunEnd(items, record, earlier);
+        continue;
+      }
+      if (earlier !== undefined) removed.add(earlier);
       arrivals.push(record);
     }
-    for (const earlier of replaced) this._forget(earlier);
-    // Oldest arrival first again, for the folds and the order within a "ts".
-    const shownArrivals: JsonObject[] = [];
-    for (let index = arrivals.length - 1; index >= 0; index--) {
-      const record = arrivals[index];
-      if (!this._show(record)) continue;
-      this._count(record);
-      shownArrivals.push(record);
-    }
+    if (arrivals.length === 0 && removed.size === 0) return;
+    const kept = removed.size === 0 ? items : items.filter((item) => !removed.has(item));
     // Stably by "ts", newest first, arrival order kept within a "ts".
-    const sorted = sortedByTs(shownArrivals.reverse()).reverse();
-    const kept = replaced.size === 0 ? items : items.filter((item) => !replaced.has(item));
-    const merged: JsonObject[] = new Array(kept.length + sorted.length);
-    let k = 0;
-    let a = 0;
-    let out = 0;
-    while (k < kept.length && a < sorted.length) {
-      if ((kept[k].ts as number) >= (sorted[a].ts as number)) merged[out++] = kept[k++];
-      else merged[out++] = sorted[a++];
-    }
-    while (k < kept.length) merged[out++] = kept[k++];
-    while (a < sorted.length) merged[out++] = sorted[a++];
-    this._items = merged;
+    this._items = mergeNewestFirst(kept, sortedByTs(arrivals.reverse()).reverse());
   }
 
   /** A shown record leaves: out of its fold and the kept counts. */
