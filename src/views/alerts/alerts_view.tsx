@@ -207,33 +207,42 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
   const repeats = foldOn ? unfolded : undefined;
   const built = useRef<{
     version: number;
+    layout: number;
     grouped: boolean;
     folded: ReadonlySet<string>;
     repeats: ReadonlySet<string> | undefined;
     rows: ListRows;
+    keyOf: (index: number) => Key;
   }>(undefined);
   // Read from the list itself: a reveal redraws these rows before the screen has passed the new version.
   const current = shown.version;
+  const previous = built.current;
+  let view = previous;
   if (
-    !built.current ||
-    built.current.version !== current ||
-    built.current.grouped !== grouped ||
-    built.current.folded !== folded ||
-    built.current.repeats !== repeats
+    !view ||
+    view.version !== current ||
+    view.grouped !== grouped ||
+    view.folded !== folded ||
+    view.repeats !== repeats
   ) {
-    built.current = {
-      version: current,
-      grouped,
-      folded,
-      repeats,
-      rows: grouped
-        ? groupedRows(shown.groups(), folded, repeats, repeats && shown.repeats())
-        : plainRows(shown.items, repeats, repeats && shown.repeats()),
-    };
+    const rows = grouped
+      ? groupedRows(shown.groups(), folded, repeats, repeats && shown.repeats())
+      : plainRows(shown.items, repeats, repeats && shown.repeats());
+    // The same rows in the same places (alerts replaced by updated copies) keep the key function, so
+    // the list does not lay out every row again; the drawn rows are read from the new ones.
+    const sameRows =
+      previous?.layout === shown.layout &&
+      previous.grouped === grouped &&
+      previous.folded === folded &&
+      previous.repeats === repeats;
+    const keyOf =
+      sameRows && previous ? previous.keyOf : (index: number) => built.current?.rows.key(index) ?? index;
+    view = { version: current, layout: shown.layout, grouped, folded, repeats, rows, keyOf };
+    built.current = view;
   }
-  const rows = built.current.rows;
-  // A key function that changes only with the rows, so a scroll does not lay out every row again.
-  const getItemKey = useCallback((index: number) => rows.key(index), [rows]);
+  // A key function that changes only with the rows' layout, so neither a scroll nor a burst of
+  // updates lays out every row again.
+  const { rows, keyOf: getItemKey } = view;
 
   const placeOf = useCallback(
     (identity: string) => ({

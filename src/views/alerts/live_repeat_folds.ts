@@ -95,6 +95,37 @@ export class LiveRepeatFolds implements FoldLookup {
     this._entries.delete(held);
   }
 
+  /**
+   * Takes the record in place of its earlier copy (same identity), as letting go of one and taking
+   * in the other would; at once when it stays at the copy's place in the same fold.
+   */
+  replace(earlier: JsonObject, record: JsonObject): void {
+    const byName = this._byAsset.get(text(earlier.asset_id));
+    const name = text(earlier.name);
+    const held = byName?.get(name);
+    if (byName && text(record.name) === name) {
+      if (held === earlier) {
+        byName.set(name, record);
+        return;
+      }
+      const members = held instanceof Entry ? held.members : undefined;
+      const index = members ? indexByTs(members, earlier) : -1;
+      // Alone with its "ts" among the members, so the record goes exactly there.
+      if (
+        members &&
+        index >= 0 &&
+        members[index - 1]?.ts !== record.ts &&
+        members[index + 1]?.ts !== record.ts
+      ) {
+        members[index] = record;
+        (held as Entry).fold = new RepeatFold((held as Entry).key, members);
+        return;
+      }
+    }
+    this.remove(earlier);
+    this.add(record);
+  }
+
   /** Puts the record at `place(members)` among the others of its asset and name. */
   private _insert(record: JsonObject, place: (members: readonly JsonObject[]) => number): void {
     const assetId = text(record.asset_id);

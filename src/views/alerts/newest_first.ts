@@ -34,18 +34,16 @@ export function indexOfCopy(list: readonly JsonObject[], record: JsonObject): nu
 }
 
 /**
- * Puts the record in place of its earlier copy (same "ts") at the end of their run: only the run
- * below the earlier copy moves up by one.
+ * Puts the record in place of its earlier copy (same "ts", at `at` if still there) at the end of
+ * their run: only the run below the earlier copy moves up by one. True when that moved any other.
  */
-export function moveToRunEnd(
-  list: JsonObject[],
-  record: JsonObject,
-  earlier: JsonObject,
-  at = indexByTs(list, earlier),
-  runEnd = belowRun(list, record.ts as number),
-): void {
-  for (let index = at; index < runEnd - 1; index++) list[index] = list[index + 1];
-  list[runEnd - 1] = record;
+export function moveToRunEnd(list: JsonObject[], record: JsonObject, earlier: JsonObject, at = -1): boolean {
+  let index = list[at] === earlier ? at : indexByTs(list, earlier);
+  const ts = record.ts as number;
+  const from = index;
+  for (; index + 1 < list.length && list[index + 1].ts === ts; index++) list[index] = list[index + 1];
+  list[index] = record;
+  return index !== from;
 }
 
 /** Two lists newest first merged into one, those of `below` under the ones of `kept` with their "ts". */

@@ -51,7 +51,14 @@ function rowsText(rows: ListRows): string[] {
   });
 }
 
-/** Checks what is shown against the whole list filtered, counted and folded anew. */
+const rowKeys = (rows: ListRows) => Array.from({ length: rows.length }, (_, index) => rows.key(index));
+// The rows' keys at each layout, to check that they change whenever the layout says they may.
+const keysAtLayout = new WeakMap<ShownAlerts, { layout: number; keys: unknown[] }>();
+
+/**
+ * Checks what is shown against the whole list filtered, counted and folded anew; and that while
+ * the layout stays, so do the rows' keys.
+ */
 function expectInStep(list: AlertsList, shown: ShownAlerts): void {
   const matches = compileFilter(shown.filter, { now: NOW, isMuted, isSilent });
   const expected = list.toArray().filter((alert) => matches(alert, assetOf(alert.asset_id)));
@@ -60,9 +67,13 @@ function expectInStep(list: AlertsList, shown: ShownAlerts): void {
   expect(shown.counts(NOW)).toEqual(countAlerts(expected, NOW));
   // Half the folds open, half closed; then grouped by asset.
   const open = new Set([...findRepeats(expected).keys()].filter((_, index) => index % 2 === 0));
-  expect(rowsText(plainRows(shown.items, open, shown.repeats()))).toEqual(
-    rowsText(plainRows(expected, open)),
-  );
+  const rows = plainRows(shown.items, open, shown.repeats());
+  expect(rowsText(rows)).toEqual(rowsText(plainRows(expected, open)));
+  const before = keysAtLayout.get(shown);
+  // The open folds are found anew at each step, so they are part of what the keys are compared at.
+  const keys = [...rowKeys(rows), ...open];
+  if (before?.layout === shown.layout) expect(keys).toEqual(before.keys);
+  keysAtLayout.set(shown, { layout: shown.layout, keys });
   expect(rowsText(groupedRows(shown.groups(), new Set(['A2']), open, shown.repeats()))).toEqual(
     rowsText(groupedRows(groupByAsset(expected, assetOf), new Set(['A2']), open)),
   );
@@ -119,6 +130,30 @@ describe('live batches kept in step with the whole list', () => {
         expectInStep(list, shown);
       }
     }
+  });
+
+  it('keeps its layout through updates that leave every alert in place, not through a rename', () => {
+    const list = new AlertsList();
+    const shown = new ShownAlerts(list, assetOf, NOW, isMuted, isSilent);
+    take(list, shown, many(80, 100));
+    shown.repeats();
+    const layout = shown.layout;
+    // Each "ts" here is one alert's alone, so checking them all moves none.
+    const alone = Array.from({ length: 50 }, (_, index): Fields => [200 + index, 'A1', `u${index}`, 'Drift']);
+    take(list, shown, alone);
+    expect(shown.layout).not.toBe(layout);
+    const placed = shown.layout;
+    for (const batch of [
+      alone.map(([ts, asset, hash, name]): Fields => [ts, asset, hash, name, 'checked']),
+      alone.slice(0, 3),
+    ]) {
+      take(list, shown, batch);
+      expect(shown.layout).toBe(placed);
+      expectInStep(list, shown);
+    }
+    take(list, shown, [[200, 'A1', 'u0', 'Lamp out']]);
+    expect(shown.layout).not.toBe(placed);
+    expectInStep(list, shown);
   });
 
   it('a seeded random run of batches of every size, checks in place, mutes and filters stays in step', () => {

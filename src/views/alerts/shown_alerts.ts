@@ -67,6 +67,15 @@ export class ShownAlerts {
   private _toPrepare: JsonObject[] = [];
   /** Changes whenever what is shown may have changed. */
   version = 0;
+  /**
+   * Changes whenever the shown alerts' identities, their order or their folds may have changed;
+   * not when records were only replaced by copies that stay where they were.
+   */
+  get layout(): number {
+    this._flush();
+    return this._layout;
+  }
+  private _layout = 0;
   /** The counts of what is shown at a time, kept in step as records come and go. */
   private _kept:
     | { now: number; counts: AlertCounts; shown?: { version: number; counts: AlertCounts } }
@@ -131,6 +140,7 @@ export class ShownAlerts {
       this._items = this._steps[back].items;
       this._folds = this._steps[back].folds;
       this._kept = undefined;
+      this._reordered();
       this._steps.length = back;
       this._changed();
     } else if (narrows(previous, filter) && !this._stale) {
@@ -206,17 +216,19 @@ export class ShownAlerts {
   /** Goes where the whole list put it: below the shown ones with the same "ts". */
   private _placeOne(record: JsonObject): void {
     const items = this._items;
-    const runEnd = belowRun(items, record.ts as number);
     const earlier = indexOfCopy(items, record);
     const show = this._show(record);
-    if (earlier >= 0) this._forget(items[earlier]);
-    if (show) this._count(record);
     if (earlier >= 0 && show) {
-      moveToRunEnd(items, record, items[earlier], earlier, runEnd);
-    } else if (earlier >= 0) {
+      this._replace(items, record, items[earlier], earlier);
+      return;
+    }
+    this._reordered();
+    if (earlier >= 0) {
+      this._forget(items[earlier]);
       items.splice(earlier, 1);
     } else if (show) {
-      items.splice(runEnd, 0, record);
+      this._count(record);
+      items.splice(belowRun(items, record.ts as number), 0, record);
     }
   }
 
@@ -231,7 +243,8 @@ export class ShownAlerts {
     // Newest arrival first, so the first copy met of an identity is the one that stays.
     const seen = new Set<string>();
     const latest: JsonObject[] = [];
-    const earlierOf: Array<JsonObject | undefined> = [];
+    // Where each one's earlier shown copy is, or -1, and whether it is shown.
+    const earlierAt: number[] = [];
     const shows: boolean[] = [];
     const newTs = new Set<number>();
     for (let index = pending.length - 1; index >= 0; index--) {
@@ -240,36 +253,47 @@ export class ShownAlerts {
       if (seen.has(identity)) continue;
       seen.add(identity);
       const at = indexOfCopy(items, record);
-      const earlier = at >= 0 ? items[at] : undefined;
       const show = this._show(record);
-      if (show && earlier === undefined) newTs.add(record.ts as number);
+      if (show && at < 0) newTs.add(record.ts as number);
       latest.push(record);
-      earlierOf.push(earlier);
+      earlierAt.push(at);
       shows.push(show);
     }
+    const earlierOf = earlierAt.map((at) => (at >= 0 ? items[at] : undefined));
     const removed = new Set<JsonObject>();
     const arrivals: JsonObject[] = [];
     // Oldest arrival first, for the folds and the order within a "ts".
     for (let index = latest.length - 1; index >= 0; index--) {
       const record = latest[index];
       const earlier = earlierOf[index];
-      if (earlier !== undefined) this._forget(earlier);
-      if (!shows[index]) {
-        if (earlier !== undefined) removed.add(earlier);
+      if (earlier !== undefined && shows[index] && !newTs.has(record.ts as number)) {
+        this._replace(items, record, earlier, earlierAt[index]);
         continue;
       }
+      if (earlier !== undefined) {
+        this._forget(earlier);
+        removed.add(earlier);
+      }
+      if (!shows[index]) continue;
       this._count(record);
-      if (earlier !== undefined && !newTs.has(record.ts as number)) {
-        moveToRunEnd(items, record, earlier);
-        continue;
-      }
-      if (earlier !== undefined) removed.add(earlier);
       arrivals.push(record);
     }
     if (arrivals.length === 0 && removed.size === 0) return;
+    this._reordered();
     const kept = removed.size === 0 ? items : items.filter((item) => !removed.has(item));
     // Stably by "ts", newest first, arrival order kept within a "ts".
     this._items = mergeNewestFirst(kept, sortedByTs(arrivals.reverse()).reverse());
+  }
+
+  /** A shown record in place of its shown earlier copy, at the end of their run of "ts". */
+  private _replace(items: JsonObject[], record: JsonObject, earlier: JsonObject, at: number): void {
+    this._folds?.replace(earlier, record);
+    if (this._kept) {
+      addTo(this._kept.counts, earlier, this._kept.now, -1);
+      addTo(this._kept.counts, record, this._kept.now, 1);
+    }
+    // A new name may move it to another fold.
+    if (moveToRunEnd(items, record, earlier, at) || record.name !== earlier.name) this._reordered();
   }
 
   /** A shown record leaves: out of its fold and the kept counts. */
@@ -282,6 +306,11 @@ export class ShownAlerts {
   private _count(record: JsonObject): void {
     this._folds?.add(record);
     if (this._kept) addTo(this._kept.counts, record, this._kept.now, 1);
+  }
+
+  /** The shown alerts' identities, their order or their folds changed, not only their fields. */
+  private _reordered(): void {
+    this._layout += 1;
   }
 
   /**
@@ -332,6 +361,7 @@ export class ShownAlerts {
     this._items = candidates.filter((alert) => this._show(alert));
     this._folds = undefined;
     this._kept = undefined;
+    this._reordered();
     this._changed();
   }
 
