@@ -227,7 +227,7 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
   ) {
     const rows = grouped
       ? groupedRows(shown.groups(), folded, repeats, repeats && shown.repeats())
-      : plainRows(shown.items, repeats, repeats && shown.repeats());
+      : plainRows(shown.items, repeats, repeats && shown.repeats(), shown.identities);
     // The same rows in the same places (alerts replaced by updated copies) keep the key function, so
     // the list does not lay out every row again; the drawn rows are read from the new ones.
     const sameRows =

@@ -3,7 +3,6 @@
 // others beneath it. Pure.
 import type { JsonObject } from '../../utils/json.ts';
 import { isChecked, isRunning } from './alerts_filter.ts';
-import { indexByTs } from './newest_first.ts';
 
 /** The alerts of one asset with one name, newest first; only made for two or more. */
 export class RepeatFold {
@@ -117,41 +116,5 @@ export function foldedRows(
       if (unfolded.has(fold.key)) for (const other of fold.alerts.slice(1)) rows.push(other);
     }
   }
-  return rows;
-}
-
-/**
- * The rows `foldedRows` makes of the very alerts the folds were kept for (newest first), found from
- * the folds: each member by a search on "ts", the alerts between them taken as they are, so a long
- * list with few repeats costs no look-up per alert.
- */
-export function foldedListRows(
-  alerts: readonly JsonObject[],
-  unfolded: ReadonlySet<string>,
-  folds: FoldLookup,
-): Array<JsonObject | RepeatFold> {
-  const heads = new Map<number, RepeatFold>();
-  const marks: number[] = [];
-  for (const fold of folds.all()) {
-    for (let member = 0; member < fold.alerts.length; member++) {
-      const index = indexByTs(alerts, fold.alerts[member]);
-      // Folds out of step with these alerts: found alert by alert instead.
-      if (index < 0) return foldedRows(alerts, unfolded, folds);
-      if (member === 0) heads.set(index, fold);
-      marks.push(index);
-    }
-  }
-  const rows: Array<JsonObject | RepeatFold> = [];
-  let from = 0;
-  for (const mark of Int32Array.from(marks).sort()) {
-    for (let index = from; index < mark; index++) rows.push(alerts[index]);
-    from = mark + 1;
-    const fold = heads.get(mark);
-    if (!fold) continue;
-    rows.push(alerts[mark], fold);
-    if (unfolded.has(fold.key))
-      for (let other = 1; other < fold.alerts.length; other++) rows.push(fold.alerts[other]);
-  }
-  for (let index = from; index < alerts.length; index++) rows.push(alerts[index]);
   return rows;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../utils/json.ts';
 import { type AlertFilter, compileFilter, countAlerts, groupByAsset, NO_FILTER } from './alerts_filter.ts';
-import { AlertsList } from './alerts_list.ts';
+import { AlertsList, alertIdentity } from './alerts_list.ts';
 import { groupedRows, type ListRows, plainRows } from './list_rows.ts';
 import { findRepeats, RepeatFold } from './repeat_folds.ts';
 import { ShownAlerts } from './shown_alerts.ts';
@@ -67,8 +67,10 @@ function expectInStep(list: AlertsList, shown: ShownAlerts): void {
   expect(shown.counts(NOW)).toEqual(countAlerts(expected, NOW));
   // Half the folds open, half closed; then grouped by asset.
   const open = new Set([...findRepeats(expected).keys()].filter((_, index) => index % 2 === 0));
-  const rows = plainRows(shown.items, open, shown.repeats());
+  expect(shown.identities).toEqual(expected.map(alertIdentity));
+  const rows = plainRows(shown.items, open, shown.repeats(), shown.identities);
   expect(rowsText(rows)).toEqual(rowsText(plainRows(expected, open)));
+  expect(rowKeys(rows)).toEqual(rowKeys(plainRows(expected, open)));
   const before = keysAtLayout.get(shown);
   // The open folds are found anew at each step, so they are part of what the keys are compared at.
   const keys = [...rowKeys(rows), ...open];

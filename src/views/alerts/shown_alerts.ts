@@ -46,14 +46,20 @@ function assetKey(assetId: unknown): string {
 
 export class ShownAlerts {
   private _items: JsonObject[] = [];
+  /** The identities of `_items`, beside them, once asked for; then kept in step. */
+  private _ids: string[] | undefined;
   private _filter: AlertFilter = NO_FILTER;
   private _matches: AlertMatcher;
   /**
    * The results a longer query was narrowed from, shortest query first, so that taking letters back
    * returns to them instead of filtering everything again. Dropped whenever the list changes.
    */
-  private _steps: Array<{ filter: AlertFilter; items: JsonObject[]; folds: LiveRepeatFolds | undefined }> =
-    [];
+  private _steps: Array<{
+    filter: AlertFilter;
+    items: JsonObject[];
+    ids: string[] | undefined;
+    folds: LiveRepeatFolds | undefined;
+  }> = [];
   /** The folds of repeats among the shown alerts, made when first asked for, then kept in step. */
   private _folds: LiveRepeatFolds | undefined;
   /** Alerts not shown because their asset was not known, by asset. */
@@ -118,6 +124,13 @@ export class ShownAlerts {
     return this._items;
   }
 
+  /** The identities of the shown alerts, in their order; not to be changed. */
+  get identities(): readonly string[] {
+    this._flush();
+    this._ids ??= this._items.map(cachedIdentity);
+    return this._ids;
+  }
+
   /** The shown alert with that identity; one walk, for the rare jump to one alert. */
   get(identity: string): JsonObject | undefined {
     return this.items.find((alert) => cachedIdentity(alert) === identity);
@@ -138,13 +151,14 @@ export class ShownAlerts {
     const back = this._steps.findIndex((step) => sameFilter(step.filter, filter));
     if (back >= 0) {
       this._items = this._steps[back].items;
+      this._ids = this._steps[back].ids;
       this._folds = this._steps[back].folds;
       this._kept = undefined;
       this._reordered();
       this._steps.length = back;
       this._changed();
     } else if (narrows(previous, filter) && !this._stale) {
-      this._steps.push({ filter: previous, items: this._items, folds: this._folds });
+      this._steps.push({ filter: previous, items: this._items, ids: this._ids, folds: this._folds });
       this._keep(this._items);
     } else {
       this.rebuild(now);
@@ -226,9 +240,12 @@ export class ShownAlerts {
     if (earlier >= 0) {
       this._forget(items[earlier]);
       items.splice(earlier, 1);
+      this._ids?.splice(earlier, 1);
     } else if (show) {
       this._count(record);
-      items.splice(belowRun(items, record.ts as number), 0, record);
+      const at = belowRun(items, record.ts as number);
+      items.splice(at, 0, record);
+      this._ids?.splice(at, 0, cachedIdentity(record));
     }
   }
 
@@ -280,9 +297,17 @@ export class ShownAlerts {
     }
     if (arrivals.length === 0 && removed.size === 0) return;
     this._reordered();
+    const ids = this._ids;
     const kept = removed.size === 0 ? items : items.filter((item) => !removed.has(item));
+    const keptIds = removed.size === 0 ? ids : ids?.filter((_, index) => !removed.has(items[index]));
     // Stably by "ts", newest first, arrival order kept within a "ts".
-    this._items = mergeNewestFirst(kept, sortedByTs(arrivals.reverse()).reverse());
+    const { merged, ids: mergedIds } = mergeNewestFirst(
+      kept,
+      sortedByTs(arrivals.reverse()).reverse(),
+      keptIds,
+    );
+    this._items = merged;
+    this._ids = mergedIds;
   }
 
   /** A shown record in place of its shown earlier copy, at the end of their run of "ts". */
@@ -293,7 +318,8 @@ export class ShownAlerts {
       addTo(this._kept.counts, record, this._kept.now, 1);
     }
     // A new name may move it to another fold.
-    if (moveToRunEnd(items, record, earlier, at) || record.name !== earlier.name) this._reordered();
+    if (moveToRunEnd(items, record, earlier, at, this._ids) || record.name !== earlier.name)
+      this._reordered();
   }
 
   /** A shown record leaves: out of its fold and the kept counts. */
@@ -359,6 +385,7 @@ export class ShownAlerts {
 
   private _keep(candidates: readonly JsonObject[]): void {
     this._items = candidates.filter((alert) => this._show(alert));
+    this._ids = undefined;
     this._folds = undefined;
     this._kept = undefined;
     this._reordered();
