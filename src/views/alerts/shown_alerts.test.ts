@@ -134,6 +134,38 @@ describe('live batches kept in step with the whole list', () => {
     }
   });
 
+  it('counts running alerts as time passes their ends, and as new ones arrive between', () => {
+    const list = new AlertsList();
+    const shown = new ShownAlerts(list, assetOf, NOW, isMuted, isSilent);
+    const ending = (ts: number, reset?: number): JsonObject => ({
+      ts,
+      asset_id: 'A1',
+      hash: `e${ts}`,
+      reset,
+    });
+    const add = (...records: JsonObject[]) => {
+      for (const each of records) if (list.add(each)) shown.placed(each);
+    };
+    add(ending(1, NOW + 2), ending(2, NOW + 5), ending(3), ending(4, NOW - 1));
+    const times: Array<[number, () => void]> = [
+      [NOW, () => {}],
+      [NOW + 1, () => {}],
+      [NOW + 2, () => {}],
+      [NOW + 3, () => {}],
+      // One arriving that ends sooner than the next known end, one already ended.
+      [NOW + 3, () => add(ending(5, NOW + 4), ending(6, NOW + 1))],
+      [NOW + 4, () => {}],
+      [NOW + 5, () => {}],
+      [NOW + 6, () => {}],
+      // The clock set back.
+      [NOW, () => {}],
+    ];
+    for (const [at, before] of times) {
+      before();
+      expect(shown.counts(at), `at NOW + ${at - NOW}`).toEqual(countAlerts(shown.items, at));
+    }
+  });
+
   it('keeps its layout through updates that leave every alert in place, not through a rename', () => {
     const list = new AlertsList();
     const shown = new ShownAlerts(list, assetOf, NOW, isMuted, isSilent);

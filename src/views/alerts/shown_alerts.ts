@@ -40,6 +40,14 @@ function sameFilter(a: AlertFilter, b: AlertFilter): boolean {
   );
 }
 
+/** The sooner of `soonest` and the alert's end, when it runs at `now` and has one. */
+function soonerEnd(alert: JsonObject, now: number, soonest: number): number {
+  const reset = alert.reset;
+  return typeof reset === 'number' && Number.isInteger(reset) && reset >= now && reset < soonest
+    ? reset
+    : soonest;
+}
+
 function assetKey(assetId: unknown): string {
   return typeof assetId === 'string' ? assetId : JSON.stringify(assetId ?? null);
 }
@@ -84,7 +92,13 @@ export class ShownAlerts {
   private _layout = 0;
   /** The counts of what is shown at a time, kept in step as records come and go. */
   private _kept:
-    | { now: number; counts: AlertCounts; shown?: { version: number; counts: AlertCounts } }
+    | {
+        now: number;
+        counts: AlertCounts;
+        /** No shown alert running at `now` ends before this. */
+        nextEnd: number;
+        shown?: { version: number; counts: AlertCounts };
+      }
     | undefined;
   private _grouped: { version: number; groups: AlertGroup[] } | undefined;
 
@@ -313,10 +327,8 @@ export class ShownAlerts {
   /** A shown record in place of its shown earlier copy, at the end of their run of "ts". */
   private _replace(items: JsonObject[], record: JsonObject, earlier: JsonObject, at: number): void {
     this._folds?.replace(earlier, record);
-    if (this._kept) {
-      addTo(this._kept.counts, earlier, this._kept.now, -1);
-      addTo(this._kept.counts, record, this._kept.now, 1);
-    }
+    if (this._kept) addTo(this._kept.counts, earlier, this._kept.now, -1);
+    this._countIn(record);
     // A new name may move it to another fold.
     if (moveToRunEnd(items, record, earlier, at, this._ids) || record.name !== earlier.name)
       this._reordered();
@@ -331,7 +343,14 @@ export class ShownAlerts {
   /** A record is shown: into its fold and the kept counts. */
   private _count(record: JsonObject): void {
     this._folds?.add(record);
-    if (this._kept) addTo(this._kept.counts, record, this._kept.now, 1);
+    this._countIn(record);
+  }
+
+  private _countIn(record: JsonObject): void {
+    const kept = this._kept;
+    if (!kept) return;
+    addTo(kept.counts, record, kept.now, 1);
+    kept.nextEnd = soonerEnd(record, kept.now, kept.nextEnd);
   }
 
   /** The shown alerts' identities, their order or their folds changed, not only their fields. */
@@ -359,8 +378,16 @@ export class ShownAlerts {
    */
   counts(now: number): AlertCounts {
     const items = this.items;
-    if (this._kept?.now !== now) this._kept = { now, counts: countAlerts(items, now) };
-    const kept = this._kept;
+    let kept = this._kept;
+    if (kept && now >= kept.now && now <= kept.nextEnd) {
+      // Nothing shown has ended since they were counted.
+      kept.now = now;
+    } else {
+      let nextEnd = Number.POSITIVE_INFINITY;
+      for (const alert of items) nextEnd = soonerEnd(alert, now, nextEnd);
+      kept = { now, counts: countAlerts(items, now), nextEnd };
+      this._kept = kept;
+    }
     if (kept.shown?.version !== this.version)
       kept.shown = { version: this.version, counts: { ...kept.counts } };
     return kept.shown.counts;
