@@ -373,8 +373,8 @@ export class ShownAlerts {
   }
 
   /**
-   * The counts of what is shown: counted over everything once per second or change in place, and
-   * in between adjusted by what arrives and leaves.
+   * The counts of what is shown: counted over everything after a change in place or once a shown
+   * alert has ended since, and in between adjusted by what arrives and leaves.
    */
   counts(now: number): AlertCounts {
     const items = this.items;
