@@ -45,26 +45,33 @@ export function printProfile(title: string, profile: CpuProfile, top = 40): void
   };
   print('self', bySelf);
   print('inclusive', inclusive);
-  // The longest stretch without an idle sample, roughly the longest task, and what filled it.
-  const idle = new Set(
-    profile.nodes.filter((node) => node.callFrame.functionName === '(idle)').map((n) => n.id),
+  // The longest stretches of script between idle or engine-only samples, roughly the longest tasks,
+  // and what filled them.
+  const between = new Set(
+    profile.nodes
+      .filter((node) => ['(idle)', '(program)'].includes(node.callFrame.functionName))
+      .map((node) => node.id),
   );
-  let longest = { from: 0, to: 0, us: 0 };
+  const stretches: Array<{ from: number; to: number; us: number }> = [];
   let from = 0;
   let us = 0;
-  for (let index = 0; index < profile.samples.length; index++) {
-    if (idle.has(profile.samples[index])) {
+  for (let index = 0; index <= profile.samples.length; index++) {
+    if (index === profile.samples.length || between.has(profile.samples[index])) {
+      if (us > 0) stretches.push({ from, to: index, us });
       from = index + 1;
       us = 0;
       continue;
     }
     us += profile.timeDeltas[index + 1] ?? 0;
-    if (us > longest.us) longest = { from, to: index + 1, us };
   }
-  const inStretch = new Map<string, number>();
-  for (let index = longest.from; index < longest.to; index++) {
-    const key = name(profile.samples[index]);
-    inStretch.set(key, (inStretch.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0));
+  for (const stretch of stretches.sort((a, b) => b.us - a.us).slice(0, 3)) {
+    const inStretch = new Map<string, number>();
+    for (let index = stretch.from; index < stretch.to; index++) {
+      const key = name(profile.samples[index]);
+      inStretch.set(key, (inStretch.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0));
+    }
+    const lines = [...inStretch].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    console.log(`--- ${title}: a busy stretch of ${(stretch.us / 1000).toFixed(0)} ms, self (ms)`);
+    for (const [key, time] of lines) console.log(`${(time / 1000).toFixed(1).padStart(9)}  ${key}`);
   }
-  print(`longest busy stretch, ${(longest.us / 1000).toFixed(0)} ms, self`, inStretch);
 }
