@@ -10,10 +10,18 @@ const root = resolve(import.meta.dirname, '..');
 /** The last commit before the start-up split and the list's burst placing. */
 export const BEFORE_COMMIT = 'f9c4a54';
 
-export function buildApp(projectDir: string, outDir: string): void {
+export function buildApp(projectDir: string, outDir: string, { minify = true } = {}): void {
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'error',
+      '--outDir',
+      outDir,
+      ...(minify ? [] : ['--minify', 'false']),
+    ],
     { cwd: projectDir, stdio: 'inherit' },
   );
 }

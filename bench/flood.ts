@@ -10,6 +10,8 @@
 //      call's return) to all of them counted and painted, and the longest task.
 // The same for an earlier commit's build (BENCH_BASE, by default the last one before the alerts
 // socket moved into a worker), the two alternating, BENCH_RUNS (3) times each.
+// BENCH_PROFILE=1: this checkout alone, unminified, once, with the main thread's CPU profile of the
+// burst and of the live phase summed by function, to see what a frame spends its time on.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +19,8 @@ import { type Browser, chromium, type Page } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import type { RunningService } from '../service/index.ts';
-import { buildBeforeAndAfter, startQuietService } from './app_builds.ts';
+import { buildApp, buildBeforeAndAfter, startQuietService } from './app_builds.ts';
+import { type CpuProfile, printProfile } from './cpu_profile.ts';
 import { longTask, median, ms, verdict } from './figures.ts';
 import { limitRunTime, within } from './time_limit.ts';
 
@@ -26,7 +29,8 @@ const SOCKET_ON_PAGE_COMMIT = '976ec76';
 const BASE = process.env.BENCH_BASE ?? SOCKET_ON_PAGE_COMMIT;
 const LISTED = Number(process.env.BENCH_ALERTS ?? 100_000);
 const LIVE = Number(process.env.BENCH_LIVE ?? 2000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const RUNS = PROFILE ? 1 : Number(process.env.BENCH_RUNS ?? 3);
 /** How long one phase may take before the run fails. */
 const PHASE_LIMIT_MS = 120_000;
 const TAIL_MS = 1000;
@@ -151,12 +155,27 @@ async function flood(service: RunningService, browser: Browser, appUrl: string):
       heapMb,
     };
 
+    // From before the control call, which returns once the service has sent everything.
+    let profiling: string | undefined;
+    const startProfile = async (what: string) => {
+      if (!PROFILE) return;
+      profiling = what;
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    };
+    const profiled = async <T>(wait: Promise<T>): Promise<T> => {
+      const result = await wait;
+      if (profiling) printProfile(profiling, (await cdp.send('Profiler.stop')).profile as CpuProfile);
+      return result;
+    };
+
+    await startProfile('burst');
+
     await service.control.completeAll();
     const burstSent = wallNow();
-    const burstDone = await waitForCounts(
-      page,
-      { unchecked: 0, total: LISTED },
-      `${LISTED} updates in one burst`,
+    const burstDone = await profiled(
+      waitForCounts(page, { unchecked: 0, total: LISTED }, `${LISTED} updates in one burst`),
     );
     await sleep(TAIL_MS);
     const burst = {
@@ -165,10 +184,22 @@ async function flood(service: RunningService, browser: Browser, appUrl: string):
     };
 
     // Newer than every listed alert, so each goes to the top.
+    await startProfile('live');
     await service.control.flood(LIVE, Math.trunc(Date.now() / 1000) - LIVE);
     const liveSent = wallNow();
-    const liveDone = await waitForCounts(page, { total: LISTED + LIVE }, `${LIVE} live alerts`);
+    const liveDone = await profiled(waitForCounts(page, { total: LISTED + LIVE }, `${LIVE} live alerts`));
     await sleep(TAIL_MS);
+    if (PROFILE) {
+      const tasks = await page.evaluate(() => window.__longTasks);
+      const during = tasks.filter(
+        ([start, length]) => start + length >= burstSent && start <= liveDone + TAIL_MS,
+      );
+      console.log(
+        `long tasks from the burst on (ms after the live flood was sent, length): ${during
+          .map(([start, length]) => `${Math.round(start - liveSent)}:${Math.round(length)}`)
+          .join(' ')}`,
+      );
+    }
     const live = {
       settledMs: liveDone - liveSent,
       longestMs: await longestTask(page, liveSent, liveDone + TAIL_MS),
@@ -181,7 +212,8 @@ async function flood(service: RunningService, browser: Browser, appUrl: string):
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'olvan-flood-'));
-  const builds = buildBeforeAndAfter(BASE, work);
+  if (PROFILE) buildApp(process.cwd(), join(work, 'after'), { minify: false });
+  const builds = PROFILE ? { before: '', after: join(work, 'after') } : buildBeforeAndAfter(BASE, work);
   const service = await startQuietService(work);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
@@ -191,7 +223,7 @@ async function main() {
   const runs: Record<'before' | 'after', Run[]> = { before: [], after: [] };
   try {
     for (let index = 0; index < RUNS; index++) {
-      for (const variant of ['before', 'after'] as const) {
+      for (const variant of PROFILE ? (['after'] as const) : (['before', 'after'] as const)) {
         const app = await startStaticServer({ root: builds[variant], deployment: service.deployment() });
         try {
           const run = await flood(service, browser, app.url);
@@ -210,6 +242,7 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
 
+  if (PROFILE) return;
   const settled = (variant: 'before' | 'after', phase: keyof Run) =>
     median(runs[variant].map((run) => run[phase].settledMs));
   const longest = (variant: 'before' | 'after', phase: keyof Run) =>

@@ -2,6 +2,7 @@
 // assets and kinds with varied names, and a recorder of what each keystroke in the search costs.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
+import * as messages from '../../src/i18n/messages.ts';
 import { buildTheme } from '../../src/theme.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
 import { NotificationsView } from '../../src/views/alerts/notifications.tsx';
@@ -49,7 +50,11 @@ function Root() {
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<Root />);
+// The app loads the texts of the screens after the sign-in with them (an earlier build has them all).
+(messages as { wantLaterTexts?: () => void }).wantLaterTexts?.();
+void messages
+  .loadCatalogue('en')
+  .then(() => createRoot(document.getElementById('root') as HTMLElement).render(<Root />));
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

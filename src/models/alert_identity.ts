@@ -7,17 +7,26 @@ export function alertIdentity(record: JsonObject): string {
   return `${identityPart(record.ts)}|${identityPart(record.asset_id)}|${identityPart(record.hash)}`;
 }
 
+// Kept on the record under a symbol, hidden from its keys, JSON, copies and comparisons: read
+// several times faster than from a weak map, and a list of 100,000 reads it for every row on every
+// change. A record that cannot take it keeps it in the map.
+const IDENTITY = Symbol('alert identity');
 const identities = new WeakMap<JsonObject, string>();
+
+type WithIdentity = JsonObject & { [IDENTITY]?: string };
 
 /**
  * `alertIdentity`, kept per record object: the list asks for it on every layout of every row, and
  * the fields it is made of are never changed in place.
  */
 export function cachedIdentity(record: JsonObject): string {
+  const kept = (record as WithIdentity)[IDENTITY];
+  if (kept !== undefined) return kept;
   let identity = identities.get(record);
   if (identity === undefined) {
     identity = alertIdentity(record);
-    identities.set(record, identity);
+    if (Object.isExtensible(record)) Object.defineProperty(record, IDENTITY, { value: identity });
+    else identities.set(record, identity);
   }
   return identity;
 }

@@ -14,8 +14,12 @@ export function setDataMeter(next: DataMeter | undefined): void {
   meter = next;
 }
 
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+
 /** Bytes of a text once encoded as UTF-8, without encoding it. */
 export function utf8Length(text: string): number {
+  // Most messages are plain ASCII, found so by one fast scan rather than a loop over each character.
+  if (!BEYOND_ASCII.test(text)) return text.length;
   let bytes = text.length;
   for (let index = 0; index < text.length; index++) {
     const code = text.charCodeAt(index);

@@ -61,7 +61,8 @@ describe('data usage', () => {
     } finally {
       setDataMeter(undefined);
     }
-    expect(utf8Length('é€😀')).toBe(new TextEncoder().encode('é€😀').length);
+    for (const text of ['é€😀', 'plain ASCII ~\u007f', '', 'a\u0080b'])
+      expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
     expect(counted).toEqual([
       ['alerts', 9 + 80],
       ['broker', 2 + 80],

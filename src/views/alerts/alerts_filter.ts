@@ -258,12 +258,15 @@ export interface AlertCounts {
 
 export function countAlerts(alerts: Iterable<JsonObject>, now: number): AlertCounts {
   const counts = { active: 0, unchecked: 0, total: 0 };
-  for (const alert of alerts) {
-    counts.total += 1;
-    if (isRunning(alert, now)) counts.active += 1;
-    if (!isChecked(alert)) counts.unchecked += 1;
-  }
+  for (const alert of alerts) addTo(counts, alert, now, 1);
   return counts;
+}
+
+/** Counts the alert in (`by` 1) or out (-1). */
+export function addTo(counts: AlertCounts, alert: JsonObject, now: number, by: 1 | -1): void {
+  counts.total += by;
+  if (isRunning(alert, now)) counts.active += by;
+  if (!isChecked(alert)) counts.unchecked += by;
 }
 
 /** "12 active · 3 unchecked · 240 in all". */

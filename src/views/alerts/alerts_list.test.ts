@@ -114,6 +114,47 @@ describe('AlertsList', () => {
   });
 });
 
+// A burst of updates to listed alerts moves each within its run of equal "ts"; one that shares its
+// "ts" with a new alert of the burst is merged with it instead. Either way, the reference order.
+describe('AlertsList, a burst of updates', () => {
+  it.each([
+    ['updates only', 0],
+    ['updates and a few new alerts sharing their "ts"', 5],
+    ['updates and many new alerts', 300],
+  ])('%s', (_name, fresh) => {
+    let seed = 3;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const list = new AlertsList();
+    let reference: JsonObject[] = [];
+    const placed: JsonObject[] = [];
+    for (let step = 0; step < 400; step++) {
+      const record = alert(next(60), `A${next(3)}`, `h${step}`);
+      placed.push(record);
+      list.add(record);
+      reference = addBySorting(reference, record);
+    }
+    expect(list.length).toBe(reference.length);
+    const burst: JsonObject[] = placed.map((record) => ({ ...record, completed: true }));
+    for (let index = 0; index < fresh; index++) burst.push(alert(next(60), 'A9', `n${index}`));
+    // Shuffled, and some updated twice.
+    for (let index = burst.length - 1; index > 0; index--) {
+      const other = next(index + 1);
+      [burst[index], burst[other]] = [burst[other], burst[index]];
+    }
+    for (let index = 0; index < 40; index++) burst.push({ ...burst[next(burst.length)], step: index });
+    for (const record of burst) {
+      list.add(record);
+      reference = addBySorting(reference, record);
+    }
+    const listed = list.toArray();
+    expect(listed.length).toBe(reference.length);
+    expect(listed.every((record, index) => record === reference[index])).toBe(true);
+  });
+});
+
 describe('sortedByTs', () => {
   // Packed into numbers when the "ts" span and the count fit one, by a comparison otherwise.
   it.each([

@@ -98,35 +98,62 @@ export class AlertsList {
     this._byIdentity.set(identity, record);
     // The start of the run of equal "ts" in storage is its end in visible order.
     const runStart = this._firstAtOrAfter(ts);
-    if (earlier === undefined) {
-      this._items.splice(runStart, 0, record);
-      return;
-    }
-    // The earlier copy has the same "ts", so it lies in the same run: only that run moves.
+    if (earlier === undefined) this._items.splice(runStart, 0, record);
+    else this._moveInRun(record, earlier, runStart);
+  }
+
+  /** The earlier copy has the same "ts", so it lies in the same run: only that run moves. */
+  private _moveInRun(
+    record: JsonObject,
+    earlier: JsonObject,
+    runStart = this._firstAtOrAfter(record.ts as number),
+  ): void {
     const items = this._items;
     let index = this._indexIn(earlier, runStart);
     for (; index > runStart; index--) items[index] = items[index - 1];
     items[runStart] = record;
   }
 
-  /** A burst: the last copy of each identity, stably sorted, merged below the placed ones of its "ts". */
+  /**
+   * A burst: the last copy of each identity. A copy replacing an earlier one moves within the run of
+   * its "ts" when no new record joins that run; the rest are stably sorted and merged below the
+   * placed ones of their "ts". A burst of updates thus moves no more than it changes.
+   */
   private _merge(pending: JsonObject[]): void {
     const byIdentity = this._byIdentity;
     // Newest arrival first, so the first copy met of an identity is the one that stays.
-    const arrivals: JsonObject[] = [];
+    const latest: JsonObject[] = [];
+    // The placed copy each replaces, at the same index.
+    const earlierOf: Array<JsonObject | undefined> = [];
     const seen = new Set<string>();
-    // The placed copies the burst replaces, by object: cheaper to look up than every placed identity.
-    const replaced = new Set<JsonObject>();
+    const newTs = new Set<number>();
     for (let index = pending.length - 1; index >= 0; index--) {
       const record = pending[index];
       const identity = cachedIdentity(record);
       if (seen.has(identity)) continue;
       seen.add(identity);
       const earlier = byIdentity.get(identity);
-      if (earlier !== undefined) replaced.add(earlier);
+      if (earlier === undefined) newTs.add(record.ts as number);
       byIdentity.set(identity, record);
+      latest.push(record);
+      earlierOf.push(earlier);
+    }
+    const arrivals: JsonObject[] = [];
+    // The placed copies the merge replaces, by object: cheaper to look up than every placed identity.
+    const replaced = new Set<JsonObject>();
+    for (let index = 0; index < latest.length; index++) {
+      const record = latest[index];
+      const earlier = earlierOf[index];
+      if (earlier !== undefined && !newTs.has(record.ts as number)) continue;
+      if (earlier !== undefined) replaced.add(earlier);
       arrivals.push(record);
     }
+    // Oldest arrival first, each to the visible end of its run, as one by one.
+    for (let index = latest.length - 1; index >= 0; index--) {
+      const earlier = earlierOf[index];
+      if (earlier !== undefined && !replaced.has(earlier)) this._moveInRun(latest[index], earlier);
+    }
+    if (arrivals.length === 0) return;
     // In storage order: "ts" ascending, and within a "ts" the latest arrival first.
     const sorted = sortedByTs(arrivals);
     const kept = replaced.size === 0 ? this._items : this._items.filter((item) => !replaced.has(item));

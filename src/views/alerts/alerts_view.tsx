@@ -230,11 +230,14 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
         folded: ReadonlySet<string>;
         repeats: ReadonlySet<string> | undefined;
         rows: ListRows;
+        layout: number;
       }
     >(),
   );
   // Grouped, the result is needed whole (a running search is finished first, moving the revision).
   const groups = grouped ? shown.groups() : undefined;
+  // Read first: it takes in what arrived, which may move the revision.
+  const soFar = shown.soFar;
   let made = built.current.get(shown.revision);
   if (!made || made.grouped !== grouped || made.folded !== folded || made.repeats !== repeats) {
     made = {
@@ -243,13 +246,28 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
       repeats,
       rows: groups
         ? groupedRows(groups, folded, repeats, repeats && shown.repeats())
-        : plainRows(shown.soFar, repeats, repeats && shown.repeats()),
+        : plainRows(soFar, repeats, repeats && shown.repeats(), shown.identities),
+      layout: shown.layout,
     };
     built.current.set(shown.revision, made);
   }
+  // The same rows in the same places (alerts replaced by updated copies) keep the key function, so
+  // neither a scroll nor a burst of updates lays out every row again; it reads the rows drawn last.
+  const drawn = useRef<{ made: typeof made; keyOf: (index: number) => Key }>(undefined);
+  const last = drawn.current?.made;
+  if (
+    !drawn.current ||
+    last?.layout !== made.layout ||
+    last.grouped !== grouped ||
+    last.folded !== folded ||
+    last.repeats !== repeats
+  ) {
+    drawn.current = { made, keyOf: (index: number) => drawn.current?.made.rows.key(index) ?? index };
+  } else {
+    drawn.current.made = made;
+  }
   const rows = made.rows;
-  // A key function that changes only with the rows, so a scroll does not lay out every row again.
-  const getItemKey = useCallback((index: number) => rows.key(index), [rows]);
+  const getItemKey = drawn.current.keyOf;
 
   const placeOf = useCallback(
     (identity: string) => ({

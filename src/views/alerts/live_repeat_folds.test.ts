@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../utils/json.ts';
 import { type AlertFilter, NO_FILTER } from './alerts_filter.ts';
 import { AlertsList } from './alerts_list.ts';
+import { plainRows } from './list_rows.ts';
 import { findRepeats, foldedRows, RepeatFold } from './repeat_folds.ts';
 import { ShownAlerts } from './shown_alerts.ts';
 
@@ -26,13 +27,20 @@ const record = ([ts, asset, hash, name, checked]: [number, string, string, strin
   ...(checked ? { completed: true } : {}),
 });
 
-/** Every row, folds open, as text: a fold's row names its key and members. */
+/**
+ * Every row, as text, with every other fold open: a fold's row names its key and members. With the
+ * kept folds, the rows the list draws from them; without, the walk over folds found anew.
+ */
 function rowsText(items: readonly JsonObject[], folds?: Parameters<typeof foldedRows>[2]): string[] {
-  const keys = new Set(findRepeats(items).keys());
-  return foldedRows(items, keys, folds).map((row) =>
+  const keys = new Set([...findRepeats(items).keys()].filter((_, index) => index % 2 === 0));
+  const rows = folds ? plainRows(items, keys, folds) : undefined;
+  const all = rows
+    ? Array.from({ length: rows.length }, (_, index) => rows.at(index))
+    : foldedRows(items, keys);
+  return all.map((row) =>
     row instanceof RepeatFold
       ? `${row.key} ×${row.count}: ${row.alerts.map((alert) => alert.hash).join(' ')}`
-      : `${row.ts} ${row.asset_id} ${row.hash}`,
+      : `${(row as JsonObject).ts} ${(row as JsonObject).asset_id} ${(row as JsonObject).hash}`,
   );
 }
 

@@ -19,7 +19,7 @@ export class LiveRepeatFolds implements FoldLookup {
   // An alert alone under its asset and name is kept as it is: most are, and a flood of 100,000
   // distinct ones must not cost an entry each.
   private readonly _byAsset = new Map<string, Map<string, JsonObject | Entry>>();
-  private _size = 0;
+  private readonly _entries = new Set<Entry>();
   private _alerts = 0;
 
   /** The folds of alerts listed newest first. */
@@ -41,14 +41,19 @@ export class LiveRepeatFolds implements FoldLookup {
     }
     for (const { byName, name, members } of gathered) {
       const assetId = text(members[0].asset_id);
-      byName.set(name, new Entry(foldKey(assetId, name), members));
+      const entry = new Entry(foldKey(assetId, name), members);
+      byName.set(name, entry);
+      this._entries.add(entry);
     }
     this._alerts = alerts.length;
-    this._size = gathered.length;
   }
 
   get size(): number {
-    return this._size;
+    return this._entries.size;
+  }
+
+  *all(): Iterable<RepeatFold> {
+    for (const entry of this._entries) yield entry.fold;
   }
 
   /** How many alerts are held. */
@@ -87,7 +92,38 @@ export class LiveRepeatFolds implements FoldLookup {
       return;
     }
     byName.set(name, held.members[0]);
-    this._size -= 1;
+    this._entries.delete(held);
+  }
+
+  /**
+   * Takes the record in place of its earlier copy (same identity), as letting go of one and taking
+   * in the other would; at once when it stays at the copy's place in the same fold.
+   */
+  replace(earlier: JsonObject, record: JsonObject): void {
+    const byName = this._byAsset.get(text(earlier.asset_id));
+    const name = text(earlier.name);
+    const held = byName?.get(name);
+    if (byName && text(record.name) === name) {
+      if (held === earlier) {
+        byName.set(name, record);
+        return;
+      }
+      const members = held instanceof Entry ? held.members : undefined;
+      const index = members ? indexByTs(members, earlier) : -1;
+      // Alone with its "ts" among the members, so the record goes exactly there.
+      if (
+        members &&
+        index >= 0 &&
+        members[index - 1]?.ts !== record.ts &&
+        members[index + 1]?.ts !== record.ts
+      ) {
+        members[index] = record;
+        (held as Entry).fold = new RepeatFold((held as Entry).key, members);
+        return;
+      }
+    }
+    this.remove(earlier);
+    this.add(record);
   }
 
   /** Puts the record at `place(members)` among the others of its asset and name. */
@@ -106,8 +142,9 @@ export class LiveRepeatFolds implements FoldLookup {
     } else {
       const members = [held];
       members.splice(place(members), 0, record);
-      byName.set(name, new Entry(foldKey(assetId, name), members));
-      this._size += 1;
+      const entry = new Entry(foldKey(assetId, name), members);
+      byName.set(name, entry);
+      this._entries.add(entry);
     }
   }
 

@@ -88,12 +88,14 @@ export interface FoldLookup {
   /** How many folds there are. */
   readonly size: number;
   foldOf(alert: JsonObject): RepeatFold | undefined;
+  /** Every fold. */
+  all(): Iterable<RepeatFold>;
 }
 
 /** The folds found over the whole list at once. */
 export function foldsOf(alerts: readonly JsonObject[]): FoldLookup {
   const folds = findRepeats(alerts);
-  return { size: folds.size, foldOf: (alert) => folds.get(repeatKey(alert)) };
+  return { size: folds.size, foldOf: (alert) => folds.get(repeatKey(alert)), all: () => folds.values() };
 }
 
 /**

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { manualSearchSlices as manualSlices } from '../../testing/manual_search_slices.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { type AlertFilter, compileFilter, countAlerts, NO_FILTER } from './alerts_filter.ts';
 import { AlertsList } from './alerts_list.ts';
 import { foldedRows, RepeatFold } from './repeat_folds.ts';
-import { type SearchSlices, ShownAlerts } from './shown_alerts.ts';
+import { ShownAlerts } from './shown_alerts.ts';
 
 const NOW = 1_700_000_000;
 
@@ -38,34 +39,6 @@ function filledList(count = 4000): AlertsList {
     });
   }
   return list;
-}
-
-/** Slices run when the test says, each given `chunks` looks at the clock; cancelled ones run too, late. */
-function manualSlices() {
-  const queue: Array<(timeLeft: () => boolean) => void> = [];
-  const state = { settled: 0 };
-  const slices: SearchSlices = {
-    schedule(work) {
-      queue.push(work);
-      return () => {};
-    },
-    settled: () => {
-      state.settled += 1;
-    },
-  };
-  const runOne = (chunks = 1) => {
-    let left = chunks;
-    queue.shift()?.((() => --left > 0) as () => boolean);
-  };
-  return {
-    slices,
-    state,
-    pending: () => queue.length,
-    runOne,
-    runAll: () => {
-      while (queue.length > 0) runOne();
-    },
-  };
 }
 
 /** The filled list shown with its searches spread over slices the test runs. */

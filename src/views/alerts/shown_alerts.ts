@@ -7,7 +7,6 @@ import {
   type AlertGroup,
   type AlertMatcher,
   compileFilter,
-  countAlerts,
   groupByAsset,
   NO_FILTER,
   narrows,
@@ -15,9 +14,10 @@ import {
   searchText,
   searchWords,
 } from './alerts_filter.ts';
-import { cachedIdentity } from './alerts_list.ts';
+import { cachedIdentity, sortedByTs } from './alerts_list.ts';
+import { KeptCounts } from './kept_counts.ts';
 import { LiveRepeatFolds } from './live_repeat_folds.ts';
-import { belowRun, indexByTs, indexOfCopy } from './newest_first.ts';
+import { belowRun, indexOfCopy, mergeNewestFirst, moveToRunEnd } from './newest_first.ts';
 import { type SearchIndex, SearchIndexBuilder } from './search_index.ts';
 import { type Candidates, candidatesOf, SearchRun } from './search_run.ts';
 
@@ -50,12 +50,6 @@ export interface SearchSlices {
   settled(): void;
 }
 
-interface Counted {
-  revision: object;
-  now: number;
-  counts: AlertCounts;
-}
-
 /** A spread search not finished yet: its first screen is shown, the rest is being looked through. */
 interface Running {
   search: SearchRun;
@@ -78,6 +72,8 @@ function assetKey(assetId: unknown): string {
 
 export class ShownAlerts {
   private _items: JsonObject[] = [];
+  /** The identities of `_items`, beside them, once asked for; then kept in step. */
+  private _ids: string[] | undefined;
   private _filter: AlertFilter = NO_FILTER;
   private _matches: AlertMatcher;
   /**
@@ -87,9 +83,10 @@ export class ShownAlerts {
   private _steps: Array<{
     filter: AlertFilter;
     items: JsonObject[];
+    ids: string[] | undefined;
     folds: LiveRepeatFolds | undefined;
+    kept: KeptCounts | undefined;
     revision: object;
-    counted: Counted | undefined;
   }> = [];
   private _running: Running | undefined;
   /** The whole list's search texts in one, made in idle time once a search is in view; dropped when the list changes. */
@@ -105,8 +102,6 @@ export class ShownAlerts {
   private _stale = false;
   /** Records placed in the whole list and not taken in yet. */
   private _pending: JsonObject[] = [];
-  /** The time of the last filtering, for the pass a burst takes. */
-  private _now: number;
   /** Alerts not yet readied for searching, newest arrivals last. */
   private _toPrepare: JsonObject[] = [];
   /** Changes whenever what is shown may have changed. */
@@ -116,7 +111,17 @@ export class ShownAlerts {
    * result when letters are taken back, so that what was made of that result can be used again.
    */
   revision: object = {};
-  private _counted: Counted | undefined;
+  /**
+   * Changes whenever the shown alerts' identities, their order or their folds may have changed;
+   * not when records were only replaced by copies that stay where they were.
+   */
+  get layout(): number {
+    this._flush();
+    return this._layout;
+  }
+  private _layout = 0;
+  /** The counts of what is shown (found so far), once asked for; then kept in step. */
+  private _kept: KeptCounts | undefined;
   private _grouped: { version: number; groups: AlertGroup[] } | undefined;
 
   constructor(
@@ -127,7 +132,6 @@ export class ShownAlerts {
     private readonly _isSilent: (assetId: string) => boolean = () => false,
     private readonly _slices?: SearchSlices,
   ) {
-    this._now = now;
     this._matches = this._compile(NO_FILTER, now);
     this.rebuild(now);
     this._toPrepare = [...this._items];
@@ -162,6 +166,13 @@ export class ShownAlerts {
     return this._items;
   }
 
+  /** The identities of what is shown so far, in their order; not to be changed. */
+  get identities(): readonly string[] {
+    this._flush();
+    this._ids ??= this._items.map(cachedIdentity);
+    return this._ids;
+  }
+
   /** Whether no spread search is still looking. */
   get settled(): boolean {
     return this._running === undefined;
@@ -175,6 +186,7 @@ export class ShownAlerts {
   /** Records were changed in place (checked): the counts are drawn again. */
   touch(): void {
     this._steps = [];
+    this._kept = undefined;
     this._changed();
   }
 
@@ -193,20 +205,23 @@ export class ShownAlerts {
     if (back >= 0) {
       const step = this._steps[back];
       this._items = step.items;
+      this._ids = step.ids;
       this._folds = step.folds;
+      this._kept = step.kept;
       this._steps.length = back;
+      this._reordered();
       this._changed();
       this.revision = step.revision;
-      this._counted = step.counted;
     } else if (narrows(previous, filter) && !this._stale) {
       // An unfinished result is no step to come back to; what it may still show is searched again.
       if (!running) {
         this._steps.push({
           filter: previous,
           items: this._items,
+          ids: this._ids,
           folds: this._folds,
+          kept: this._kept,
           revision: this.revision,
-          counted: this._counted,
         });
       }
       const indexed = this._indexed(filter, now);
@@ -229,7 +244,6 @@ export class ShownAlerts {
   }
 
   private _pass(now: number, spread = false): void {
-    this._now = now;
     this._matches = this._compile(this._filter, now);
     this._steps = [];
     this._stale = false;
@@ -324,54 +338,113 @@ export class ShownAlerts {
     // Records are placed among a complete result only.
     this._finishSearch();
     this._pending = [];
-    if (pending.length > ONE_BY_ONE) {
-      const before = this._items;
-      const folds = this._stale ? undefined : this._folds;
-      this._pass(this._now);
-      if (folds && this._follow(folds, before, pending)) this._folds = folds;
-      return;
-    }
-    for (const record of pending) this._placeOne(record);
+    if (pending.length > ONE_BY_ONE) this._mergeBatch(pending);
+    else for (const record of pending) this._placeOne(record);
   }
 
   /** Goes where the whole list put it: below the shown ones with the same "ts". */
   private _placeOne(record: JsonObject): void {
     const items = this._items;
-    const runEnd = belowRun(items, record.ts as number);
     const earlier = indexOfCopy(items, record);
     const show = this._show(record);
-    if (earlier >= 0) this._folds?.remove(items[earlier]);
-    if (show) this._folds?.add(record);
     if (earlier >= 0 && show) {
-      // Only the run of equal "ts" below the earlier copy moves up by one.
-      for (let index = earlier; index < runEnd - 1; index++) items[index] = items[index + 1];
-      items[runEnd - 1] = record;
-    } else if (earlier >= 0) {
+      this._replace(items, record, items[earlier], earlier);
+      return;
+    }
+    this._reordered();
+    if (earlier >= 0) {
+      this._forget(items[earlier]);
       items.splice(earlier, 1);
+      this._ids?.splice(earlier, 1);
     } else if (show) {
-      items.splice(runEnd, 0, record);
+      this._count(record);
+      const at = belowRun(items, record.ts as number);
+      items.splice(at, 0, record);
+      this._ids?.splice(at, 0, cachedIdentity(record));
     }
   }
 
   /**
-   * Brings the folds from the shown list `before` to the one a pass over everything made of it
-   * with `pending`; false when the pass changed more than those records (a time-bound filter).
+   * A batch: the last copy of each identity, its earlier copy found among the shown ones by "ts".
+   * A shown copy replacing a shown one moves within the run of its "ts" when nothing new joins that
+   * run; the others are sorted and merged in one walk, each below the shown ones of its "ts" in
+   * arrival order, as placing them one by one would. The filter runs over the batch only.
    */
-  private _follow(
-    folds: LiveRepeatFolds,
-    before: readonly JsonObject[],
-    pending: readonly JsonObject[],
-  ): boolean {
-    const after = this._items;
-    const taken = new Map<string, JsonObject>();
-    for (const record of pending) {
+  private _mergeBatch(pending: readonly JsonObject[]): void {
+    const items = this._items;
+    // Newest arrival first, so the first copy met of an identity is the one that stays.
+    const seen = new Set<string>();
+    const latest: JsonObject[] = [];
+    // Where each one's earlier shown copy is, or -1, and whether it is shown.
+    const earlierAt: number[] = [];
+    const shows: boolean[] = [];
+    const newTs = new Set<number>();
+    for (let index = pending.length - 1; index >= 0; index--) {
+      const record = pending[index];
       const identity = cachedIdentity(record);
-      const earlier = taken.get(identity) ?? before[indexOfCopy(before, record)];
-      if (earlier) folds.remove(earlier);
-      taken.set(identity, record);
-      if (indexByTs(after, record) >= 0) folds.add(record);
+      if (seen.has(identity)) continue;
+      seen.add(identity);
+      const at = indexOfCopy(items, record);
+      const show = this._show(record);
+      if (show && at < 0) newTs.add(record.ts as number);
+      latest.push(record);
+      earlierAt.push(at);
+      shows.push(show);
     }
-    return folds.alerts === after.length;
+    const earlierOf = earlierAt.map((at) => (at >= 0 ? items[at] : undefined));
+    const removed = new Set<JsonObject>();
+    const arrivals: JsonObject[] = [];
+    // Oldest arrival first, for the folds and the order within a "ts".
+    for (let index = latest.length - 1; index >= 0; index--) {
+      const record = latest[index];
+      const earlier = earlierOf[index];
+      if (earlier !== undefined && shows[index] && !newTs.has(record.ts as number)) {
+        this._replace(items, record, earlier, earlierAt[index]);
+        continue;
+      }
+      if (earlier !== undefined) {
+        this._forget(earlier);
+        removed.add(earlier);
+      }
+      if (!shows[index]) continue;
+      this._count(record);
+      arrivals.push(record);
+    }
+    if (arrivals.length === 0 && removed.size === 0) return;
+    this._reordered();
+    const ids = this._ids;
+    const kept = removed.size === 0 ? items : items.filter((item) => !removed.has(item));
+    const keptIds = removed.size === 0 ? ids : ids?.filter((_, index) => !removed.has(items[index]));
+    // Stably by "ts", newest first, arrival order kept within a "ts".
+    const { merged, ids: mergedIds } = mergeNewestFirst(
+      kept,
+      sortedByTs(arrivals.reverse()).reverse(),
+      keptIds,
+    );
+    this._items = merged;
+    this._ids = mergedIds;
+  }
+
+  /** A shown record in place of its shown earlier copy, at the end of their run of "ts". */
+  private _replace(items: JsonObject[], record: JsonObject, earlier: JsonObject, at: number): void {
+    this._folds?.replace(earlier, record);
+    this._kept?.remove(earlier);
+    this._kept?.add(record);
+    // A new name may move it to another fold.
+    if (moveToRunEnd(items, record, earlier, at, this._ids) || record.name !== earlier.name)
+      this._reordered();
+  }
+
+  /** A shown record leaves: out of its fold and the kept counts. */
+  private _forget(record: JsonObject): void {
+    this._folds?.remove(record);
+    this._kept?.remove(record);
+  }
+
+  /** A record is shown: into its fold and the kept counts. */
+  private _count(record: JsonObject): void {
+    this._folds?.add(record);
+    this._kept?.add(record);
   }
 
   /**
@@ -389,14 +462,15 @@ export class ShownAlerts {
     }
   }
 
-  /** The counts of what is shown (found so far, while a spread search runs), once per change and second. */
+  /**
+   * The counts of what is shown (found so far, while a spread search runs): counted over it after a
+   * change in place or once a shown alert has ended since, and in between adjusted by what arrives
+   * and leaves.
+   */
   counts(now: number): AlertCounts {
-    const cached = this._counted;
     const items = this.soFar;
-    if (cached && cached.revision === this.revision && cached.now === now) return cached.counts;
-    const counts = countAlerts(items, now);
-    this._counted = { revision: this.revision, now, counts };
-    return counts;
+    if (!this._kept?.holdAt(now)) this._kept = new KeptCounts(items, now);
+    return this._kept.shownAt(this.revision);
   }
 
   groups(): AlertGroup[] {
@@ -443,7 +517,10 @@ export class ShownAlerts {
     // Spread, the matches that only join folds already drawn are taken in later.
     const whole = !spread || !slices || (search.done && search.drawable === search.found.length);
     this._items = whole ? search.found : search.found.slice(0, search.drawable);
+    this._ids = undefined;
     this._folds = undefined;
+    this._kept = undefined;
+    this._reordered();
     this._changed();
     if (!whole && slices) this._goOn(search, slices, true);
   }
@@ -475,12 +552,14 @@ export class ShownAlerts {
   private _showFound(search: SearchRun, timeLeft: () => boolean): boolean {
     const items = this._items;
     const found = search.found;
-    const folds = this._folds;
+    if (items.length < found.length) this._reordered();
     while (items.length < found.length) {
       const end = Math.min(found.length, items.length + 512);
       for (let index = items.length; index < end; index++) {
-        items.push(found[index]);
-        folds?.add(found[index]);
+        const record = found[index];
+        items.push(record);
+        this._ids?.push(cachedIdentity(record));
+        this._count(record);
       }
       if (items.length < found.length && !timeLeft()) return false;
     }
@@ -500,6 +579,11 @@ export class ShownAlerts {
   private _stopSearch(): void {
     this._running?.cancel();
     this._running = undefined;
+  }
+
+  /** The shown alerts' identities, their order or their folds changed, not only their fields. */
+  private _reordered(): void {
+    this._layout += 1;
   }
 
   private _changed(): void {

@@ -1,0 +1,30 @@
+// The later tasks of a spread search, run when a test says.
+import type { SearchSlices } from '../views/alerts/shown_alerts.ts';
+
+/** Slices run when the test says, each given `chunks` looks at the clock; cancelled ones run too, late. */
+export function manualSearchSlices() {
+  const queue: Array<(timeLeft: () => boolean) => void> = [];
+  const state = { settled: 0 };
+  const slices: SearchSlices = {
+    schedule(work) {
+      queue.push(work);
+      return () => {};
+    },
+    settled: () => {
+      state.settled += 1;
+    },
+  };
+  const runOne = (chunks = 1) => {
+    let left = chunks;
+    queue.shift()?.((() => --left > 0) as () => boolean);
+  };
+  return {
+    slices,
+    state,
+    pending: () => queue.length,
+    runOne,
+    runAll: () => {
+      while (queue.length > 0) runOne();
+    },
+  };
+}
