@@ -4,6 +4,7 @@
 import { AlertsList as EarlierAlertsList } from 'virtual:earlier-alerts-list';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
+import { loadScreenTexts } from '../../src/i18n/language.ts';
 import { buildTheme } from '../../src/theme.ts';
 import type { JsonObject } from '../../src/utils/json.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
@@ -59,7 +60,10 @@ function Root() {
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<Root />);
+// The app draws this screen once its texts are here; so does the page.
+void loadScreenTexts().then(() =>
+  createRoot(document.getElementById('root') as HTMLElement).render(<Root />),
+);
 
 /** Whether the first card on screen shows the list's first record as it now is. */
 function topCardShown(): boolean {

@@ -3,6 +3,7 @@
 // the next load of the same origin opens the screen on what was stored.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
+import { loadScreenTexts } from '../../src/i18n/language.ts';
 import { AppDatabase } from '../../src/database/database.ts';
 import { buildTheme } from '../../src/theme.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
@@ -71,6 +72,8 @@ export interface WriteFigures {
 /** Opens the screen on an empty store, then asks the channel for the burst. */
 async function writeBurst(assetId: string, count: number, keepHistory: boolean): Promise<WriteFigures> {
   await signIn(keepHistory);
+  // The app draws this screen once its texts are here.
+  await loadScreenTexts();
   mount();
   await server.fetchAlerts('warm-up');
   for (let i = 0; i < 10; i++) await frame();
@@ -107,6 +110,8 @@ export interface OpenFigures {
  */
 async function openScreen(count: number, keepHistory: boolean): Promise<OpenFigures> {
   await signIn(keepHistory);
+  // The app draws this screen once its texts are here.
+  await loadScreenTexts();
   if (!keepHistory) await server.fetchAlerts('warm-up');
   await sleep(200);
   const tasks = longTasks();
