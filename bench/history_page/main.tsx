@@ -3,8 +3,8 @@
 // the next load of the same origin opens the screen on what was stored.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { loadScreenTexts } from '../../src/i18n/language.ts';
 import { AppDatabase } from '../../src/database/database.ts';
+import { loadScreenTexts } from '../../src/i18n/language.ts';
 import { buildTheme } from '../../src/theme.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
 import { AlertsList } from '../../src/views/alerts/alerts_list.ts';
