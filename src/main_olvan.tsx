@@ -12,7 +12,7 @@ import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
 import { followLifecycle } from './utils/page_visibility.ts';
 import { beforeSessionStarts, loadSession, whenSessionStarted } from './utils/session_loader.ts';
-import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
+import { prefetchNotificationsView, readyNotificationsView } from './views/alerts/notifications_route.tsx';
 import { rememberedCredentials } from './views/sign_in/remembered_credentials.ts';
 
 /**
@@ -79,6 +79,14 @@ function start(services: Platform, container: HTMLElement): void {
     const Server = await loadSession();
     void Server.i.resumeRemembered(credentials.email, credentials.password);
     storedCardsFirst = Server.i.history.storedFirst();
+    // The screen is drawn once, with its first cards in it, rather than empty first: what it needs
+    // is waited for, a slow store not longer than FIRST_DRAW_WAIT_MS.
+    const ready = Promise.all([Server.i.firstCardsRead(), readyNotificationsView().catch(() => undefined)]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS);
+    });
+    await Promise.race([ready, late]).finally(() => clearTimeout(timer));
   });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
   void Promise.all([resumed, languageLoading()]).finally(draw);
@@ -102,6 +110,8 @@ function start(services: Platform, container: HTMLElement): void {
     );
   });
 }
+
+const FIRST_DRAW_WAIT_MS = 1000;
 
 // A remembered start's first paint is the screen without its stored cards: the chores wait for them.
 let storedCardsFirst: Promise<void> = Promise.resolve();

@@ -23,6 +23,16 @@ export function prefetchNotificationsView(): Promise<ComponentType> {
   return loading;
 }
 
+/**
+ * The screen's code loaded and the first card's date formatter built, which a remembered start
+ * does while the store reads the first cards.
+ */
+export async function readyNotificationsView(): Promise<void> {
+  await prefetchNotificationsView();
+  const { prepareCards } = await import('./notification_card.tsx');
+  prepareCards();
+}
+
 /** Draws the screen at once when its code is here, else as soon as it has loaded. */
 export function NotificationsRoute() {
   const [Screen, setScreen] = useState(() => loaded);
