@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { storePlaced } from './database/store_place.ts';
 import { Environment } from './env.ts';
 import { languageLoading, loadScreenTexts, startLanguage } from './i18n/language.ts';
 import { OlvanConnect } from './olvan_connect.tsx';
@@ -69,6 +70,8 @@ function start(services: Platform, container: HTMLElement): void {
   const flagged = () => {
     unstart = services.sqlite.prestart?.() ?? unstart;
     void loadSession().catch(() => undefined);
+    // The store's code too, so that the first read is not queued behind the screen's code.
+    void import('./database/database.ts').catch(() => undefined);
     void prefetchNotificationsView().catch(() => undefined);
   };
   const resumed = rememberedCredentials(flagged).then(async (credentials) => {
@@ -81,7 +84,11 @@ function start(services: Platform, container: HTMLElement): void {
     storedCardsFirst = Server.i.history.storedFirst();
     // The screen is drawn once, with its first cards in it, rather than empty first: what it needs
     // is waited for, a slow store not longer than FIRST_DRAW_WAIT_MS.
-    const ready = Promise.all([Server.i.firstCardsRead(), readyNotificationsView().catch(() => undefined)]);
+    const cards = Server.i.firstCardsRead();
+    const ready = Promise.all([
+      cards,
+      readyNotificationsView(Promise.race([storePlaced(), cards])).catch(() => undefined),
+    ]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS);

@@ -25,11 +25,15 @@ export function prefetchNotificationsView(): Promise<ComponentType> {
 
 /**
  * The screen's code loaded and the first card's date formatter built, which a remembered start
- * does while the store reads the first cards.
+ * does while the store reads the first cards: once `storeAnswered`, so that the store's answers
+ * do not wait for it.
  */
-export async function readyNotificationsView(): Promise<void> {
+export async function readyNotificationsView(storeAnswered: Promise<unknown>): Promise<void> {
   await prefetchNotificationsView();
   const { prepareCards } = await import('./notification_card.tsx');
+  await storeAnswered;
+  // The read that follows the answer is sent first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   prepareCards();
 }
 
