@@ -17,10 +17,14 @@ export const REMEMBERED_BEFORE_COMMIT = '9500c8a';
 const ASSETS = ['buoy-101', 'buoy-102', 'buoy-103', 'buoy-104', 'buoy-105'];
 const TIME_LIMIT_MS = 120_000;
 
+// Told on the console: waiting on the page itself would have Playwright evaluate its own script in
+// the page while the app starts, which costs the start some 60 ms at 4x CPU.
+const FIRST_CARD_SIGNAL = 'bench: first stored card';
 const WATCH_FIRST_CARD = `(() => {
   const probe = () => {
     if (document.querySelector('[data-testid="alert-card"]')) {
       window.__firstCardMs = performance.now();
+      console.debug(${JSON.stringify(FIRST_CARD_SIGNAL)});
       return;
     }
     requestAnimationFrame(probe);
@@ -98,10 +102,14 @@ async function firstCardMs({ app, context }: Prepared, rate: number): Promise<nu
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(WATCH_FIRST_CARD);
-    await page.goto(app.url);
-    await page.waitForFunction(() => (window as { __firstCardMs?: number }).__firstCardMs, null, {
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text() === FIRST_CARD_SIGNAL,
       timeout: TIME_LIMIT_MS,
     });
+    // A failed navigation is the one reported.
+    drawn.catch(() => {});
+    await page.goto(app.url);
+    await drawn;
     if (await page.getByLabel('Username').isVisible())
       throw new Error('The remembered start showed the sign-in form');
     const ms = await page.evaluate(() => (window as { __firstCardMs?: number }).__firstCardMs as number);

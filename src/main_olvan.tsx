@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { storePlaced } from './database/store_place.ts';
 import { Environment } from './env.ts';
 import { languageLoading, loadScreenTexts, startLanguage } from './i18n/language.ts';
 import { OlvanConnect } from './olvan_connect.tsx';
@@ -12,7 +13,7 @@ import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
 import { followLifecycle } from './utils/page_visibility.ts';
 import { beforeSessionStarts, loadSession, whenSessionStarted } from './utils/session_loader.ts';
-import { prefetchNotificationsView } from './views/alerts/notifications_route.tsx';
+import { prefetchNotificationsView, readyNotificationsView } from './views/alerts/notifications_route.tsx';
 import { rememberedCredentials } from './views/sign_in/remembered_credentials.ts';
 
 /**
@@ -69,6 +70,8 @@ function start(services: Platform, container: HTMLElement): void {
   const flagged = () => {
     unstart = services.sqlite.prestart?.() ?? unstart;
     void loadSession().catch(() => undefined);
+    // The store's code too, so that the first read is not queued behind the screen's code.
+    void import('./database/database.ts').catch(() => undefined);
     void prefetchNotificationsView().catch(() => undefined);
   };
   const resumed = rememberedCredentials(flagged).then(async (credentials) => {
@@ -79,6 +82,18 @@ function start(services: Platform, container: HTMLElement): void {
     const Server = await loadSession();
     void Server.i.resumeRemembered(credentials.email, credentials.password);
     storedCardsFirst = Server.i.history.storedFirst();
+    // The screen is drawn once, with its first cards in it, rather than empty first: what it needs
+    // is waited for, a slow store not longer than FIRST_DRAW_WAIT_MS.
+    const cards = Server.i.firstCardsRead();
+    const ready = Promise.all([
+      cards,
+      readyNotificationsView(Promise.race([storePlaced(), cards])).catch(() => undefined),
+    ]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS);
+    });
+    await Promise.race([ready, late]).finally(() => clearTimeout(timer));
   });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
   void Promise.all([resumed, languageLoading()]).finally(draw);
@@ -102,6 +117,8 @@ function start(services: Platform, container: HTMLElement): void {
     );
   });
 }
+
+const FIRST_DRAW_WAIT_MS = 1000;
 
 // A remembered start's first paint is the screen without its stored cards: the chores wait for them.
 let storedCardsFirst: Promise<void> = Promise.resolve();

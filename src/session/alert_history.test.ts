@@ -220,6 +220,44 @@ describe('the first page read ahead', () => {
   );
 });
 
+describe('the first page taken before the first drawing', () => {
+  it.each([
+    { count: 10, taken: 10 },
+    { count: 130, taken: 60 },
+  ])(
+    'of $count stored, $taken are taken at once and reading goes on after them',
+    async ({ count, taken }) => {
+      const store = openStore();
+      const kept = history(store);
+      kept.start('ann');
+      for (let index = 0; index < count; index++) kept.keep(alert(index, `h${index}`));
+      await kept.settled();
+      const reader = history(store);
+      reader.start('ann');
+      reader.readFirstPageAhead();
+      // Still being read: nothing to take, and nothing is lost by asking.
+      expect(reader.takeFirstPage()).toBeUndefined();
+      const looked = await reader.firstPageRead();
+      expect(looked).toHaveLength(taken);
+      let handed = false;
+      void reader.storedFirst().then(() => {
+        handed = true;
+      });
+
+      const first = reader.takeFirstPage() ?? [];
+      // Long before the 2 s the waiting work would otherwise wait.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(handed).toBe(true);
+      expect(first).toEqual(looked);
+      const rest: JsonObject[] = [];
+      await reader.readStored((records) => rest.push(...records));
+      expect([...first, ...rest].map((record) => record.ts)).toEqual(
+        Array.from({ length: count }, (_, i) => count - 1 - i),
+      );
+    },
+  );
+});
+
 describe('the stored cards first', () => {
   it.each([
     { when: 'the first page is handed to the screen', waitMs: 0 },

@@ -46,6 +46,13 @@ export function accountOf(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The first screen's page read ahead; `read` once its rows are here and decoded. */
+interface FirstPage {
+  account: string;
+  page: Promise<string[]>;
+  read?: { count: number; records: JsonObject[] };
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class AlertHistory {
@@ -62,7 +69,9 @@ export class AlertHistory {
   /** Writes handed to the store and not yet answered. */
   private readonly _inFlight = new Set<Promise<void>>();
   /** The first screen's page, read ahead of the screen; dropped once anything is written. */
-  private _firstPage: { account: string; page: Promise<string[]> } | undefined;
+  private _firstPage: FirstPage | undefined;
+  /** How many records of the account's first page a screen took before its first drawing. */
+  private _taken: { account: string; count: number } | undefined;
   /** Settles once the current account's first stored page has been handed over, or cannot be. */
   private _firstHanded: Promise<void> = Promise.resolve();
   private _markFirstHanded: () => void = () => {};
@@ -86,6 +95,7 @@ export class AlertHistory {
     if (account === this._account) return;
     this.stop();
     this._firstPage = undefined;
+    this._taken = undefined;
     this._firstHanded = new Promise((resolve) => {
       this._markFirstHanded = resolve;
     });
@@ -131,9 +141,38 @@ export class AlertHistory {
   readFirstPageAhead(): void {
     if (!this._account) return;
     const page = this._options.store().getAlerts(this._account, 0, FIRST_PAGE);
+    const ahead: FirstPage = { account: this._account, page };
     // A failure is the reader's, reported when it takes the page.
-    page.catch(() => {});
-    this._firstPage = { account: this._account, page };
+    page.then(
+      (texts) => {
+        ahead.read = { count: texts.length, records: this._decode(texts) };
+      },
+      () => {},
+    );
+    this._firstPage = ahead;
+  }
+
+  /**
+   * The page read ahead, once read: empty when there is none or it cannot be read. Only a look:
+   * the page stays to be taken.
+   */
+  async firstPageRead(): Promise<readonly JsonObject[]> {
+    const ahead = this._firstPage;
+    await ahead?.page.catch(() => {});
+    return ahead?.read?.records ?? [];
+  }
+
+  /**
+   * The page read ahead when it is already read: a screen places it before its first drawing,
+   * and the next `readStored` goes on after it. Undefined while it is still being read.
+   */
+  takeFirstPage(): JsonObject[] | undefined {
+    const ahead = this._firstPage;
+    if (!ahead?.read || ahead.account !== this._account) return undefined;
+    this._firstPage = undefined;
+    this._taken = { account: ahead.account, count: ahead.read.count };
+    this._markFirstHanded();
+    return ahead.read.records;
   }
 
   /**
@@ -162,7 +201,14 @@ export class AlertHistory {
     let size = FIRST_PAGE;
     const ahead = this._firstPage?.account === account ? this._firstPage.page : undefined;
     this._firstPage = undefined;
-    let page = ahead ?? store.getAlerts(account, offset, size);
+    const taken = this._taken?.account === account ? this._taken.count : undefined;
+    this._taken = undefined;
+    if (taken !== undefined) {
+      if (taken < FIRST_PAGE) return;
+      offset = taken;
+      size = READ_CHUNK;
+    }
+    let page = taken === undefined && ahead ? ahead : store.getAlerts(account, offset, size);
     try {
       for (;;) {
         const texts = await page;

@@ -103,9 +103,15 @@ export class AssetFeed {
     const { assets, assetsNotifier } = this.host;
     if (assets.has(assetId)) return;
     const store = this.parts.store();
-    const backup = parseJsonObject((await store.getBackup('assets', assetId))?.message ?? '{}');
-    const last = parseJsonObject((await store.getLastMessage(assetId))?.message ?? '{}');
-    const chosen = newer(backup, last);
+    // Both asked at once: they go to the store together.
+    const [backupRow, lastRow] = await Promise.all([
+      store.getBackup('assets', assetId),
+      store.getLastMessage(assetId),
+    ]);
+    const chosen = newer(
+      parseJsonObject(backupRow?.message ?? '{}'),
+      parseJsonObject(lastRow?.message ?? '{}'),
+    );
     // A live record that arrived meanwhile is newer than anything stored.
     if (Object.keys(chosen).length === 0 || assets.has(assetId)) return;
     assets.set(assetId, chosen);

@@ -178,6 +178,17 @@ export class Server implements SessionState {
   restoreAsset(assetId: string): Promise<void> {
     return this._parts.feed.restoreAsset(assetId);
   }
+  /**
+   * Settles once the stored page read ahead is here and its assets are restored from the store, so
+   * that its cards can be drawn; never fails.
+   */
+  async firstCardsRead(): Promise<void> {
+    const records = await this.history.firstPageRead();
+    const assetIds = new Set<string>();
+    for (const { asset_id } of records) if (typeof asset_id === 'string') assetIds.add(asset_id);
+    // A failure is told again, and logged, when the screen asks for the asset itself.
+    await Promise.all([...assetIds].map((assetId) => this.restoreAsset(assetId).catch(() => {})));
+  }
   /** Completes once the request has been handed to the alerts channel, not when the answer arrives. */
   fetchAlerts(assetId: string): Promise<void> {
     return this._parts.feed.fetchAlerts(assetId);

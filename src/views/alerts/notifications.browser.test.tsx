@@ -791,6 +791,27 @@ describe('stored alerts', () => {
     expect(line?.textContent).toMatch(/^Last updated \d{1,2} Nov \d{2}:\d{2}$/);
   });
 
+  it('a remembered start: the first drawing has the page read ahead with its assets, the rest follows', async () => {
+    const records = Array.from({ length: 70 }, (_, index) =>
+      alert(NOW - index, index === 0 ? { asset_id: 'A2' } : {}),
+    );
+    storeWith('ann@example.com', records);
+    history.backups.set(
+      JSON.stringify(['assets', 'A2']),
+      JSON.stringify({ asset_id: 'A2', name: 'Buoy Two' }),
+    );
+    Server.i.history.readFirstPageAhead();
+    release();
+    await Server.i.firstCardsRead();
+    const summary = () => container?.querySelector('[data-testid="alerts-summary"]')?.textContent ?? '';
+
+    const screen = showScreen();
+    expect(titles(screen).slice(0, 2)).toEqual([`Buoy Two. Alert ${NOW}`, `Buoy One. Alert ${NOW - 1}`]);
+    expect(summary()).toMatch(/ 60 in all$/);
+    await until(() => summary().endsWith(' 70 in all'));
+    expect(titles(screen)[0]).toBe(`Buoy Two. Alert ${NOW}`);
+  });
+
   it('online: a live record read while the stored ones load is not replaced by its stored copy', async () => {
     storeWith('ann@example.com', [alert(NOW - 100, { name: 'stored copy' }), alert(NOW - 200)]);
     const screen = showScreen();

@@ -141,35 +141,44 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   }, []);
   // Into the whole list, then into what the filters show: one record at a time, never a full pass.
   searchSettled.current = redraw;
-  const addAlert = useCallback(
+  const placeAlert = useCallback(
     (record: JsonObject) => {
       if (!list.add(record)) return false;
       shownAlerts.placed(record);
       livePlaced(record);
+      return true;
+    },
+    [list, shownAlerts],
+  );
+  const addAlert = useCallback(
+    (record: JsonObject) => {
+      if (!placeAlert(record)) return false;
       redraw();
       return true;
     },
-    [list, shownAlerts, redraw],
+    [placeAlert, redraw],
   );
   const away = useAway(() => allAlerts(list));
   const { cameBack, dismiss } = away;
   // The stored alerts as they were when last seen, for the "since" line after sign-in.
   const storedSeen = useRef<JsonObject[]>([]);
-  const [stored] = useState(
-    () =>
-      new StoredAlertsLoader({
-        add: (record) => {
-          storedSeen.current.push(record);
-          return addAlert(record);
-        },
-        redraw,
-        restoreAsset: (assetId) => {
-          Server.i.restoreAsset(assetId).catch((error: unknown) => {
-            Logger.i.error(`Notifications: the stored asset ${assetId} cannot be read: ${errorText(error)}`);
-          });
-        },
-      }),
-  );
+  const [stored] = useState(() => {
+    const loader = new StoredAlertsLoader({
+      add: (record) => {
+        storedSeen.current.push(record);
+        return placeAlert(record);
+      },
+      redraw,
+      restoreAsset: (assetId) => {
+        Server.i.restoreAsset(assetId).catch((error: unknown) => {
+          Logger.i.error(`Notifications: the stored asset ${assetId} cannot be read: ${errorText(error)}`);
+        });
+      },
+    });
+    // Already read on a remembered start: the screen is drawn once, with its first cards.
+    loader.placeFirstPage(Server.i.history);
+    return loader;
+  });
 
   useEffect(() => {
     const server = Server.i;

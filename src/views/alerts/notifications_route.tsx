@@ -23,6 +23,20 @@ export function prefetchNotificationsView(): Promise<ComponentType> {
   return loading;
 }
 
+/**
+ * The screen's code loaded and the first card's date formatter built, which a remembered start
+ * does while the store reads the first cards: once `storeAnswered`, so that the store's answers
+ * do not wait for it.
+ */
+export async function readyNotificationsView(storeAnswered: Promise<unknown>): Promise<void> {
+  await prefetchNotificationsView();
+  const { prepareCards } = await import('./notification_card.tsx');
+  await storeAnswered;
+  // The read that follows the answer is sent first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  prepareCards();
+}
+
 /** Draws the screen at once when its code is here, else as soon as it has loaded. */
 export function NotificationsRoute() {
   const [Screen, setScreen] = useState(() => loaded);

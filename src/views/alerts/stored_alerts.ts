@@ -24,6 +24,15 @@ export class StoredAlertsLoader {
     this._live?.add(cachedIdentity(record));
   }
 
+  /**
+   * The first page, when the history has it read already: placed now, before the screen's first
+   * drawing, so that the screen is drawn once with its cards. `load` then reads the rest.
+   */
+  placeFirstPage(history: AlertHistory): void {
+    const records = history.takeFirstPage();
+    if (records) this._placeEach(records);
+  }
+
   async load(history: AlertHistory, wanted: () => boolean): Promise<void> {
     try {
       await history.readStored((records) => this._place(records), wanted);
@@ -35,6 +44,11 @@ export class StoredAlertsLoader {
   }
 
   private _place(records: readonly JsonObject[]): void {
+    this._placeEach(records);
+    this._target.redraw();
+  }
+
+  private _placeEach(records: readonly JsonObject[]): void {
     const live = this._live;
     for (const record of records) {
       // Asked for the live copies too: their asset may be known only from the store.
@@ -46,6 +60,5 @@ export class StoredAlertsLoader {
       if (live?.has(cachedIdentity(record))) continue;
       this._target.add(record);
     }
-    this._target.redraw();
   }
 }
