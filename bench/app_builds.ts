@@ -13,7 +13,16 @@ export const BEFORE_COMMIT = 'f9c4a54';
 export function buildApp(projectDir: string, outDir: string): void {
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', outDir],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'error',
+      '--outDir',
+      outDir,
+      // Readable names in a profile.
+      ...(process.env.BENCH_MINIFY === '0' ? ['--minify', 'false'] : []),
+    ],
     { cwd: projectDir, stdio: 'inherit' },
   );
 }

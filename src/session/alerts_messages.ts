@@ -38,29 +38,41 @@ export const alertsSliceSize = 10_000;
  * handleAlertsAnswer to take or refuse as a whole.
  */
 export function sliceAlertsAnswer(text: string, size = alertsSliceSize): string[] {
-  if (text.length < size * 20) return [text];
+  const slices: string[] = [];
+  eachAlertsSlice(text, (slice) => slices.push(slice), size);
+  return slices;
+}
+
+/**
+ * `sliceAlertsAnswer`, each slice handed to `onSlice` as soon as it is made: the reader starts on
+ * the first while the rest are still being written.
+ */
+export function eachAlertsSlice(
+  text: string,
+  onSlice: (slice: string) => void,
+  size = alertsSliceSize,
+): void {
+  if (text.length < size * 20) return onSlice(text);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return [text];
+    return onSlice(text);
   }
-  if (!Array.isArray(value)) return [text];
+  if (!Array.isArray(value)) return onSlice(text);
   const entries: unknown[] = [];
   for (const element of value) {
-    if (!isJsonObject(element)) return [text];
+    if (!isJsonObject(element)) return onSlice(text);
     if (element.topic !== 'alerts') continue;
     const xy = element.xy;
-    if (!Array.isArray(xy)) return [text];
+    if (!Array.isArray(xy)) return onSlice(text);
     for (const entry of xy) {
-      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return [text];
+      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return onSlice(text);
       entries.push(entry);
     }
   }
-  if (entries.length <= size) return [text];
-  const slices: string[] = [];
+  if (entries.length <= size) return onSlice(text);
   for (let start = 0; start < entries.length; start += size) {
-    slices.push(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
+    onSlice(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
   }
-  return slices;
 }
