@@ -52,27 +52,35 @@ export function eachAlertsSlice(
   onSlice: (slice: string) => void,
   size = alertsSliceSize,
 ): void {
-  if (text.length < size * 20) return onSlice(text);
+  const entries = text.length < size * 20 ? undefined : alertEntries(text);
+  if (!entries || entries.length <= size) {
+    onSlice(text);
+    return;
+  }
+  for (let start = 0; start < entries.length; start += size) {
+    onSlice(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
+  }
+}
+
+/** The "xy" entries of a well-formed answer, in order; none for anything else. */
+function alertEntries(text: string): unknown[] | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return onSlice(text);
+    return undefined;
   }
-  if (!Array.isArray(value)) return onSlice(text);
+  if (!Array.isArray(value)) return undefined;
   const entries: unknown[] = [];
   for (const element of value) {
-    if (!isJsonObject(element)) return onSlice(text);
+    if (!isJsonObject(element)) return undefined;
     if (element.topic !== 'alerts') continue;
     const xy = element.xy;
-    if (!Array.isArray(xy)) return onSlice(text);
+    if (!Array.isArray(xy)) return undefined;
     for (const entry of xy) {
-      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return onSlice(text);
+      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return undefined;
       entries.push(entry);
     }
   }
-  if (entries.length <= size) return onSlice(text);
-  for (let start = 0; start < entries.length; start += size) {
-    onSlice(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
-  }
+  return entries;
 }
