@@ -10,7 +10,7 @@ const root = resolve(import.meta.dirname, '..');
 /** The last commit before the start-up split and the list's burst placing. */
 export const BEFORE_COMMIT = 'f9c4a54';
 
-export function buildApp(projectDir: string, outDir: string, { minify = true } = {}): void {
+export function buildApp(projectDir: string, outDir: string): void {
   execFileSync(
     process.execPath,
     [
@@ -20,7 +20,8 @@ export function buildApp(projectDir: string, outDir: string, { minify = true } =
       'error',
       '--outDir',
       outDir,
-      ...(minify ? [] : ['--minify', 'false']),
+      // Readable names in a profile.
+      ...(process.env.BENCH_MINIFY === '0' ? ['--minify', 'false'] : []),
     ],
     { cwd: projectDir, stdio: 'inherit' },
   );

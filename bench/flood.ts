@@ -9,18 +9,17 @@
 //   3. BENCH_LIVE (2,000) new alerts, one channel message each: from the last one sent (the control
 //      call's return) to all of them counted and painted, and the longest task.
 // The same for an earlier commit's build (BENCH_BASE, by default the last one before the alerts
-// socket moved into a worker), the two alternating, BENCH_RUNS (3) times each.
-// BENCH_PROFILE=1: this checkout alone, unminified, once, with the main thread's CPU profile of the
-// burst and of the live phase summed by function, to see what a frame spends its time on.
-import { mkdtempSync, rmSync } from 'node:fs';
+// socket moved into a worker), the two alternating, BENCH_RUNS (3) times each. BENCH_PROFILE=<dir>
+// writes a CPU profile of this checkout's sign-in and burst phases there, and their heaviest
+// functions by own time (BENCH_MINIFY=0 keeps the names readable).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import type { RunningService } from '../service/index.ts';
-import { buildApp, buildBeforeAndAfter, startQuietService } from './app_builds.ts';
-import { type CpuProfile, printProfile } from './cpu_profile.ts';
+import { buildBeforeAndAfter, startQuietService } from './app_builds.ts';
 import { longTask, median, ms, verdict } from './figures.ts';
 import { limitRunTime, within } from './time_limit.ts';
 
@@ -29,8 +28,8 @@ const SOCKET_ON_PAGE_COMMIT = '976ec76';
 const BASE = process.env.BENCH_BASE ?? SOCKET_ON_PAGE_COMMIT;
 const LISTED = Number(process.env.BENCH_ALERTS ?? 100_000);
 const LIVE = Number(process.env.BENCH_LIVE ?? 2000);
-const PROFILE = process.env.BENCH_PROFILE === '1';
-const RUNS = PROFILE ? 1 : Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 /** How long one phase may take before the run fails. */
 const PHASE_LIMIT_MS = 120_000;
 const TAIL_MS = 1000;
@@ -126,7 +125,77 @@ async function longestTask(page: Page, from: number, to: number): Promise<number
   );
 }
 
-async function flood(service: RunningService, browser: Browser, appUrl: string): Promise<Run> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Starts a CPU profile when asked for one; the returned call stops it and writes it. */
+async function profiled(cdp: CDPSession, name: string | undefined): Promise<() => Promise<void>> {
+  if (!PROFILE_DIR || !name) return async () => {};
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const profile = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    const selfMs = new Map<string, number>();
+    profile.samples.forEach((id, index) => {
+      const frame = byNode.get(id)?.callFrame;
+      if (!frame) return;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+      selfMs.set(key, (selfMs.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    });
+    console.log(`  ${name}: heaviest functions by own time`);
+    for (const [key, value] of [...selfMs].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`    ${value.toFixed(1).padStart(8)} ms  ${key}`);
+    }
+  };
+}
+
+interface HeapNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** Samples what the sign-in allocates; the returned call prints what of it is still held. */
+async function heapSampled(cdp: CDPSession, name: string | undefined): Promise<() => Promise<void>> {
+  if (!PROFILE_DIR || !name) return async () => {};
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16_384 });
+  return async () => {
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as {
+      profile: { head: HeapNode };
+    };
+    const bySite = new Map<string, number>();
+    const walk = (node: HeapNode) => {
+      const frame = node.callFrame;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+      bySite.set(key, (bySite.get(key) ?? 0) + node.selfSize);
+      for (const child of node.children) walk(child);
+    };
+    walk(profile.head);
+    console.log(`  ${name}: still held, by the function that allocated it`);
+    for (const [key, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+      console.log(`    ${(bytes / 1024 / 1024).toFixed(1).padStart(7)} MB  ${key}`);
+    }
+  };
+}
+
+async function flood(
+  service: RunningService,
+  browser: Browser,
+  appUrl: string,
+  profileName?: string,
+): Promise<Run> {
   await service.control.reset('empty');
   const start = Math.trunc(Date.now() / 1000) - LISTED - 3600;
   await service.control.flood(LISTED, start);
@@ -143,63 +212,42 @@ async function flood(service: RunningService, browser: Browser, appUrl: string):
     await page.goto(appUrl);
     await page.getByLabel('Username').fill(service.demoAccount.email);
     await page.getByLabel('Password').fill(service.demoAccount.password);
+    const signInProfiled = await profiled(cdp, profileName && `${profileName}-sign-in`);
+    const signInHeld = await heapSampled(cdp, profileName && `${profileName}-sign-in`);
     await page.getByRole('button', { name: /^Login/ }).click();
     const signedIn = await waitForCounts(page, { total: LISTED }, `${LISTED} alerts at sign-in`);
     const tappedAt = (await page.evaluate(() => window.__tappedAt)) ?? Number.NaN;
+    await signInProfiled();
     await sleep(HEAP_AFTER_MS);
     await cdp.send('HeapProfiler.collectGarbage');
     const heapMb = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+    await signInHeld();
     const signIn = {
       settledMs: signedIn - tappedAt,
       longestMs: await longestTask(page, tappedAt, signedIn + TAIL_MS),
       heapMb,
     };
 
-    // From before the control call, which returns once the service has sent everything.
-    let profiling: string | undefined;
-    const startProfile = async (what: string) => {
-      if (!PROFILE) return;
-      profiling = what;
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    };
-    const profiled = async <T>(wait: Promise<T>): Promise<T> => {
-      const result = await wait;
-      if (profiling) printProfile(profiling, (await cdp.send('Profiler.stop')).profile as CpuProfile);
-      return result;
-    };
-
-    await startProfile('burst');
-
+    const burstProfiled = await profiled(cdp, profileName && `${profileName}-burst`);
     await service.control.completeAll();
     const burstSent = wallNow();
-    const burstDone = await profiled(
-      waitForCounts(page, { unchecked: 0, total: LISTED }, `${LISTED} updates in one burst`),
+    const burstDone = await waitForCounts(
+      page,
+      { unchecked: 0, total: LISTED },
+      `${LISTED} updates in one burst`,
     );
     await sleep(TAIL_MS);
+    await burstProfiled();
     const burst = {
       settledMs: burstDone - burstSent,
       longestMs: await longestTask(page, burstSent, burstDone + TAIL_MS),
     };
 
     // Newer than every listed alert, so each goes to the top.
-    await startProfile('live');
     await service.control.flood(LIVE, Math.trunc(Date.now() / 1000) - LIVE);
     const liveSent = wallNow();
-    const liveDone = await profiled(waitForCounts(page, { total: LISTED + LIVE }, `${LIVE} live alerts`));
+    const liveDone = await waitForCounts(page, { total: LISTED + LIVE }, `${LIVE} live alerts`);
     await sleep(TAIL_MS);
-    if (PROFILE) {
-      const tasks = await page.evaluate(() => window.__longTasks);
-      const during = tasks.filter(
-        ([start, length]) => start + length >= burstSent && start <= liveDone + TAIL_MS,
-      );
-      console.log(
-        `long tasks from the burst on (ms after the live flood was sent, length): ${during
-          .map(([start, length]) => `${Math.round(start - liveSent)}:${Math.round(length)}`)
-          .join(' ')}`,
-      );
-    }
     const live = {
       settledMs: liveDone - liveSent,
       longestMs: await longestTask(page, liveSent, liveDone + TAIL_MS),
@@ -212,8 +260,7 @@ async function flood(service: RunningService, browser: Browser, appUrl: string):
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'olvan-flood-'));
-  if (PROFILE) buildApp(process.cwd(), join(work, 'after'), { minify: false });
-  const builds = PROFILE ? { before: '', after: join(work, 'after') } : buildBeforeAndAfter(BASE, work);
+  const builds = buildBeforeAndAfter(BASE, work);
   const service = await startQuietService(work);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
@@ -223,10 +270,15 @@ async function main() {
   const runs: Record<'before' | 'after', Run[]> = { before: [], after: [] };
   try {
     for (let index = 0; index < RUNS; index++) {
-      for (const variant of PROFILE ? (['after'] as const) : (['before', 'after'] as const)) {
+      for (const variant of ['before', 'after'] as const) {
         const app = await startStaticServer({ root: builds[variant], deployment: service.deployment() });
         try {
-          const run = await flood(service, browser, app.url);
+          const run = await flood(
+            service,
+            browser,
+            app.url,
+            variant === 'after' ? `run-${index + 1}` : undefined,
+          );
           runs[variant].push(run);
           console.log(
             `  run ${index + 1}, ${variant}: ${JSON.stringify(run, (_, v) => (typeof v === 'number' ? Math.round(v) : v))}`,
@@ -242,7 +294,6 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
 
-  if (PROFILE) return;
   const settled = (variant: 'before' | 'after', phase: keyof Run) =>
     median(runs[variant].map((run) => run[phase].settledMs));
   const longest = (variant: 'before' | 'after', phase: keyof Run) =>

@@ -5,7 +5,13 @@ import type { AppDatabase } from '../database/database.ts';
 import { RealStoreFolder } from '../testing/real_store.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { alertIdentity } from '../views/alerts/alerts_list.ts';
-import { AlertHistory, type HistoryStore, lastUpdatedKey } from './alert_history.ts';
+import {
+  AlertHistory,
+  type HistoryStore,
+  lastUpdatedKey,
+  WRITE_CHUNK,
+  WRITES_IN_FLIGHT,
+} from './alert_history.ts';
 
 const DAY = 86_400;
 const NOW_SECONDS = 1_800_000_000;
@@ -100,6 +106,31 @@ describe('keeping alerts', () => {
     const reopened = openStore();
     await expect(reopened.getAlerts('ann')).resolves.toHaveLength(1);
     await expect(reopened.getMeta(lastUpdatedKey('ann'))).resolves.toBe(String(now));
+  });
+
+  it('hands a burst to a slow store a few writes at a time, all of it in the end', async () => {
+    const store = openStore();
+    let waiting = 0;
+    let mostWaiting = 0;
+    const slow: HistoryStore = {
+      ...bound(store),
+      putAlerts: async (account, alerts, at) => {
+        mostWaiting = Math.max(mostWaiting, ++waiting);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await store.putAlerts(account, alerts, at);
+        waiting--;
+      },
+    };
+    const kept = history(slow);
+    kept.start('ann');
+    const count = WRITE_CHUNK * 5 + 1;
+    for (let index = 0; index < count; index++) kept.keep(alert(index, `h${index}`));
+    await kept.settled();
+    // What the store has not taken yet is held as records, not as texts queued in front of it.
+    expect(mostWaiting).toBe(WRITES_IN_FLIGHT);
+    const ann = await stored(store, 'ann');
+    expect(ann).toHaveLength(count);
+    expect(ann[0].hash).toBe(`h${count - 1}`);
   });
 
   it('logs a failed write and keeps writing later records', async () => {

@@ -30,6 +30,11 @@ export interface AlertHistoryOptions {
 
 /** Records written per statement; the page gets a turn between two. */
 export const WRITE_CHUNK = 1000;
+/**
+ * Writes handed to the store and not yet answered, at most: the store takes one at a time, and
+ * what waits behind that would only be held in memory, a burst's worth of record texts.
+ */
+export const WRITES_IN_FLIGHT = 2;
 /** Records decoded per turn when the stored list is read back. */
 export const READ_CHUNK = 500;
 /** The newest records, read first so the first screen is drawn without waiting for the rest. */
@@ -61,6 +66,8 @@ export class AlertHistory {
   private _account = '';
   /** Records in the order they arrived; a later one of the same identity is written after, and wins. */
   private _pending: JsonObject[] = [];
+  /** How many of `_pending` are written: taken from the front without moving the rest each time. */
+  private _pendingWritten = 0;
   private _lastUpdatedDirty = false;
   private _writeTimer: ReturnType<typeof setTimeout> | undefined;
   private _writing: Promise<void> | undefined;
@@ -282,9 +289,10 @@ export class AlertHistory {
   private _write(): void {
     if (this._writing) return;
     this._writing = (async () => {
-      while (this._account && (this._pending.length > 0 || this._lastUpdatedDirty)) {
+      while (this._account && (this._pending.length > this._pendingWritten || this._lastUpdatedDirty)) {
         this._writeSlice(this._account, WRITE_CHUNK);
         await nextTurn();
+        while (this._inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(this._inFlight);
       }
       this._writing = undefined;
     })();
@@ -311,10 +319,21 @@ export class AlertHistory {
         );
       }
     }
-    const taken = size >= this._pending.length ? this._pending.splice(0) : this._pending.splice(0, size);
+    const pending = this._pending;
+    const from = this._pendingWritten;
+    const to = Math.min(pending.length, from + size);
+    if (to === pending.length) {
+      this._pending = [];
+      this._pendingWritten = 0;
+    } else {
+      this._pendingWritten = to;
+    }
     const slice: StoredAlert[] = [];
     // Records that cannot be ordered are not kept.
-    for (const record of taken) if (hasSortableTs(record)) slice.push(storedAlert(record));
+    for (let index = from; index < to; index++) {
+      const record = pending[index];
+      if (hasSortableTs(record)) slice.push(storedAlert(record));
+    }
     if (slice.length === 0) return;
     this.retention.written(slice.length);
     this._track(store.putAlerts(account, slice, now), `${slice.length} alerts were not saved`);

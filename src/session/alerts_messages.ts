@@ -38,29 +38,49 @@ export const alertsSliceSize = 10_000;
  * handleAlertsAnswer to take or refuse as a whole.
  */
 export function sliceAlertsAnswer(text: string, size = alertsSliceSize): string[] {
-  if (text.length < size * 20) return [text];
+  const slices: string[] = [];
+  eachAlertsSlice(text, (slice) => slices.push(slice), size);
+  return slices;
+}
+
+/**
+ * `sliceAlertsAnswer`, each slice handed to `onSlice` as soon as it is made: the reader starts on
+ * the first while the rest are still being written.
+ */
+export function eachAlertsSlice(
+  text: string,
+  onSlice: (slice: string) => void,
+  size = alertsSliceSize,
+): void {
+  const entries = text.length < size * 20 ? undefined : alertEntries(text);
+  if (!entries || entries.length <= size) {
+    onSlice(text);
+    return;
+  }
+  for (let start = 0; start < entries.length; start += size) {
+    onSlice(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
+  }
+}
+
+/** The "xy" entries of a well-formed answer, in order; none for anything else. */
+function alertEntries(text: string): unknown[] | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return [text];
+    return undefined;
   }
-  if (!Array.isArray(value)) return [text];
+  if (!Array.isArray(value)) return undefined;
   const entries: unknown[] = [];
   for (const element of value) {
-    if (!isJsonObject(element)) return [text];
+    if (!isJsonObject(element)) return undefined;
     if (element.topic !== 'alerts') continue;
     const xy = element.xy;
-    if (!Array.isArray(xy)) return [text];
+    if (!Array.isArray(xy)) return undefined;
     for (const entry of xy) {
-      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return [text];
+      if (!Array.isArray(entry) || !isJsonObject(entry[1])) return undefined;
       entries.push(entry);
     }
   }
-  if (entries.length <= size) return [text];
-  const slices: string[] = [];
-  for (let start = 0; start < entries.length; start += size) {
-    slices.push(JSON.stringify([{ topic: 'alerts', xy: entries.slice(start, start + size) }]));
-  }
-  return slices;
+  return entries;
 }

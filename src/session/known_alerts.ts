@@ -12,9 +12,14 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /** Whether two alert records say the same, member by member. */
 export function sameAlert(a: JsonObject, b: JsonObject): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+  // Counted rather than listed: a flood compares every record, and lists would be its garbage.
+  let members = 0;
+  for (const key in b) if (Object.hasOwn(b, key)) members++;
+  for (const key in a) {
+    if (!Object.hasOwn(a, key)) continue;
+    if (--members < 0 || !Object.hasOwn(b, key) || !sameValue(a[key], b[key])) return false;
+  }
+  return members === 0;
 }
 
 /** The asset whose answer is the smallest: fewest alerts known, the first requested on a tie. */

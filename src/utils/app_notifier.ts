@@ -6,7 +6,8 @@ import type { Unsubscribe } from '../platform/types.ts';
  */
 export class AppNotifier<T> {
   private _value: T | undefined;
-  private readonly listeners: Array<() => void> = [];
+  /** Replaced, never changed in place: a notification under way goes on with the list it began with. */
+  private listeners: ReadonlyArray<() => void> = [];
 
   constructor(initial?: T) {
     this._value = initial;
@@ -19,8 +20,8 @@ export class AppNotifier<T> {
   setValue(newValue: T | undefined): void {
     if (Object.is(newValue, this._value)) return;
     this._value = newValue;
-    // A copy, so that a listener added during this notification waits for the next one.
-    for (const listener of [...this.listeners]) {
+    // A listener added during this notification waits for the next one.
+    for (const listener of this.listeners) {
       try {
         listener();
       } catch (error) {
@@ -34,10 +35,10 @@ export class AppNotifier<T> {
       const current = this._value;
       if (current !== undefined && current !== null) callback(current);
     };
-    this.listeners.push(listener);
+    this.listeners = [...this.listeners, listener];
     return () => {
       const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
+      if (index >= 0) this.listeners = this.listeners.filter((_, at) => at !== index);
     };
   }
 }

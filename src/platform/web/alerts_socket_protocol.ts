@@ -7,4 +7,5 @@ export type FromSocketWorker =
   | { kind: 'open' }
   | { kind: 'error'; message?: string }
   | { kind: 'close'; code?: number; reason?: string }
-  | { kind: 'message'; data: string | ArrayBuffer };
+  /** `bytes`: what the message weighed on the wire, already measured by the worker. */
+  | { kind: 'message'; data: string | ArrayBuffer; bytes?: number };

@@ -1,6 +1,7 @@
 // The alerts channel's socket, off the page's thread: a large answer is decoded, parsed and cut
 // into slices here, and the page gets each slice as a message of its own.
-import { sliceAlertsAnswer } from '../../session/alerts_messages.ts';
+import { eachAlertsSlice } from '../../session/alerts_messages.ts';
+import { framingAllowanceBytes, utf8Length } from '../data_meter.ts';
 import type { FromSocketWorker, ToSocketWorker } from './alerts_socket_protocol.ts';
 
 const scope = self as unknown as {
@@ -28,7 +29,12 @@ scope.addEventListener('message', ({ data: command }) => {
         post({ kind: 'message', data }, [data]);
         return;
       }
-      for (const slice of sliceAlertsAnswer(data)) post({ kind: 'message', data: slice });
+      // Measured here, off the page, as it came over the wire: once, whatever the slices.
+      let bytes = utf8Length(data) + framingAllowanceBytes;
+      eachAlertsSlice(data, (slice) => {
+        post({ kind: 'message', data: slice, bytes });
+        bytes = 0;
+      });
     });
   } else if (command.kind === 'send') {
     socket?.send(command.text);

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
+import { framingAllowanceBytes, setDataMeter } from '../data_meter.ts';
 import type { FromSocketWorker, ToSocketWorker } from './alerts_socket_protocol.ts';
-import { frameBudgetChars, StandardChannel, WorkerWebSocket } from './websocket.ts';
+import { frameBudgetChars, frameBudgetMs, StandardChannel, WorkerWebSocket } from './websocket.ts';
 
 // Stands in for the socket worker, so the test drives what it hands the page and when.
 class ScriptedWorker extends EventTarget {
@@ -93,4 +94,51 @@ it('hands everything on at once while the page is hidden, which draws no frames'
     delete (document as { visibilityState?: string }).visibilityState;
   }
   expect(document.visibilityState).toBe('visible');
+});
+
+it('hands on fewer messages in a frame once they have cost it its time', async () => {
+  const { worker, channel, heard } = openChannel();
+  worker.answer({ kind: 'open' });
+  await channel.ready;
+  // Messages per hand-on: one task each, closed by the microtask that follows it.
+  const perTask: number[] = [];
+  let inTask = false;
+  channel.onMessage(() => {
+    if (!inTask) {
+      inTask = true;
+      perTask.push(0);
+      queueMicrotask(() => {
+        inTask = false;
+      });
+    }
+    perTask[perTask.length - 1]++;
+    const until = performance.now() + frameBudgetMs / 2 + 1;
+    while (performance.now() < until) {}
+  });
+  const sent = Array.from({ length: 6 }, (_, index) => `costly ${index}`);
+  for (const data of sent) worker.answer({ kind: 'message', data });
+  for (let frames = 0; heard.length < sent.length && frames < 30; frames++) await frame();
+  expect(heard).toEqual(sent);
+  expect(perTask).toEqual([2, 2, 2]);
+});
+
+it('counts what the worker measured on the wire once, and measures the rest itself', async () => {
+  const counted: Array<[string, number]> = [];
+  setDataMeter((link, bytes) => counted.push([link, bytes]));
+  try {
+    const { worker, channel, heard } = openChannel();
+    worker.answer({ kind: 'open' });
+    await channel.ready;
+    // A large answer's slices: the first carries the whole answer's weight, the others none.
+    worker.answer({ kind: 'message', data: 'slice 1', bytes: 5000 });
+    worker.answer({ kind: 'message', data: 'slice 2', bytes: 0 });
+    worker.answer({ kind: 'message', data: 'été' });
+    while (heard.length < 3) await frame();
+    expect(counted).toEqual([
+      ['alerts', 5000],
+      ['alerts', 5 + framingAllowanceBytes],
+    ]);
+  } finally {
+    setDataMeter(undefined);
+  }
 });

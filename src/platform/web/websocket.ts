@@ -1,6 +1,6 @@
 // WebSocket channels over the standard WebSocket interface (the browser's, or `ws` in Node).
 
-import { meterMessage } from '../data_meter.ts';
+import { meterBytes, meterMessage } from '../data_meter.ts';
 import { Listeners } from '../listeners.ts';
 import type { Unsubscribe } from '../types.ts';
 import type { WebSocketChannel, WebSocketPlatform } from '../websocket.ts';
@@ -53,9 +53,10 @@ export class StandardChannel implements WebSocketChannel {
     });
     // Whoever opened the channel may not wait for its handshake.
     this.ready.catch(() => {});
-    socket.addEventListener('message', (event: { data: unknown }) => {
+    socket.addEventListener('message', (event: { data: unknown; bytes?: number }) => {
       const data = event.data;
-      meterMessage('alerts', data);
+      if (event.bytes === undefined) meterMessage('alerts', data);
+      else if (event.bytes > 0) meterBytes('alerts', event.bytes);
       const message =
         typeof data === 'string'
           ? data
@@ -117,6 +118,11 @@ function afterNextDraw(then: () => void): void {
  * large answer (10,000 alerts), more than a few thousand single alerts.
  */
 export const frameBudgetChars = 1_000_000;
+/**
+ * And in time: once the messages handed on in a frame have cost this much, the rest wait for the
+ * next one, so that a slow device takes fewer slices per frame rather than longer tasks.
+ */
+export const frameBudgetMs = 50;
 
 const sizeOf = (data: string | ArrayBuffer) => (typeof data === 'string' ? data.length : data.byteLength);
 
@@ -166,13 +172,15 @@ export class WorkerWebSocket implements StandardWebSocket {
 
   /**
    * Everything the worker sent since the last frame, after the next one, up to about a slice of a
-   * large answer: a flood of small messages then reaches the screen in one task per frame, and the
+   * large answer or the frame's time: a flood of small messages then reaches the screen in one task per frame, and the
    * slices of a large answer each cost the page a short task of their own.
    */
   private handOn(): void {
     this.waiting = false;
     // A hidden page draws nothing, and may hold chained timers back for minutes.
-    const budget = document.visibilityState === 'hidden' ? Number.POSITIVE_INFINITY : frameBudgetChars;
+    const hidden = document.visibilityState === 'hidden';
+    const budget = hidden ? Number.POSITIVE_INFINITY : frameBudgetChars;
+    const until = hidden ? Number.POSITIVE_INFINITY : performance.now() + frameBudgetMs;
     const queue = this.queue;
     let taken = 0;
     let index = 0;
@@ -181,7 +189,9 @@ export class WorkerWebSocket implements StandardWebSocket {
       if (data.kind === 'open') this.readyState = OPEN;
       if (data.kind === 'close') this.ended();
       this.emit(data.kind, data);
-      if (data.kind === 'message') taken += sizeOf(data.data);
+      if (data.kind !== 'message') continue;
+      taken += sizeOf(data.data);
+      if (performance.now() >= until) break;
     }
     queue.splice(0, index);
     if (queue.length > 0) this.handOnLater();

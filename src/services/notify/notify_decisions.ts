@@ -153,6 +153,8 @@ export class NotifyDecisions {
 
   /** The next moment `wake` has something to do; none while nothing waits. */
   nextWakeAt(context: NotifyContext): number | undefined {
+    // Asked after every alert: nothing waiting costs nothing.
+    if (!this._quiet.holding && (this._repeats.empty || context.repeatMs === undefined)) return undefined;
     const times = [this._repeats.nextAt(context.repeatMs)];
     if (this._quiet.holding) times.push(context.quietUntil ?? context.now);
     const due = times.filter((time): time is number => time !== undefined);

@@ -35,6 +35,9 @@ export interface SystemNotifierDeps {
 
 export class SystemNotifier {
   private readonly _decisions = new NotifyDecisions();
+  // Made once: a context is made for every alert of a flood.
+  private readonly _isMuted = (assetId: string) => this._deps.isMuted(assetId);
+  private readonly _asset = (assetId: string) => this._deps.asset(assetId);
   private _stop: Unsubscribe | undefined;
   // Actions run one after the other, so that a close never overtakes the show it undoes.
   private _queue: Promise<void> = Promise.resolve();
@@ -108,8 +111,8 @@ export class SystemNotifier {
       language: deps.language(),
       inFront,
       signedIn: deps.signedIn(),
-      isMuted: (assetId) => deps.isMuted(assetId),
-      asset: (assetId) => deps.asset(assetId),
+      isMuted: this._isMuted,
+      asset: this._asset,
       repeatMs,
       quietUntil: quietUntil(now, quietHours, deps.localMinute),
     };
