@@ -8,6 +8,7 @@ import { LANGUAGES, type Language } from '../../i18n/messages.ts';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { formatDateString } from '../../utils/functions.ts';
 import { fieldLabel, fieldUnit, formatReading, withUnit } from './asset_fields.ts';
+import { pageCharts } from './chart_queue.ts';
 import type { FieldSeries } from './reading_series.ts';
 
 const CHART_HEIGHT = 120;
@@ -57,53 +58,65 @@ function FieldChart({ series, version }: { series: FieldSeries; version: number 
   const label = fieldLabel(series.key, language);
   const shown = (value: number) => withUnit(formatReading(value, language), unit);
 
+  // The latest readings, for a chart made a few turns after the page drew.
+  const latest = useRef(series);
+  latest.current = series;
+
   // Made anew only when the look changes; new readings go through setData below.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the data and formatter are read at creation
   useEffect(() => {
     const element = holder.current;
     if (!element) return;
-    const ink = theme.palette.text.secondary;
-    const made = new uPlot(
-      {
-        width: Math.max(element.clientWidth, 200),
-        height: CHART_HEIGHT,
-        scales: { x: { time: true } },
-        legend: { live: true },
-        cursor: { drag: { x: false, y: false } },
-        series: [
-          {
-            value: (_chart, seconds) =>
-              seconds == null ? '' : formatDateString(String(seconds * 1000), language),
-          },
-          {
-            label,
-            stroke: theme.palette.primary.main,
-            width: 1.5,
-            points: { show: false },
-            value: (_chart, value) => (value == null ? '' : shown(value)),
-          },
-        ],
-        axes: [
-          {
-            stroke: ink,
-            grid: { stroke: theme.palette.action.hover },
-            ticks: { show: false },
-            values: (chart, splits) => timeLabels(chart, splits, language),
-          },
-          { stroke: ink, grid: { stroke: theme.palette.action.hover }, ticks: { show: false }, size: 56 },
-        ],
-      },
-      [series.times, series.values],
-      element,
-    );
-    chart.current = made;
-    const resize = new ResizeObserver(() => {
-      made.setSize({ width: Math.max(element.clientWidth, 200), height: CHART_HEIGHT });
-    });
-    resize.observe(element);
+    let made: uPlot | undefined;
+    let resize: ResizeObserver | undefined;
+    const make = () => {
+      const ink = theme.palette.text.secondary;
+      const current = latest.current;
+      made = new uPlot(
+        {
+          width: Math.max(element.clientWidth, 200),
+          height: CHART_HEIGHT,
+          scales: { x: { time: true } },
+          legend: { live: true },
+          cursor: { drag: { x: false, y: false } },
+          series: [
+            {
+              value: (_chart, seconds) =>
+                seconds == null ? '' : formatDateString(String(seconds * 1000), language),
+            },
+            {
+              label,
+              stroke: theme.palette.primary.main,
+              width: 1.5,
+              points: { show: false },
+              value: (_chart, value) => (value == null ? '' : shown(value)),
+            },
+          ],
+          axes: [
+            {
+              stroke: ink,
+              grid: { stroke: theme.palette.action.hover },
+              ticks: { show: false },
+              values: (chart, splits) => timeLabels(chart, splits, language),
+            },
+            { stroke: ink, grid: { stroke: theme.palette.action.hover }, ticks: { show: false }, size: 56 },
+          ],
+        },
+        [current.times, current.values],
+        element,
+      );
+      const chartMade = made;
+      chart.current = chartMade;
+      resize = new ResizeObserver(() => {
+        chartMade.setSize({ width: Math.max(element.clientWidth, 200), height: CHART_HEIGHT });
+      });
+      resize.observe(element);
+    };
+    const drop = pageCharts.add(make);
     return () => {
-      resize.disconnect();
-      made.destroy();
+      drop();
+      resize?.disconnect();
+      made?.destroy();
       chart.current = undefined;
     };
   }, [theme, language, label]);
