@@ -13,6 +13,7 @@ import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
 import { followLifecycle } from './utils/page_visibility.ts';
 import { beforeSessionStarts, loadSession, whenSessionStarted } from './utils/session_loader.ts';
+import { settleWithin } from './utils/settle_within.ts';
 import { prefetchNotificationsView, readyNotificationsView } from './views/alerts/notifications_route.tsx';
 import { rememberedCredentials } from './views/sign_in/remembered_credentials.ts';
 
@@ -89,11 +90,7 @@ function start(services: Platform, container: HTMLElement): void {
       cards,
       readyNotificationsView(Promise.race([storePlaced(), cards])).catch(() => undefined),
     ]);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS);
-    });
-    await Promise.race([ready, late]).finally(() => clearTimeout(timer));
+    await settleWithin(ready, FIRST_DRAW_WAIT_MS, () => undefined);
   });
   // A French device waits for its texts (fetched from here on) rather than showing English first.
   void Promise.all([resumed, languageLoading()]).finally(draw);

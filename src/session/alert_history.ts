@@ -6,6 +6,7 @@ import { cachedIdentity, hasSortableTs } from '../models/alert_identity.ts';
 import { AppNotifier } from '../utils/app_notifier.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
+import { settleWithin } from '../utils/settle_within.ts';
 import { HistoryRetention } from './history_retention.ts';
 
 /** What the history needs of the local store. */
@@ -188,11 +189,7 @@ export class AlertHistory {
    * does not read them (another page) holds the waiting work back STORED_FIRST_WAIT_MS at most.
    */
   storedFirst(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, STORED_FIRST_WAIT_MS);
-    });
-    return Promise.race([this._firstHanded, late]).finally(() => clearTimeout(timer));
+    return settleWithin(this._firstHanded, STORED_FIRST_WAIT_MS, () => undefined);
   }
 
   /**

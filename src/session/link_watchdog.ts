@@ -1,6 +1,8 @@
 // Notices a channel that died without closing: a link with no keep-alive of its own is asked a
 // question now and then (a probe), and one that does not answer in time is given up. The probes
 // go on the shared beat, after as many silent beats as the pace asks for.
+
+import { settleWithin } from '../utils/settle_within.ts';
 import type { LinkPace, Schedule } from './link_pace.ts';
 import { timerSchedule } from './link_pace.ts';
 
@@ -13,14 +15,10 @@ export function readyWithin(
   ms: number,
   message: string,
 ): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const hung = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      link.close();
-      reject(new Error(message));
-    }, ms);
+  return settleWithin(link.ready, ms, () => {
+    link.close();
+    throw new Error(message);
   });
-  return Promise.race([link.ready, hung]).finally(() => clearTimeout(timer));
 }
 
 export interface LinkWatchdogHost {

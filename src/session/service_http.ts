@@ -4,6 +4,7 @@ import { type HttpResponse, HttpSocketError } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { encodeUtf8, isJsonObject, type JsonObject, jsonKind } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
+import { settleWithin } from '../utils/settle_within.ts';
 import type { LoginOutcome } from './background_sign_in.ts';
 import { bodyText } from './http_json.ts';
 import { integer, text } from './settings.ts';
@@ -53,14 +54,9 @@ export class ServiceHttp {
       encodeUtf8(JSON.stringify({ user, password })),
     );
     const seconds = integer('serviceTimeoutSeconds');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const silent = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new HttpSocketError(`The service gave no answer within ${seconds} s`)),
-        seconds * 1000,
-      );
+    return settleWithin(posted, seconds * 1000, () => {
+      throw new HttpSocketError(`The service gave no answer within ${seconds} s`);
     });
-    return Promise.race([posted, silent]).finally(() => clearTimeout(timer));
   }
 
   /** GETs a JSON array; empty when the request did not succeed. */
