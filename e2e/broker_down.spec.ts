@@ -39,7 +39,9 @@ test('broker down at start for 90 s: stored cards listed, then asset data and th
   await signIn(page);
   await expect(cardTitled(page, title)).toBeVisible();
   await subscribed;
-  await page.waitForTimeout(500);
+  // The asset's backup reaches the file with the store's next commit, which a loaded machine can
+  // hold back past half a second; a reload before it is a kill before the write, not what this asks.
+  await page.waitForTimeout(2000);
 
   await service().control.stopBroker();
   const downAt = Date.now();
