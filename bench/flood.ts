@@ -10,7 +10,7 @@
 //      call's return) to all of them counted and painted, and the longest task.
 // The same for an earlier commit's build (BENCH_BASE, by default the last one before the alerts
 // socket moved into a worker), the two alternating, BENCH_RUNS (3) times each. BENCH_PROFILE=<dir>
-// writes a CPU profile of this checkout's sign-in and burst phases there, and their heaviest
+// writes a CPU profile of this checkout's sign-in, burst and live phases there, and their heaviest
 // functions by own time (BENCH_MINIFY=0 keeps the names readable).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -244,10 +244,12 @@ async function flood(
     };
 
     // Newer than every listed alert, so each goes to the top.
+    const liveProfiled = await profiled(cdp, profileName && `${profileName}-live`);
     await service.control.flood(LIVE, Math.trunc(Date.now() / 1000) - LIVE);
     const liveSent = wallNow();
     const liveDone = await waitForCounts(page, { total: LISTED + LIVE }, `${LIVE} live alerts`);
     await sleep(TAIL_MS);
+    await liveProfiled();
     const live = {
       settledMs: liveDone - liveSent,
       longestMs: await longestTask(page, liveSent, liveDone + TAIL_MS),

@@ -70,8 +70,8 @@ export function plainRows(
 
 /**
  * The rows `foldedRows` makes of the very alerts the folds were kept for (newest first), found from
- * the folds: each member by a search on "ts", the alerts between them taken as they are (with
- * their identities from `ids`), so a long list with few repeats costs no look-up per alert.
+ * the folds: each member by a search on "ts". The alerts between them are read from `alerts` and
+ * `ids` where they lie, not copied, so a long list with few repeats costs no walk over every alert.
  */
 function foldedListRows(
   alerts: readonly JsonObject[],
@@ -90,26 +90,104 @@ function foldedListRows(
       marks.push(index);
     }
   }
-  const rows: ListRow[] = [];
-  const keys: string[] = [];
-  const take = (row: ListRow, key: string) => {
-    rows.push(row);
-    keys.push(key);
-  };
+  const pieces = new RowPieces(alerts, ids);
   let from = 0;
   for (const mark of Int32Array.from(marks).sort()) {
-    for (let index = from; index < mark; index++) take(alerts[index], ids[index]);
+    pieces.run(from, mark);
     from = mark + 1;
     const fold = heads.get(mark);
     if (!fold) continue;
-    take(alerts[mark], ids[mark]);
-    take(fold, rowKey(fold));
-    if (!unfolded.has(fold.key)) continue;
-    for (let other = 1; other < fold.alerts.length; other++)
-      take(fold.alerts[other], rowKey(fold.alerts[other]));
+    const rows: ListRow[] = [alerts[mark], fold];
+    if (unfolded.has(fold.key)) rows.push(...fold.alerts.slice(1));
+    pieces.rows(rows, [ids[mark], ...rows.slice(1).map(rowKey)]);
   }
-  for (let index = from; index < alerts.length; index++) take(alerts[index], ids[index]);
-  return rowsOf(rows, keys);
+  pieces.run(from, alerts.length);
+  return pieces.done();
+}
+
+/**
+ * Rows made of pieces: runs of the alerts as they lie in their list, and rows of their own between
+ * them. The list reads them mostly in order, so the piece last read is tried first.
+ */
+class RowPieces {
+  // Per piece: its first row, the alert rows above it, and its run's start in the alerts (-1 for own rows).
+  private readonly _starts: number[] = [];
+  private readonly _alertsAbove: number[] = [];
+  private readonly _from: number[] = [];
+  private readonly _own: Array<{ rows: ListRow[]; keys: string[] } | undefined> = [];
+  private _length = 0;
+  private _alerts = 0;
+
+  constructor(
+    private readonly _list: readonly JsonObject[],
+    private readonly _ids: readonly string[],
+  ) {}
+
+  run(from: number, to: number): void {
+    if (to > from) this._add(to - from, to - from, from);
+  }
+
+  rows(rows: ListRow[], keys: string[]): void {
+    this._add(rows.length, rows.filter(isAlertRow).length, -1, { rows, keys });
+  }
+
+  private _add(length: number, alerts: number, from: number, own?: { rows: ListRow[]; keys: string[] }) {
+    this._starts.push(this._length);
+    this._alertsAbove.push(this._alerts);
+    this._from.push(from);
+    this._own.push(own);
+    this._length += length;
+    this._alerts += alerts;
+  }
+
+  done(): ListRows {
+    const { _starts: starts, _alertsAbove: above, _from: froms, _own: own, _list: list, _ids: ids } = this;
+    const length = this._length;
+    const total = this._alerts;
+    const endOf = (piece: number) => (piece + 1 < starts.length ? starts[piece + 1] : length);
+    let last = 0;
+    const pieceOf = (index: number): number => {
+      if (index >= starts[last] && index < endOf(last)) return last;
+      const next = last + 1;
+      if (next < starts.length && index >= starts[next] && index < endOf(next)) {
+        last = next;
+        return next;
+      }
+      let low = 0;
+      let high = starts.length - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >>> 1;
+        if (starts[middle] <= index) low = middle;
+        else high = middle - 1;
+      }
+      last = low;
+      return low;
+    };
+    const at = (index: number): ListRow | undefined => {
+      if (index < 0 || index >= length) return undefined;
+      const piece = pieceOf(index);
+      const offset = index - starts[piece];
+      return froms[piece] >= 0 ? list[froms[piece] + offset] : own[piece]?.rows[offset];
+    };
+    return {
+      length,
+      at,
+      key(index) {
+        if (index < 0 || index >= length) return index;
+        const piece = pieceOf(index);
+        const offset = index - starts[piece];
+        return (froms[piece] >= 0 ? ids[froms[piece] + offset] : own[piece]?.keys[offset]) ?? index;
+      },
+      alertsAbove(index) {
+        const clamped = Math.max(0, Math.min(index, length));
+        if (clamped === length) return total;
+        const piece = pieceOf(clamped);
+        const offset = clamped - starts[piece];
+        const rows = own[piece]?.rows;
+        return above[piece] + (rows ? rows.slice(0, offset).filter(isAlertRow).length : offset);
+      },
+    };
+  }
 }
 
 export function groupedRows(

@@ -54,6 +54,11 @@ function rowsText(rows: ListRows): string[] {
 }
 
 const rowKeys = (rows: ListRows) => Array.from({ length: rows.length }, (_, index) => rows.key(index));
+// Read back to front, as a jump down the list does, and the alert rows above each row.
+const rowKeysBackwards = (rows: ListRows) =>
+  Array.from({ length: rows.length }, (_, index) => rows.key(rows.length - 1 - index));
+const rowsAbove = (rows: ListRows) =>
+  Array.from({ length: rows.length + 1 }, (_, index) => rows.alertsAbove(rows.length - index));
 // The rows' keys at each layout, to check that they change whenever the layout says they may.
 const keysAtLayout = new WeakMap<ShownAlerts, { layout: number; keys: unknown[] }>();
 
@@ -73,6 +78,8 @@ function expectInStep(list: AlertsList, shown: ShownAlerts): void {
   const rows = plainRows(shown.items, open, shown.repeats(), shown.identities);
   expect(rowsText(rows)).toEqual(rowsText(plainRows(expected, open)));
   expect(rowKeys(rows)).toEqual(rowKeys(plainRows(expected, open)));
+  expect(rowKeysBackwards(rows)).toEqual(rowKeysBackwards(plainRows(expected, open)));
+  expect(rowsAbove(rows)).toEqual(rowsAbove(plainRows(expected, open)));
   const before = keysAtLayout.get(shown);
   // The open folds are found anew at each step, so they are part of what the keys are compared at.
   const keys = [...rowKeys(rows), ...open];
@@ -127,6 +134,10 @@ describe('live batches kept in step with the whole list', () => {
   it.each<[string, Fields[][]]>([
     ['a large batch on an empty list', [many(80, 100)]],
     ['a large batch of newer alerts above the listed ones', [many(50, 100), many(60, 500)]],
+    [
+      'large batches among the newest listed ones, then older than all of them',
+      [many(50, 100), many(40, 105, 'A3'), many(40, 50, 'A3')],
+    ],
     [
       'a large batch of updates to listed alerts, some checked or ended, with copies of one identity',
       [many(70, 100), many(70, 100, 'A1', 'checked'), [...many(40, 100, 'A3', 'ended'), ...many(40, 100)]],

@@ -31,6 +31,8 @@ export type AssetLookup = (assetId: unknown) => JsonObject | undefined;
 
 // More records than this at once are taken in by one pass over the whole list.
 const ONE_BY_ONE = 32;
+// At most this many shown alerts and arrivals are merged in place at the top of the list.
+const NEAR_TOP = 8192;
 /**
  * Alerts listed from which a search is spread and their texts kept in one string: a shorter list is
  * searched at once quickly enough, without a second drawing or the memory.
@@ -412,17 +414,35 @@ export class ShownAlerts {
     }
     if (arrivals.length === 0 && removed.size === 0) return;
     this._reordered();
+    // Stably by "ts", newest first, arrival order kept within a "ts".
+    const arriving = sortedByTs(arrivals.reverse()).reverse();
+    if (removed.size === 0 && this._mergeNearTop(arriving)) return;
     const ids = this._ids;
     const kept = removed.size === 0 ? items : items.filter((item) => !removed.has(item));
     const keptIds = removed.size === 0 ? ids : ids?.filter((_, index) => !removed.has(items[index]));
-    // Stably by "ts", newest first, arrival order kept within a "ts".
-    const { merged, ids: mergedIds } = mergeNewestFirst(
-      kept,
-      sortedByTs(arrivals.reverse()).reverse(),
-      keptIds,
-    );
+    const { merged, ids: mergedIds } = mergeNewestFirst(kept, arriving, keptIds);
     this._items = merged;
     this._ids = mergedIds;
+  }
+
+  /**
+   * Arrivals (newest first) that all go among the top few shown ones, as live alerts nearly always
+   * do, are merged with those in place: no new copy of a long list, nor its garbage, per batch.
+   */
+  private _mergeNearTop(arriving: readonly JsonObject[]): boolean {
+    const items = this._items;
+    const ids = this._ids;
+    // Every shown alert from here on is older than every arrival.
+    const below = belowRun(items, arriving[arriving.length - 1].ts as number);
+    if (below + arriving.length > NEAR_TOP) return false;
+    const { merged, ids: mergedIds } = mergeNewestFirst(
+      items.slice(0, below),
+      arriving,
+      ids?.slice(0, below),
+    );
+    items.splice(0, below, ...merged);
+    if (ids && mergedIds) ids.splice(0, below, ...mergedIds);
+    return true;
   }
 
   /** A shown record in place of its shown earlier copy, at the end of their run of "ts". */
