@@ -127,6 +127,7 @@ async function longestTask(page: Page, from: number, to: number): Promise<number
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number };
 }
 interface CpuProfile {
@@ -157,7 +158,69 @@ async function profiled(cdp: CDPSession, name: string | undefined): Promise<() =
     for (const [key, value] of [...selfMs].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
       console.log(`    ${value.toFixed(1).padStart(8)} ms  ${key}`);
     }
+    printLongestStretches(profile, byNode);
   };
+}
+
+const frameName = (node: ProfileNode | undefined) => {
+  const frame = node?.callFrame;
+  return frame
+    ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`
+    : '?';
+};
+
+/**
+ * The three longest stretches of samples without idle between them (what a long task holds), each
+ * with its heaviest functions by own time: where a long task's time goes, rather than the phase's.
+ */
+function printLongestStretches(profile: CpuProfile, byNode: Map<number, ProfileNode>) {
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const stretches: Array<{ from: number; to: number }> = [];
+  let from = -1;
+  profile.samples.forEach((id, index) => {
+    const idle = byNode.get(id)?.callFrame.functionName === '(idle)';
+    if (!idle && from < 0) from = index;
+    if ((idle || index === profile.samples.length - 1) && from >= 0) {
+      stretches.push({ from, to: index });
+      from = -1;
+    }
+  });
+  const length = ({ from, to }: { from: number; to: number }) => {
+    let sum = 0;
+    for (let index = from + 1; index <= to; index++) sum += profile.timeDeltas[index] ?? 0;
+    return sum / 1000;
+  };
+  for (const stretch of stretches.sort((a, b) => length(b) - length(a)).slice(0, 3)) {
+    const own = new Map<string, number>();
+    for (let index = stretch.from; index < stretch.to; index++) {
+      const key = frameName(byNode.get(profile.samples[index]));
+      own.set(key, (own.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
+    }
+    const within = new Map<string, number>();
+    for (let index = stretch.from; index < stretch.to; index++) {
+      const seen = new Set<string>();
+      for (let id: number | undefined = profile.samples[index]; id !== undefined; id = parentOf.get(id)) {
+        seen.add(frameName(byNode.get(id)));
+      }
+      for (const key of seen)
+        within.set(key, (within.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
+    }
+    console.log(`    busy stretch of ${length(stretch).toFixed(1)} ms, by own time | by time within:`);
+    const ownTop = [...own].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    const withinTop = [...within]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 24)
+      .filter(([key]) => !key.startsWith('(root)'));
+    for (let row = 0; row < Math.max(ownTop.length, withinTop.length); row++) {
+      const [ownKey, ownMs] = ownTop[row] ?? ['', 0];
+      const [withinKey, withinMs] = withinTop[row] ?? ['', 0];
+      console.log(
+        `      ${ownKey ? `${ownMs.toFixed(1).padStart(6)} ms  ${ownKey}` : ''}`.padEnd(70) +
+          (withinKey ? ` | ${withinMs.toFixed(1).padStart(6)} ms  ${withinKey}` : ''),
+      );
+    }
+  }
 }
 
 interface HeapNode {
