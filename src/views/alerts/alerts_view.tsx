@@ -27,8 +27,9 @@ import { isAssetSilent } from './asset_freshness.ts';
 import { CheckAllDialog } from './check_all_dialog.tsx';
 import { useFoldRepeats } from './fold_repeats_setting.ts';
 import { groupedRows, indexOfAlert, type ListRows, plainRows } from './list_rows.ts';
+import { laidOutRows, ROWS_BELOW_TOP, rowIndexFrom, rowPastLaidOut } from './list_window.ts';
 import { NewAlertsPill } from './new_alerts_pill.tsx';
-import { _alertContainer, findAsset } from './notification_card.tsx';
+import { _alertContainer, findAsset, type TilePlace } from './notification_card.tsx';
 import { RepeatFoldRow } from './repeat_fold_row.tsx';
 import { RepeatFold, repeatKey } from './repeat_folds.ts';
 import { type AlertsSource, LONG_LIST, type ShownAlerts } from './shown_alerts.ts';
@@ -40,6 +41,8 @@ const OVERSCAN = 3;
 const REVEAL_SETTLE_MS = 400;
 // Within this many pixels of the top the list counts as at the top: new alerts simply appear.
 const TOP_SLACK = 4;
+// The cards' places kept at most; past it they are made again, which only draws those cards again.
+const MAX_PLACES = 5000;
 
 export function nowSeconds(): number {
   return Math.trunc(platform().clock.nowMicros() / 1_000_000);
@@ -71,6 +74,7 @@ export function* allAlerts(list: AlertsSource): Generator<JsonObject> {
   }
 }
 
+const IDLE_SLICE_MS = 8;
 type IdleWork = (deadline: { timeRemaining(): number }) => void;
 const whenIdle: (work: IdleWork) => void =
   typeof requestIdleCallback === 'function'
@@ -87,7 +91,10 @@ function usePreparedSearch(shown: ShownAlerts, version: number): () => void {
     if (scheduled.current) return;
     scheduled.current = true;
     const slice: IdleWork = (deadline) => {
-      if (shown.prepareAhead(() => deadline.timeRemaining())) whenIdle(slice);
+      // An idle page may offer 50 ms: a live alert arriving meanwhile would wait behind all of it.
+      const end = performance.now() + IDLE_SLICE_MS;
+      const timeLeft = () => Math.min(deadline.timeRemaining(), end - performance.now());
+      if (shown.prepareAhead(timeLeft)) whenIdle(slice);
       else scheduled.current = false;
     };
     whenIdle(slice);
@@ -269,29 +276,52 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
   const rows = made.rows;
   const getItemKey = drawn.current.keyOf;
 
-  const placeOf = useCallback(
-    (identity: string) => ({
-      expanded: openAlerts.current.has(identity),
-      onExpansionChanged: (expanded: boolean) => {
-        if (expanded) openAlerts.current.add(identity);
-        else openAlerts.current.delete(identity);
-      },
-    }),
-    [],
-  );
+  // One place per alert, the same at each drawing, so that a card in view is not drawn again for it.
+  const places = useRef(new Map<string, TilePlace>());
+  const placeOf = useCallback((identity: string) => {
+    let place = places.current.get(identity);
+    if (!place) {
+      if (places.current.size >= MAX_PLACES) places.current.clear();
+      place = {
+        get expanded() {
+          return openAlerts.current.has(identity);
+        },
+        onExpansionChanged: (expanded: boolean) => {
+          if (expanded) openAlerts.current.add(identity);
+          else openAlerts.current.delete(identity);
+        },
+      };
+      places.current.set(identity, place);
+    }
+    return place;
+  }, []);
   // Where the list stood at the last drawing: the row at the top of the view and what lay above it.
   const anchor = useRef<{ key: Key; index: number; alertsAbove: number; rows: ListRows } | undefined>(
     undefined,
   );
   const scrolledDown = useRef(false);
+  // The rows laid out reach a margin below the row at the top of the view (found where the rows
+  // moved it to), and an alert asked for (`reachedFor`); the room of the rest stands in for them.
+  const reachedFor = useRef(0);
+  const previousTop = scrolledDown.current ? anchor.current : undefined;
+  const topIndex = previousTop
+    ? previousTop.rows === rows
+      ? previousTop.index
+      : rowIndexFrom(rows, previousTop.key, previousTop.index)
+    : 0;
+  const count = laidOutRows(
+    rows.length,
+    topIndex < 0 ? (previousTop?.index ?? 0) : topIndex,
+    reachedFor.current,
+  );
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
     getItemKey,
     overscan: OVERSCAN,
     paddingStart: 12,
-    paddingEnd: 8,
+    paddingEnd: 8 + (rows.length - count) * ROW_ESTIMATE,
     // Keeps the row at the top of the view in place when rows are put above it.
     anchorTo: scrolledDown.current ? 'end' : 'start',
   });
@@ -302,23 +332,27 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
     scrolledDown.current = offset > TOP_SLACK;
     if (!scrolledDown.current) {
       anchor.current = undefined;
+      if (pendingReveal.current === undefined) reachedFor.current = 0;
       if (newAbove !== 0) setNewAbove(0);
       return;
     }
     const previous = anchor.current;
-    if (previous && previous.rows !== rows) {
-      let index = previous.index;
-      while (index < rows.length && getItemKey(index) !== previous.key) index++;
-      const added = index < rows.length ? rows.alertsAbove(index) - previous.alertsAbove : 0;
+    if (previous && previous.rows !== rows && topIndex >= 0) {
+      const added = rows.alertsAbove(topIndex) - previous.alertsAbove;
       if (added > 0) setNewAbove((count) => count + added);
     }
-    const top = virtualizer.getVirtualItemForOffset(offset);
+    // A jump past the rows laid out (a fling, the scroll bar) lays out down to where it landed.
+    const laidOutEnd = virtualizer.getTotalSize() - (virtualizer.options.paddingEnd ?? 0);
+    const past = rowPastLaidOut(offset, count, laidOutEnd, ROW_ESTIMATE, rows.length);
+    const top =
+      past >= 0 ? { key: rows.key(past), index: past } : virtualizer.getVirtualItemForOffset(offset);
     anchor.current = top && {
       key: top.key,
       index: top.index,
       alertsAbove: rows.alertsAbove(top.index),
       rows,
     };
+    if (past >= 0) redrawRows();
   });
 
   useEffect(
@@ -357,6 +391,11 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
     const index = indexOfAlert(rows, identity);
     // Rows that do not hold it yet leave the reveal waiting for the drawing that brings it.
     if (index < 0) return;
+    if (index >= count) {
+      reachedFor.current = index + ROWS_BELOW_TOP;
+      redrawRows();
+      return;
+    }
     pendingReveal.current = undefined;
     virtualizer.scrollToIndex(index, { align: 'start' });
     // The opened card grows and the rows passed on the way are measured only now, which moves it:
@@ -438,7 +477,7 @@ function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: Al
               const identity = cachedIdentity(row);
               content = (
                 <Fragment key={reveals.current.get(identity) ?? 0}>
-                  {_alertContainer(row, online, placeOf(identity))}
+                  {_alertContainer(row, online, placeOf(identity), now)}
                 </Fragment>
               );
             }

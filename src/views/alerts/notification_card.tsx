@@ -5,6 +5,7 @@ import { grey } from '@mui/material/colors';
 import {
   type CSSProperties,
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -186,20 +187,43 @@ function cardStyles(theme: Theme): CardStyles {
 }
 
 /** The card of one alert, or nothing at all while its asset is not known. */
-export function _alertContainer(alert: JsonObject, online: boolean, place?: TilePlace): ReactNode {
+/** `now`, the drawing's second, lets an unchanged card skip the drawings within the same second. */
+export function _alertContainer(
+  alert: JsonObject,
+  online: boolean,
+  place?: TilePlace,
+  now?: number,
+): ReactNode {
   const asset = findAsset(alert.asset_id);
   if (!asset) return null;
-  return <AlertCard alert={alert} asset={asset} online={online} place={place} />;
+  return (
+    <AlertCard
+      alert={alert}
+      completed={alert.completed}
+      asset={asset}
+      online={online}
+      place={place}
+      now={now}
+    />
+  );
 }
 
 interface AlertCardProps {
   alert: JsonObject;
+  /** Apart from the record: a check turns the very record it is made on. */
+  completed: unknown;
   asset: JsonObject;
   online: boolean;
   place?: TilePlace;
+  /** Read by the card from the clock (its duration, its asset's freshness); here it draws it again. */
+  now?: number;
 }
 
-export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
+/**
+ * Drawn again only when one of its props or contexts changes: a flood of alerts above the cards in
+ * view then costs no drawing of theirs, however many frames it takes.
+ */
+export const AlertCard = memo(function AlertCard({ alert, asset, online, place }: AlertCardProps) {
   const navigator = useNavigator();
   const { t, language } = useTexts();
   const screenShown = useContext(CardScreenShown);
@@ -342,7 +366,7 @@ export function AlertCard({ alert, asset, online, place }: AlertCardProps) {
       </Card>
     </div>
   );
-}
+});
 
 /** Puts the portal address on the clipboard, then shows a short notice while the screen is shown. */
 export async function copyPortalAddress(navigator: NavigatorHandle, isShown: () => boolean): Promise<void> {

@@ -270,32 +270,38 @@ describe('NotificationsView', () => {
     expect(openTitles()).toEqual(['Buoy One. Alert 80']);
   });
 
-  it('opens a listed alert by its identity and scrolls it into view, and refuses an unlisted one', async () => {
-    const screen = showScreen();
-    for (let ts = 1; ts <= 80; ts++) await receive(alert(ts));
-    await receive(alert(500, { asset_id: 'A9' }));
-    const card = () =>
-      [...screen.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')].find(
-        (each) => each.querySelector('[data-testid="alert-title"]')?.textContent === 'Buoy One. Alert 10',
-      );
-    expect(card()).toBeUndefined();
-    let revealed = false;
-    await act(async () => {
-      revealed = revealAlert(alertIdentity(alert(10)));
-    });
-    expect(revealed).toBe(true);
-    await until(() => card()?.querySelector('[aria-expanded="true"]') != null);
-    const listBox = (
-      screen.querySelector('[data-testid="alerts-list"]') as HTMLElement
-    ).getBoundingClientRect();
-    const cardBox = (card() as HTMLElement).getBoundingClientRect();
-    expect(cardBox.top).toBeGreaterThanOrEqual(listBox.top - 1);
-    expect(cardBox.top).toBeLessThan(listBox.bottom);
+  // In a long list, the alert lies far below the rows laid out at the top.
+  it.each([80, 3000])(
+    'opens a listed alert by its identity and scrolls it into view, and refuses an unlisted one (%i listed)',
+    async (listed) => {
+      const screen = showScreen();
+      await act(async () => {
+        for (let ts = 1; ts <= listed; ts++) Server.i.alertsNotifier.setValue(alert(ts));
+      });
+      await receive(alert(500, { asset_id: 'A9' }));
+      const card = () =>
+        [...screen.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')].find(
+          (each) => each.querySelector('[data-testid="alert-title"]')?.textContent === 'Buoy One. Alert 10',
+        );
+      expect(card()).toBeUndefined();
+      let revealed = false;
+      await act(async () => {
+        revealed = revealAlert(alertIdentity(alert(10)));
+      });
+      expect(revealed).toBe(true);
+      await until(() => card()?.querySelector('[aria-expanded="true"]') != null);
+      const listBox = (
+        screen.querySelector('[data-testid="alerts-list"]') as HTMLElement
+      ).getBoundingClientRect();
+      const cardBox = (card() as HTMLElement).getBoundingClientRect();
+      expect(cardBox.top).toBeGreaterThanOrEqual(listBox.top - 1);
+      expect(cardBox.top).toBeLessThan(listBox.bottom);
 
-    // Not listed at all, and listed but not drawn because its asset is unknown.
-    expect(revealAlert(alertIdentity(alert(9999)))).toBe(false);
-    expect(revealAlert(alertIdentity(alert(500, { asset_id: 'A9' })))).toBe(false);
-  });
+      // Not listed at all, and listed but not drawn because its asset is unknown.
+      expect(revealAlert(alertIdentity(alert(9999)))).toBe(false);
+      expect(revealAlert(alertIdentity(alert(500, { asset_id: 'A9' })))).toBe(false);
+    },
+  );
 
   it('shows a quiet "Reconnecting…" line in the header while a link is down, not the "Offline" strip', async () => {
     const screen = showScreen();
@@ -597,40 +603,52 @@ describe('search, filters, grouping and the new-alerts pill', () => {
     await until(() => openTitles(screen).includes('Buoy One. Alert 5'));
   });
 
-  it('keeps the cards in view still while newer alerts arrive, and the pill brings them up', async () => {
-    const screen = showScreen();
-    for (let ts = 1; ts <= 80; ts++) await receive(alert(ts));
-    const list = screen.querySelector<HTMLElement>('[data-testid="alerts-list"]') as HTMLElement;
-    await act(async () => {
-      list.scrollTop = 1500;
-      list.dispatchEvent(new Event('scroll'));
-    });
-    const cardsInView = () => {
-      const listTop = list.getBoundingClientRect().top;
-      return [...list.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')]
-        .map((card) => ({ card, top: card.getBoundingClientRect().top - listTop }))
-        .filter(({ top }) => top >= 0 && top < list.clientHeight);
-    };
-    const topCard = () => {
-      const first = cardsInView().sort((a, b) => a.top - b.top)[0];
-      return { title: first.card.querySelector('[data-testid="alert-title"]')?.textContent, top: first.top };
-    };
-    // The cards of the scrolled-to part are drawn.
-    await until(() => cardsInView().length > 0);
-    const before = topCard();
-    await receive(alert(81));
-    await receive(alert(82));
-    await receive(alert(83));
-    await until(() => button('3 new alerts') !== undefined);
-    const after = topCard();
-    expect(after.title).toBe(before.title);
-    expect(Math.abs(after.top - before.top)).toBeLessThan(2);
-    expect(button('3 new alerts')).toBeDefined();
+  // Deep in a long list, the view lies past the rows laid out at the top.
+  it.each([
+    { listed: 80, scrolledTo: 1500 },
+    { listed: 3000, scrolledTo: 150_000 },
+  ])(
+    'keeps the cards in view still while newer alerts arrive, and the pill brings them up ($listed listed, $scrolledTo px down)',
+    async ({ listed, scrolledTo }) => {
+      const screen = showScreen();
+      await act(async () => {
+        for (let ts = 1; ts <= listed; ts++) Server.i.alertsNotifier.setValue(alert(ts));
+      });
+      const list = screen.querySelector<HTMLElement>('[data-testid="alerts-list"]') as HTMLElement;
+      await act(async () => {
+        list.scrollTop = scrolledTo;
+        list.dispatchEvent(new Event('scroll'));
+      });
+      const cardsInView = () => {
+        const listTop = list.getBoundingClientRect().top;
+        return [...list.querySelectorAll<HTMLElement>('[data-testid="alert-card"]')]
+          .map((card) => ({ card, top: card.getBoundingClientRect().top - listTop }))
+          .filter(({ top }) => top >= 0 && top < list.clientHeight);
+      };
+      const topCard = () => {
+        const first = cardsInView().sort((a, b) => a.top - b.top)[0];
+        return {
+          title: first.card.querySelector('[data-testid="alert-title"]')?.textContent,
+          top: first.top,
+        };
+      };
+      // The cards of the scrolled-to part are drawn.
+      await until(() => cardsInView().length > 0);
+      const before = topCard();
+      await receive(alert(listed + 1));
+      await receive(alert(listed + 2));
+      await receive(alert(listed + 3));
+      await until(() => button('3 new alerts') !== undefined);
+      const after = topCard();
+      expect(after.title).toBe(before.title);
+      expect(Math.abs(after.top - before.top)).toBeLessThan(2);
+      expect(button('3 new alerts')).toBeDefined();
 
-    await act(async () => button('3 new alerts').click());
-    await until(() => list.scrollTop === 0 && button('3 new alerts') === undefined);
-    expect(titles(screen)[0]).toBe('Buoy One. Alert 83');
-  });
+      await act(async () => button('3 new alerts').click());
+      await until(() => list.scrollTop === 0 && button('3 new alerts') === undefined);
+      expect(titles(screen)[0]).toBe(`Buoy One. Alert ${listed + 3}`);
+    },
+  );
 
   it('draws the newest matches among 20,000 at once, and settles with the alerts that arrive meanwhile', async () => {
     const screen = showScreen();
@@ -718,6 +736,11 @@ describe('search, filters, grouping and the new-alerts pill', () => {
       ['A1', 500, true],
       ['A1', 100, true],
     ]);
+    // The cards drawn before the check show it too.
+    const icons = [...screen.querySelectorAll('[data-testid="status-icon"]')].map((icon) =>
+      icon.getAttribute('data-icon'),
+    );
+    expect(icons).toEqual(['checked', 'circle', 'checked', 'checked', 'circle']);
     expect(screen.querySelector('[data-testid="alert-group"]')?.textContent).toContain('1 to complete');
     expect(button('Check all of Buoy One').hasAttribute('disabled')).toBe(true);
 
