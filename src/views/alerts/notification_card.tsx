@@ -186,8 +186,10 @@ function cardStyles(theme: Theme): CardStyles {
   return styles;
 }
 
-/** The card of one alert, or nothing at all while its asset is not known. */
-/** `now`, the drawing's second, lets an unchanged card skip the drawings within the same second. */
+/**
+ * The card of one alert, or nothing at all while its asset is not known. `now`, the drawing's
+ * second, lets an unchanged card skip the drawings within the same second.
+ */
 export function _alertContainer(
   alert: JsonObject,
   online: boolean,
