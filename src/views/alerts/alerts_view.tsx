@@ -1,5 +1,5 @@
-// `_buildView`: the filter bar over the scrolling list of the shown alerts, plain or grouped by asset.
-import { Box, Button, Typography } from '@mui/material';
+// The scrolling list of the shown alerts, plain or grouped by asset: only the rows in view are drawn.
+import { Box } from '@mui/material';
 import { type Key, useVirtualizer } from '@tanstack/react-virtual';
 import {
   Fragment,
@@ -11,28 +11,24 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useTexts } from '../../i18n/use_texts.ts';
-import { platform } from '../../platform/index.ts';
 import { alertTitle } from '../../services/notify/notification_content.ts';
 import { COLUMN_MAX_WIDTH } from '../../theme.ts';
 import type { JsonObject } from '../../utils/json.ts';
-import { Server } from '../../utils/server.ts';
 import { setChecked } from './alert_check.ts';
 import { AlertGroupHeader } from './alert_group_header.tsx';
-import { AlertGroup, assetChoices, isFiltering, type ListSettings, NO_FILTER } from './alerts_filter.ts';
-import { AlertsFilterBar } from './alerts_filter_bar.tsx';
+import { assetOf, nowSeconds } from './alert_reads.ts';
+import { AlertGroup } from './alerts_filter.ts';
 import { cachedIdentity } from './alerts_list.ts';
 import { setAlertRevealer } from './alerts_reveal.ts';
-import { isAssetSilent } from './asset_freshness.ts';
 import { CheckAllDialog } from './check_all_dialog.tsx';
 import { useFoldRepeats } from './fold_repeats_setting.ts';
 import { groupedRows, indexOfAlert, type ListRows, plainRows } from './list_rows.ts';
 import { laidOutRows, ROWS_BELOW_TOP, rowIndexFrom, rowPastLaidOut } from './list_window.ts';
 import { NewAlertsPill } from './new_alerts_pill.tsx';
-import { _alertContainer, findAsset, type TilePlace } from './notification_card.tsx';
+import { _alertContainer, type TilePlace } from './notification_card.tsx';
 import { RepeatFoldRow } from './repeat_fold_row.tsx';
 import { RepeatFold, repeatKey } from './repeat_folds.ts';
-import { type AlertsSource, LONG_LIST, type ShownAlerts } from './shown_alerts.ts';
+import type { ShownAlerts } from './shown_alerts.ts';
 
 // A closed card; open ones are measured as they are drawn.
 const ROW_ESTIMATE = 68;
@@ -43,154 +39,6 @@ const REVEAL_SETTLE_MS = 400;
 const TOP_SLACK = 4;
 // The cards' places kept at most; past it they are made again, which only draws those cards again.
 const MAX_PLACES = 5000;
-
-export function nowSeconds(): number {
-  return Math.trunc(platform().clock.nowMicros() / 1_000_000);
-}
-
-/** The asset record a card would find, by a direct look-up where the key is the asset id. */
-export function assetOf(assetId: unknown): JsonObject | undefined {
-  const direct = typeof assetId === 'string' ? Server.i.assets.get(assetId) : undefined;
-  return direct && direct.asset_id === assetId ? direct : findAsset(assetId);
-}
-
-/** Whether the asset of that id is silent now. */
-export function assetSilent(assetId: string): boolean {
-  return isAssetSilent(assetOf(assetId), nowSeconds());
-}
-
-/** How many of the known assets are silent now; on an asset's page, whether that one is. */
-function silentAssets(fixedAsset: string | undefined, now: number): number {
-  if (fixedAsset !== undefined) return isAssetSilent(assetOf(fixedAsset), now) ? 1 : 0;
-  let count = 0;
-  for (const asset of Server.i.assets.values()) if (isAssetSilent(asset, now)) count++;
-  return count;
-}
-
-export function* allAlerts(list: AlertsSource): Generator<JsonObject> {
-  for (let index = 0; index < list.length; index++) {
-    const alert = list.at(index);
-    if (alert) yield alert;
-  }
-}
-
-const IDLE_SLICE_MS = 8;
-type IdleWork = (deadline: { timeRemaining(): number }) => void;
-const whenIdle: (work: IdleWork) => void =
-  typeof requestIdleCallback === 'function'
-    ? (work) => requestIdleCallback(work, { timeout: 2000 })
-    : (work) => setTimeout(() => work({ timeRemaining: () => 8 }), 50);
-
-/**
- * Readies newly listed alerts for searching in idle time, a slice at a time; the returned function
- * asks for it now (a search coming).
- */
-function usePreparedSearch(shown: ShownAlerts, version: number): () => void {
-  const scheduled = useRef(false);
-  const prepare = useCallback(() => {
-    if (scheduled.current) return;
-    scheduled.current = true;
-    const slice: IdleWork = (deadline) => {
-      // An idle page may offer 50 ms: a live alert arriving meanwhile would wait behind all of it.
-      const end = performance.now() + IDLE_SLICE_MS;
-      const timeLeft = () => Math.min(deadline.timeRemaining(), end - performance.now());
-      if (shown.prepareAhead(timeLeft)) whenIdle(slice);
-      else scheduled.current = false;
-    };
-    whenIdle(slice);
-  }, [shown]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of what is listed may bring alerts to ready
-  useEffect(prepare, [prepare, version]);
-  return prepare;
-}
-
-interface FilteredAlertsProps {
-  list: AlertsSource;
-  shown: ShownAlerts;
-  settings: ListSettings;
-  onSettingsChange(settings: ListSettings): void;
-  online: boolean;
-  /** The one asset shown (an asset's page): no picker, no grouping, and the asset is not a filter. */
-  fixedAsset?: string;
-}
-
-export function FilteredAlerts({
-  list,
-  shown,
-  settings,
-  onSettingsChange,
-  online,
-  fixedAsset,
-}: FilteredAlertsProps) {
-  const { t } = useTexts();
-  const now = nowSeconds();
-  // Assets that arrived since the last drawing may show alerts that waited for them.
-  shown.refresh(now);
-  const indexWorth = list.length >= LONG_LIST;
-  if (settings.filter.query !== '' && indexWorth) shown.wantSearchIndex();
-  const prepareSearch = usePreparedSearch(shown, shown.version);
-  const clearFilters = useCallback(
-    () => onSettingsChange({ ...settings, filter: { ...NO_FILTER, asset: fixedAsset } }),
-    [settings, onSettingsChange, fixedAsset],
-  );
-  const filtering = isFiltering({ ...settings.filter, asset: fixedAsset ?? settings.filter.asset });
-  // An alert asked for by identity but hidden by the filters: the filters give way.
-  const revealHidden = useCallback(
-    (identity: string) => {
-      for (const alert of allAlerts(list)) {
-        if (cachedIdentity(alert) !== identity) continue;
-        if (!assetOf(alert.asset_id)) return false;
-        clearFilters();
-        return shown.get(identity) !== undefined;
-      }
-      return false;
-    },
-    [list, shown, clearFilters],
-  );
-  return (
-    <>
-      <AlertsFilterBar
-        fixedAsset={fixedAsset !== undefined}
-        settings={settings}
-        onChange={onSettingsChange}
-        counts={list.length > 0 ? shown.counts(now) : undefined}
-        silent={silentAssets(fixedAsset, now)}
-        assetChoices={() => assetChoices(Server.i.assets.values(), allAlerts(list), nowSeconds())}
-        onSearchFocus={() => {
-          if (!indexWorth) return;
-          shown.wantSearchIndex();
-          prepareSearch();
-        }}
-        onSearchBlur={() => {
-          if (settings.filter.query === '') shown.wantSearchIndex(false);
-        }}
-        assetName={(assetId) => {
-          const name = assetOf(assetId)?.name;
-          return name === undefined || name === null ? undefined : String(name);
-        }}
-      />
-      <AlertsView
-        shown={shown}
-        version={shown.version}
-        grouped={settings.grouped}
-        online={online}
-        now={now}
-        revealHidden={revealHidden}
-        // The list stays mounted behind the note, so the open cards are still open once it clears.
-        emptyNote={
-          shown.soFar.length === 0 && list.length > 0 && filtering ? (
-            <Box sx={{ textAlign: 'center', pt: '32px', px: '16px' }}>
-              <Typography sx={{ mb: '12px' }}>{t('filters.noMatch')}</Typography>
-              <Button variant="outlined" onClick={clearFilters} sx={{ textTransform: 'none' }}>
-                {t('filters.clear')}
-              </Button>
-            </Box>
-          ) : undefined
-        }
-      />
-    </>
-  );
-}
 
 interface AlertsViewProps {
   shown: ShownAlerts;
@@ -208,7 +56,7 @@ interface AlertsViewProps {
  * an open card stays with its alert when alerts arrive above it or the filters change. Scrolled
  * down, the cards in view stay where they are when newer alerts arrive; a pill counts those.
  */
-function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: AlertsViewProps) {
+export function AlertsView({ shown, grouped, online, now, revealHidden, emptyNote }: AlertsViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // Open alerts outlive the rows drawn for them: a card scrolled out of view and back opens as left.
   const openAlerts = useRef(new Set<string>());

@@ -8,7 +8,7 @@ import { platform } from '../../platform/index.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { errorText, Logger } from '../../utils/logger.ts';
 import { usePageHidden } from '../../widgets/use_page_hidden.ts';
-import { assetOf } from './alerts_view.tsx';
+import { assetOf } from './alert_reads.ts';
 
 interface ExportMenuProps {
   /** The alerts the list shows now, newest first. */

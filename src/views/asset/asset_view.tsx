@@ -7,7 +7,7 @@ import { appColors, COLUMN_MAX_WIDTH } from '../../theme.ts';
 import { usePage } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
 import { PageBar } from '../../widgets/page_bar.tsx';
-import { nowSeconds } from '../alerts/alerts_view.tsx';
+import { nowSeconds } from '../alerts/alert_reads.ts';
 import { assetFreshness } from '../alerts/asset_freshness.ts';
 import { AssetAlerts } from './asset_alerts.tsx';
 import { assetCharts } from './asset_route.tsx';

@@ -11,7 +11,7 @@ import { appColors } from '../../theme.ts';
 import { useNavigator } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
 import { PageBar } from '../../widgets/page_bar.tsx';
-import { nowSeconds } from '../alerts/alerts_view.tsx';
+import { nowSeconds } from '../alerts/alert_reads.ts';
 import { assetFreshness, isAssetSilent } from '../alerts/asset_freshness.ts';
 import { followLivePlaced, liveAlerts } from '../alerts/live_alerts.ts';
 import { prefetchAssetPage } from '../asset/asset_route.tsx';
