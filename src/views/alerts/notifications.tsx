@@ -1,7 +1,7 @@
 // The main screen: every alert of the account's assets, newest first, kept live from the session.
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Environment } from '../../env.ts';
 import { en } from '../../i18n/en.ts';
 import { t } from '../../i18n/language.ts';
@@ -36,10 +36,11 @@ import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_car
 import { ReconnectingLine } from './reconnecting_line.tsx';
 import { searchSlices } from './search_slices.ts';
 import { LONG_LIST, ShownAlerts } from './shown_alerts.ts';
-import { hasNews, seenNow, sinceCounts } from './since_counts.ts';
+import { hasNews, seenNow } from './since_counts.ts';
 import { SinceLine, type SincePart } from './since_line.tsx';
 import { StoredAlertsLoader } from './stored_alerts.ts';
 import { useAway } from './use_away.ts';
+import { useSinceCounts } from './use_since_counts.ts';
 
 /** The update offer's English text. */
 export const UPDATE_TEXT = en['notifications.updateText'];
@@ -252,10 +253,12 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   }, [shownAlerts, navigator, redraw, stored, addAlert, cameBack, list]);
 
   const [sincePicked, setSincePicked] = useState<SincePart | undefined>();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: counted again whenever what is listed changes
-  const since = useMemo(
-    () => away.seen && sinceCounts(away.seen, allAlerts(list), nowSeconds(), away.checkedHere),
-    [away.seen, away.checkedHere, list, shownAlerts.version],
+  const since = useSinceCounts(
+    away.seen,
+    away.checkedHere,
+    () => allAlerts(list),
+    shownAlerts.version,
+    nowSeconds,
   );
   const pickSince = (part: SincePart | undefined) => {
     setSincePicked(part);
