@@ -2,6 +2,7 @@
 // screen is drawn without it. Start-up loads it once that screen is painted, or at once when a
 // remembered account signs in; a tap on Login waits for it if it is still on its way.
 import type { Unsubscribe } from '../platform/types.ts';
+import { nextTask } from './next_task.ts';
 import type { Server } from './server.ts';
 
 type SessionClass = typeof Server;
@@ -27,7 +28,9 @@ export function beforeSessionStarts(setUp: (session: SessionClass) => void): voi
  */
 export function loadSession(): Promise<SessionClass> {
   loading ??= import('./server.ts').then(
-    ({ Server }) => {
+    async ({ Server }) => {
+      // The chunk's evaluation and the session's start are long enough to be tasks of their own.
+      await nextTask();
       if (!loaded) {
         for (const setUp of setUps.splice(0)) setUp(Server);
         void Server.i;
