@@ -100,7 +100,9 @@ function start(services: Platform, container: HTMLElement): void {
   afterFirstPaint(container, () => {
     // The session's code comes now, the sign-in screen having been drawn without it; a fetch that
     // fails is tried again when the network comes back or at a tap on Login.
-    void loadSession().catch((error: unknown) => console.error('The session could not be loaded:', error));
+    void loadSession({ ownTask: true }).catch((error: unknown) =>
+      console.error('The session could not be loaded:', error),
+    );
     // Not in the task that built the session: that one is long enough.
     const session = whenSessionStarted().then(nextTask);
     // The notification machinery looks assets up through the cards' code, which the sign-in screen

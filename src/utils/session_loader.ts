@@ -24,13 +24,14 @@ export function beforeSessionStarts(setUp: (session: SessionClass) => void): voi
 
 /**
  * Loads the code, once, and starts the session, as start-up did when the code came with it; a
- * failed fetch is tried again at the next call.
+ * failed fetch is tried again at the next call. `ownTask` (the first call decides): the session
+ * starts in a task after the chunk's evaluation, both being long, so that a screen that is up
+ * answers in between.
  */
-export function loadSession(): Promise<SessionClass> {
+export function loadSession(options: { ownTask?: boolean } = {}): Promise<SessionClass> {
   loading ??= import('./server.ts').then(
     async ({ Server }) => {
-      // The chunk's evaluation and the session's start are long enough to be tasks of their own.
-      await nextTask();
+      if (options.ownTask) await nextTask();
       if (!loaded) {
         for (const setUp of setUps.splice(0)) setUp(Server);
         void Server.i;
