@@ -6,13 +6,15 @@
 // the start-up bundle was split), so a busy machine weighs on both alike. Once for each browser
 // language of STARTUP_LOCALES (en-US and fr-FR: a French device also fetches the French texts).
 // Then the remembered start, beside the build of REMEMBERED_BASE. BENCH_ONLY=remembered runs only
-// that one.
+// that one, BENCH_ONLY=startup all but that one.
+// A task is counted after ready for its part after the field was ready: the frame that shows the
+// field holds the ready moment, and most of it (the first layout) is the way there, not after it.
+// Its whole length is printed on a row of its own. What a long task holds: bench/startup_profile.ts.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
+import { requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { startService } from '../service/index.ts';
 import { BEFORE_COMMIT, buildCommit, buildThisCheckout } from './app_builds.ts';
@@ -23,6 +25,7 @@ import {
   rememberedFirstCard,
   STORED,
 } from './remembered_start.ts';
+import { openSignInPage } from './sign_in_page.ts';
 import { limitRunTime } from './time_limit.ts';
 
 const BASE = process.env.STARTUP_BASE ?? BEFORE_COMMIT;
@@ -32,39 +35,22 @@ const TARGET_MS: Record<number, number> = { 1: 300, 4: 1000 };
 const TARGET_GZIP_KIB = 145;
 const TARGET_AFTER_READY_TASK_MS = 100;
 const AFTER_READY_MS = 3000;
+// What the browser reports as a long task.
+const LONG_TASK_MS = 50;
 const LOCALES = (process.env.STARTUP_LOCALES ?? process.env.STARTUP_LOCALE ?? 'en-US,fr-FR').split(',');
 const REMEMBERED_BASE = process.env.REMEMBERED_BASE ?? REMEMBERED_BEFORE_COMMIT;
 const ONLY_REMEMBERED = process.env.BENCH_ONLY === 'remembered';
+const SKIP_REMEMBERED = process.env.BENCH_ONLY === 'startup';
 limitRunTime('bench:startup', 40 * 60_000);
 
 const work = mkdtempSync(join(tmpdir(), 'olvan-startup-'));
-
-// Runs before any of the page's scripts: notes the first animation frame (the one that paints it) in
-// which the user-name field is laid out, visible and enabled. A string, so that the bundler's helpers
-// do not leak into the page.
-const WATCH_SIGN_IN_FIELD = `(() => {
-  const probe = () => {
-    const field = document.querySelector('input[autocomplete="username"]');
-    const box = field && field.getBoundingClientRect();
-    if (field && box.width > 0 && box.height > 0 && !field.disabled &&
-        getComputedStyle(field).visibility === 'visible') {
-      window.__signInReadyMs = performance.now();
-      return;
-    }
-    requestAnimationFrame(probe);
-  };
-  requestAnimationFrame(probe);
-  const tasks = [];
-  window.__longTasks = tasks;
-  new PerformanceObserver((found) => {
-    for (const entry of found.getEntries()) tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-})();`;
 
 interface Run {
   readyMs: number;
   /** The longest task that ran in the AFTER_READY_MS after the field was ready (0: none over 50 ms). */
   afterReadyTaskMs: number;
+  /** The whole task of the frame in which the field became ready (0: under 50 ms). */
+  readyFrameTaskMs: number;
   scriptGzipBytes: number;
   scripts: string[];
 }
@@ -90,9 +76,11 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
     return;
   }
-  console.log(`Building this checkout and ${BASE} and ${REMEMBERED_BASE} ...`);
+  console.log(`Building this checkout and ${BASE}${SKIP_REMEMBERED ? '' : ` and ${REMEMBERED_BASE}`} ...`);
   const builds = { before: buildCommit(BASE, work), after: buildThisCheckout(work) };
-  const rememberedBefore = buildCommit(REMEMBERED_BASE, work, 'remembered-base');
+  const rememberedBefore = SKIP_REMEMBERED
+    ? undefined
+    : buildCommit(REMEMBERED_BASE, work, 'remembered-base');
 
   const service = await startService({ simulate: false, log: null, dataDir: join(work, 'service') });
   const apps = {
@@ -102,20 +90,8 @@ async function main() {
   const executablePath = requireChromium();
 
   async function run(variant: 'before' | 'after', rate: number, locale: string): Promise<Run> {
-    const profile = mkdtempSync(join(work, 'profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      args: chromiumArgs,
-      headless: true,
-      serviceWorkers: 'block',
-      locale,
-      viewport: { width: 412, height: 915 },
-    });
+    const { page, close } = await openSignInPage({ work, executablePath, locale, rate });
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.addInitScript(WATCH_SIGN_IN_FIELD);
       await page.goto(apps[variant].url);
       await page.waitForFunction(() => (window as { __signInReadyMs?: number }).__signInReadyMs, null, {
         timeout: 60_000,
@@ -135,16 +111,23 @@ async function main() {
       const scriptGzipBytes = scripts
         .filter((path) => path !== '/deployment.js')
         .reduce((sum, path) => sum + gzipSize(join(builds[variant], path)), 0);
+      const inWindow = longTasks.filter(
+        ([start, length]) => start + length > readyMs && start < readyMs + AFTER_READY_MS,
+      );
+      // As for a whole task, a part under 50 ms is none.
       const afterReadyTaskMs = Math.max(
         0,
-        ...longTasks
-          .filter(([start, length]) => start + length > readyMs && start < readyMs + AFTER_READY_MS)
-          .map(([, length]) => length),
+        ...inWindow
+          .map(([start, length]) => start + length - Math.max(start, readyMs))
+          .filter((part) => part > LONG_TASK_MS),
       );
-      return { readyMs, afterReadyTaskMs, scriptGzipBytes, scripts };
+      const readyFrameTaskMs = Math.max(
+        0,
+        ...inWindow.filter(([start]) => start < readyMs).map(([, length]) => length),
+      );
+      return { readyMs, afterReadyTaskMs, readyFrameTaskMs, scriptGzipBytes, scripts };
     } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      await close();
     }
   }
 
@@ -161,13 +144,14 @@ async function main() {
         }
       }
     }
-    remembered = await rememberedFirstCard(
-      { before: rememberedBefore, after: builds.after },
-      work,
-      executablePath,
-      RATES,
-      RUNS,
-    );
+    if (rememberedBefore)
+      remembered = await rememberedFirstCard(
+        { before: rememberedBefore, after: builds.after },
+        work,
+        executablePath,
+        RATES,
+        RUNS,
+      );
   } finally {
     await apps.before.close();
     await apps.after.close();
@@ -210,13 +194,25 @@ async function main() {
       TARGET_AFTER_READY_TASK_MS,
       'ms',
     );
+    const perRun = (variant: string) =>
+      of(variant, 4)
+        .map((r) => r.afterReadyTaskMs.toFixed(0))
+        .join(', ');
+    console.log(`  per run (0: none over 50 ms), before: ${perRun('before')}; after: ${perRun('after')}`);
+    const frames = (variant: string) =>
+      of(variant, 4)
+        .map((r) => r.readyFrameTaskMs.toFixed(0))
+        .join(', ');
+    console.log(
+      `  the frame that showed the field, whole task, 4x CPU, per run (0: under 50 ms), before: ${frames('before')}; after: ${frames('after')}`,
+    );
     const size = (variant: string) => kib(median(of(variant, 1).map((r) => r.scriptGzipBytes)));
     row('JavaScript fetched before it, gzip', size('before'), size('after'), TARGET_GZIP_KIB, 'KiB', 1);
     for (const variant of ['before', 'after']) {
       console.log(`  ${variant}: ${of(variant, 1)[0].scripts.join(', ')}`);
     }
   }
-  printRemembered(remembered);
+  if (rememberedBefore) printRemembered(remembered);
   rmSync(work, { recursive: true, force: true });
 }
 

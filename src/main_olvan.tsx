@@ -11,6 +11,7 @@ import { isAssetLinkPath } from './services/notify/asset_link.ts';
 import { linkAction, requestPath } from './services/notify/link_requests.ts';
 import { installBackgroundErrorHandler, registerPlugins } from './startup.ts';
 import { deleteCacheDir } from './utils/cache.ts';
+import { nextTask } from './utils/next_task.ts';
 import { followLifecycle } from './utils/page_visibility.ts';
 import { beforeSessionStarts, loadSession, whenSessionStarted } from './utils/session_loader.ts';
 import { settleWithin } from './utils/settle_within.ts';
@@ -99,15 +100,18 @@ function start(services: Platform, container: HTMLElement): void {
   afterFirstPaint(container, () => {
     // The session's code comes now, the sign-in screen having been drawn without it; a fetch that
     // fails is tried again when the network comes back or at a tap on Login.
-    void loadSession().catch((error: unknown) => console.error('The session could not be loaded:', error));
-    const session = whenSessionStarted();
+    void loadSession({ ownTask: true }).catch((error: unknown) =>
+      console.error('The session could not be loaded:', error),
+    );
+    // Not in the task that built the session: that one is long enough.
+    const session = whenSessionStarted().then(nextTask);
     // The notification machinery looks assets up through the cards' code, which the sign-in screen
     // does not draw; no alert or push reaches it before the user has signed in. It speaks with the
-    // later screens' texts.
-    void Promise.all([import('./services/notify/app_notifications.ts'), loadScreenTexts(), session]).then(
-      ([{ startNotifications }]) => startNotifications(),
-    );
-    void Promise.resolve().then(deleteCacheDir);
+    // later screens' texts. Each chore in a task of its own: setting up a chunk's fetches adds up.
+    void nextTask()
+      .then(() => Promise.all([import('./services/notify/app_notifications.ts'), loadScreenTexts(), session]))
+      .then(([{ startNotifications }]) => startNotifications());
+    void nextTask().then(deleteCacheDir);
     // The push relay joins the session's beat, so it dials once the session has started.
     void session.then(() =>
       platform().push.initializeApp('olvan-firebase', ConnectFirebaseOptions.currentPlatform),

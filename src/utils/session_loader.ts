@@ -2,6 +2,7 @@
 // screen is drawn without it. Start-up loads it once that screen is painted, or at once when a
 // remembered account signs in; a tap on Login waits for it if it is still on its way.
 import type { Unsubscribe } from '../platform/types.ts';
+import { nextTask } from './next_task.ts';
 import type { Server } from './server.ts';
 
 type SessionClass = typeof Server;
@@ -23,11 +24,14 @@ export function beforeSessionStarts(setUp: (session: SessionClass) => void): voi
 
 /**
  * Loads the code, once, and starts the session, as start-up did when the code came with it; a
- * failed fetch is tried again at the next call.
+ * failed fetch is tried again at the next call. `ownTask` (the first call decides): the session
+ * starts in a task after the chunk's evaluation, both being long, so that a screen that is up
+ * answers in between.
  */
-export function loadSession(): Promise<SessionClass> {
+export function loadSession(options: { ownTask?: boolean } = {}): Promise<SessionClass> {
   loading ??= import('./server.ts').then(
-    ({ Server }) => {
+    async ({ Server }) => {
+      if (options.ownTask) await nextTask();
       if (!loaded) {
         for (const setUp of setUps.splice(0)) setUp(Server);
         void Server.i;

@@ -1,8 +1,9 @@
 // The session the sign-in screen signs in with: the app's own once its code is here; until then one
 // that knows nobody is signed in, follows the network itself and waits for the code at a tap on Login.
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { AppUser } from '../../models/user.ts';
 import { platform } from '../../platform/index.ts';
+import type { Unsubscribe } from '../../platform/types.ts';
 import { ConnectivityWatch } from '../../session/connectivity_watch.ts';
 import { AppNotifier } from '../../utils/app_notifier.ts';
 import { Logger } from '../../utils/logger.ts';
@@ -45,7 +46,35 @@ export const appSessionUser = {
   },
 };
 
+/** Where the screen's session comes from, and the news that it has changed. */
+export interface SessionSource {
+  current(): SignInSession;
+  onChanged(listener: () => void): Unsubscribe;
+}
+
+const appSource: SessionSource = {
+  current: () => loadedSession()?.i ?? beforeSession,
+  onChanged: onSessionLoaded,
+};
+
+/** The source's session; a change draws the screen again in slices, between keystrokes. */
+export function useSessionOf(source: SessionSource): SignInSession {
+  const [session, setSession] = useState(() => source.current());
+  useEffect(() => {
+    // A tap on Login before the new drawing signs in through the stand-in, which waits for the
+    // same session.
+    const follow = () => startTransition(() => setSession(() => source.current()));
+    // The change may have come between the drawing and this registration.
+    if (source.current() !== session) follow();
+    const stop = source.onChanged(follow);
+    return () => {
+      stop();
+    };
+  }, [source, session]);
+  return session;
+}
+
 export function useAppSession(): SignInSession {
   followNetwork();
-  return useSyncExternalStore(onSessionLoaded, () => loadedSession()?.i ?? beforeSession);
+  return useSessionOf(appSource);
 }
