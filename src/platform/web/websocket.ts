@@ -115,9 +115,9 @@ function afterNextDraw(then: () => void): void {
 
 /**
  * What the page takes in per frame, in characters (bytes for binary data): less than one slice of a
- * large answer (10,000 alerts), more than a few thousand single alerts.
+ * large answer (4,000 alerts), so that a frame takes one, and about two thousand single alerts.
  */
-export const frameBudgetChars = 1_000_000;
+export const frameBudgetChars = 500_000;
 /**
  * And in time: once the messages handed on in a frame have cost this much, the rest wait for the
  * next one, so that a slow device takes fewer slices per frame rather than longer tasks.

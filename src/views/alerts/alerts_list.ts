@@ -7,10 +7,12 @@ export { alertIdentity, cachedIdentity, hasSortableTs } from '../../models/alert
 
 /**
  * Whether a batch of `pending` records waiting for a list of `length` is placed by one sort and
- * merge (O(n + k log k)) rather than one record at a time (O(k n) moves): a burst of thousands is.
+ * merge (O(n + k log k)) rather than one record at a time (O(k n) moves): a burst of thousands is,
+ * and so is a smaller batch whose records land among many listed ones (`after`: the listed records
+ * not older than the oldest of the batch, each of which one record's placing may move).
  */
-export function mergesBatch(pending: number, length: number): boolean {
-  return pending > 64 && pending * 16 > length;
+export function mergesBatch(pending: number, length: number, after = length): boolean {
+  return pending > 64 && (pending * 16 > length || pending * after > length);
 }
 
 /**
@@ -86,7 +88,7 @@ export class AlertsList {
     const pending = this._pending;
     if (pending.length === 0) return;
     this._pending = [];
-    if (mergesBatch(pending.length, this._items.length)) this._merge(pending);
+    if (mergesBatch(pending.length, this._items.length, this._notOlderThan(pending))) this._merge(pending);
     else for (const record of pending) this._place(record);
   }
 
@@ -169,6 +171,13 @@ export class AlertsList {
     while (k < kept.length) merged[out++] = kept[k++];
     while (a < sorted.length) merged[out++] = sorted[a++];
     this._items = merged;
+  }
+
+  /** How many placed records are not older than the oldest of the records. */
+  private _notOlderThan(records: readonly JsonObject[]): number {
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const record of records) if ((record.ts as number) < oldest) oldest = record.ts as number;
+    return this._items.length - this._firstAtOrAfter(oldest);
   }
 
   /** The first stored index whose "ts" is not less than the given one. */
