@@ -31,14 +31,20 @@ export function cachedIdentity(record: JsonObject): string {
   return identity;
 }
 
-// Texts are quoted, so no value can pass for another or run into the separator.
+// What JSON would escape in a text: quotes, backslashes, control characters and surrogates (a
+// paired one is left to JSON too, which keeps it).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it looks for
+const ESCAPED_IN_JSON = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+// Texts are quoted, so no value can pass for another or run into the separator. A text without
+// anything to escape is quoted by hand: the same as JSON's, for a fraction of its cost per record.
 function identityPart(value: unknown): string {
   switch (typeof value) {
     case 'number':
     case 'boolean':
       return String(value);
     case 'string':
-      return JSON.stringify(value);
+      return ESCAPED_IN_JSON.test(value) ? JSON.stringify(value) : `"${value}"`;
     default:
       return JSON.stringify(value ?? null);
   }
