@@ -114,10 +114,11 @@ function afterNextDraw(then: () => void): void {
 }
 
 /**
- * What the page takes in per frame, in characters (bytes for binary data): less than one slice of a
- * large answer (4,000 alerts), so that a frame takes one, and about two thousand single alerts.
+ * What the page takes in per frame, in characters (bytes for binary data): less than two slices of
+ * a large answer (4,000 alerts each), the second only while the frame's time allows, and more than
+ * a few thousand single alerts.
  */
-export const frameBudgetChars = 500_000;
+export const frameBudgetChars = 1_000_000;
 /**
  * And in time: once the messages handed on in a frame have cost this much, the rest wait for the
  * next one, so that a slow device takes fewer slices per frame rather than longer tasks.
