@@ -158,7 +158,11 @@ export class AlertsList {
     if (arrivals.length === 0) return;
     // In storage order: "ts" ascending, and within a "ts" the latest arrival first.
     const sorted = sortedByTs(arrivals);
-    const kept = replaced.size === 0 ? this._items : this._items.filter((item) => !replaced.has(item));
+    if (replaced.size === 0) {
+      this._mergeInPlace(sorted);
+      return;
+    }
+    const kept = this._items.filter((item) => !replaced.has(item));
     const merged: JsonObject[] = new Array(kept.length + sorted.length);
     let k = 0;
     let a = 0;
@@ -171,6 +175,22 @@ export class AlertsList {
     while (k < kept.length) merged[out++] = kept[k++];
     while (a < sorted.length) merged[out++] = sorted[a++];
     this._items = merged;
+  }
+
+  /**
+   * The merge into the placed records themselves, from the newest end: only those newer than the
+   * oldest arrival move, and no new copy of a long list (nor its garbage) is made per batch.
+   */
+  private _mergeInPlace(sorted: readonly JsonObject[]): void {
+    const items = this._items;
+    let k = items.length - 1;
+    let a = sorted.length - 1;
+    for (const record of sorted) items.push(record);
+    for (let out = items.length - 1; a >= 0; out--) {
+      // A placed record stays after (visibly above) the arrivals of its "ts".
+      if (k >= 0 && (items[k].ts as number) >= (sorted[a].ts as number)) items[out] = items[k--];
+      else items[out] = sorted[a--];
+    }
   }
 
   /** How many placed records are not older than the oldest of the records. */
