@@ -34,7 +34,7 @@ export function handleAlertsAnswer(data: string | Uint8Array, onAlert: (alert: J
  * the page's work per record (identity, comparison, notification, placing) makes a slice of this
  * size cost a few tens of milliseconds.
  */
-export const alertsSliceSize = 5_000;
+export const alertsSliceSize = 4_000;
 
 /**
  * A large, well-formed answer as several smaller answers of the same alerts in the same order, so
