@@ -20,7 +20,7 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import type { RunningService } from '../service/index.ts';
 import { buildBeforeAndAfter, startQuietService } from './app_builds.ts';
-import { longTask, median, ms, verdict } from './figures.ts';
+import { longTask, median, ms, printByOwnAndWithin, verdict } from './figures.ts';
 import { limitRunTime, within } from './time_limit.ts';
 
 /** The last commit before the alerts socket moved into a worker. */
@@ -212,14 +212,7 @@ function printLongestStretches(profile: CpuProfile, byNode: Map<number, ProfileN
       .sort((a, b) => b[1] - a[1])
       .slice(0, 24)
       .filter(([key]) => !key.startsWith('(root)'));
-    for (let row = 0; row < Math.max(ownTop.length, withinTop.length); row++) {
-      const [ownKey, ownMs] = ownTop[row] ?? ['', 0];
-      const [withinKey, withinMs] = withinTop[row] ?? ['', 0];
-      console.log(
-        `      ${ownKey ? `${ownMs.toFixed(1).padStart(6)} ms  ${ownKey}` : ''}`.padEnd(70) +
-          (withinKey ? ` | ${withinMs.toFixed(1).padStart(6)} ms  ${withinKey}` : ''),
-      );
-    }
+    printByOwnAndWithin(ownTop, withinTop);
   }
 }
 

@@ -29,8 +29,12 @@ export function handleAlertsAnswer(data: string | Uint8Array, onAlert: (alert: J
   }
 }
 
-/** Records per slice of a large answer: each slice is a task of its own for whoever reads it. */
-export const alertsSliceSize = 10_000;
+/**
+ * Records per slice of a large answer: each slice is a task of its own for whoever reads it, and
+ * the page's work per record (identity, comparison, notification, placing) makes a slice of this
+ * size cost a few tens of milliseconds.
+ */
+export const alertsSliceSize = 4_000;
 
 /**
  * A large, well-formed answer as several smaller answers of the same alerts in the same order, so

@@ -114,8 +114,9 @@ function afterNextDraw(then: () => void): void {
 }
 
 /**
- * What the page takes in per frame, in characters (bytes for binary data): less than one slice of a
- * large answer (10,000 alerts), more than a few thousand single alerts.
+ * What the page takes in per frame, in characters (bytes for binary data): less than two slices of
+ * a large answer (4,000 alerts each), the second only while the frame's time allows, and more than
+ * a few thousand single alerts.
  */
 export const frameBudgetChars = 1_000_000;
 /**

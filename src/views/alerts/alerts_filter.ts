@@ -1,6 +1,7 @@
 // What the notifications list shows: search, status choices, the asset picked, grouping by asset,
 // and the counts of what is shown. Pure: the screen hands in the time and the asset records.
 import { type Language, type PlainKey, textIn } from '../../i18n/messages.ts';
+import { keptPerRecord } from '../../models/kept_per_record.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { cachedIdentity } from './alerts_list.ts';
 
@@ -107,26 +108,10 @@ function text(value: unknown): string {
 }
 
 // Folded texts kept per record object: a search runs over every listed alert at each keystroke.
-const foldedAlerts = new WeakMap<JsonObject, string>();
-const foldedAssets = new WeakMap<JsonObject, string>();
-
-function foldedAlertText(alert: JsonObject): string {
-  let folded = foldedAlerts.get(alert);
-  if (folded === undefined) {
-    folded = foldText(`${text(alert.name)}\n${text(alert.description)}`);
-    foldedAlerts.set(alert, folded);
-  }
-  return folded;
-}
-
-function foldedAssetName(asset: JsonObject): string {
-  let folded = foldedAssets.get(asset);
-  if (folded === undefined) {
-    folded = foldText(text(asset.name));
-    foldedAssets.set(asset, folded);
-  }
-  return folded;
-}
+const foldedAlertText = keptPerRecord('folded alert text', (alert) =>
+  foldText(`${text(alert.name)}\n${text(alert.description)}`),
+);
+const foldedAssetName = keptPerRecord('folded asset name', (asset) => foldText(text(asset.name)));
 
 /** All a search looks in for an alert, folded: its asset's name, then its own texts. */
 export function searchText(alert: JsonObject, asset: JsonObject | undefined): string {

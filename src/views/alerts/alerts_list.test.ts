@@ -6,6 +6,27 @@ function alert(ts: unknown, assetId: string, hash: unknown, extra: JsonObject = 
   return { ts, asset_id: assetId, hash, name: `${assetId}-${hash}`, ...extra };
 }
 
+/** A small deterministic generator of numbers below `n`, so that a failure can be replayed. */
+function seeded(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state % n;
+  };
+}
+
+/** Adds the records to the list and to the reference, then compares the two, object by object. */
+function expectReferenceOrder(list: AlertsList, listed: JsonObject[], records: readonly JsonObject[]): void {
+  let reference = listed;
+  for (const record of records) {
+    list.add(record);
+    reference = addBySorting(reference, record);
+  }
+  const placed = list.toArray();
+  expect(placed.length).toBe(reference.length);
+  expect(placed.every((record, index) => record === reference[index])).toBe(true);
+}
+
 function listOf(...records: JsonObject[]): AlertsList {
   const list = new AlertsList();
   for (const record of records) list.add(record);
@@ -62,12 +83,7 @@ describe('AlertsList', () => {
   });
 
   it('gives exactly the order of drop, append and stable sort for any arrival sequence', () => {
-    // A small deterministic generator, so a failure can be replayed.
-    let seed = 7;
-    const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
+    const next = seeded(7);
     for (let round = 0; round < 20; round++) {
       const list = new AlertsList();
       let reference: JsonObject[] = [];
@@ -90,11 +106,7 @@ describe('AlertsList', () => {
     ['halfway and at the end', (step: number) => step === 999],
     ['at random moments', (step: number) => step % 97 === 0 || step % 13 === 5],
   ])('keeps the reference order when read %s', (_when, readsAfter) => {
-    let seed = 11;
-    const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
+    const next = seeded(11);
     const list = new AlertsList();
     let reference: JsonObject[] = [];
     const added: JsonObject[] = [];
@@ -122,11 +134,7 @@ describe('AlertsList, a burst of updates', () => {
     ['updates and a few new alerts sharing their "ts"', 5],
     ['updates and many new alerts', 300],
   ])('%s', (_name, fresh) => {
-    let seed = 3;
-    const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
+    const next = seeded(3);
     const list = new AlertsList();
     let reference: JsonObject[] = [];
     const placed: JsonObject[] = [];
@@ -145,13 +153,36 @@ describe('AlertsList, a burst of updates', () => {
       [burst[index], burst[other]] = [burst[other], burst[index]];
     }
     for (let index = 0; index < 40; index++) burst.push({ ...burst[next(burst.length)], step: index });
-    for (const record of burst) {
-      list.add(record);
-      reference = addBySorting(reference, record);
+    expectReferenceOrder(list, reference, burst);
+  });
+});
+
+// A batch much smaller than a long list is placed one record at a time when it lands at the top,
+// and merged when its records land among many listed ones; either way, the reference order.
+describe('AlertsList, a batch into a long list', () => {
+  it.each([
+    ['new alerts among the listed ones', 0, 3000],
+    ['new alerts newer than every listed one', 3000, 40],
+    ['updates and new alerts sharing their "ts"', 0, 1500],
+  ])('%s', (name, from, span) => {
+    const next = seeded(5);
+    const list = new AlertsList();
+    const listed: JsonObject[] = [];
+    for (let step = 0; step < 3000; step++) listed.push(alert(next(3000), `A${next(3)}`, `h${step}`));
+    for (const record of listed) list.add(record);
+    expect(list.length).toBe(listed.length);
+    // Distinct identities: the reference is the arrival order stably sorted, newest first.
+    const reference = [...listed].sort((a, b) => (b.ts as number) - (a.ts as number));
+    const batch: JsonObject[] = [];
+    for (let index = 0; index < 150; index++) {
+      const update = name.startsWith('updates') && index % 2 === 0;
+      batch.push(
+        update
+          ? { ...listed[next(listed.length)], completed: true, index }
+          : alert(from + next(span), 'A9', `n${index}`),
+      );
     }
-    const listed = list.toArray();
-    expect(listed.length).toBe(reference.length);
-    expect(listed.every((record, index) => record === reference[index])).toBe(true);
+    expectReferenceOrder(list, reference, batch);
   });
 });
 

@@ -7,10 +7,12 @@ export { alertIdentity, cachedIdentity, hasSortableTs } from '../../models/alert
 
 /**
  * Whether a batch of `pending` records waiting for a list of `length` is placed by one sort and
- * merge (O(n + k log k)) rather than one record at a time (O(k n) moves): a burst of thousands is.
+ * merge (O(n + k log k)) rather than one record at a time (O(k n) moves): a burst of thousands is,
+ * and so is a smaller batch whose records land among many listed ones (`after`: the listed records
+ * not older than the oldest of the batch, each of which one record's placing may move).
  */
-export function mergesBatch(pending: number, length: number): boolean {
-  return pending > 64 && pending * 16 > length;
+export function mergesBatch(pending: number, length: number, after = length): boolean {
+  return pending > 64 && (pending * 16 > length || pending * after > length);
 }
 
 /**
@@ -86,7 +88,7 @@ export class AlertsList {
     const pending = this._pending;
     if (pending.length === 0) return;
     this._pending = [];
-    if (mergesBatch(pending.length, this._items.length)) this._merge(pending);
+    if (mergesBatch(pending.length, this._items.length, this._notOlderThan(pending))) this._merge(pending);
     else for (const record of pending) this._place(record);
   }
 
@@ -156,7 +158,11 @@ export class AlertsList {
     if (arrivals.length === 0) return;
     // In storage order: "ts" ascending, and within a "ts" the latest arrival first.
     const sorted = sortedByTs(arrivals);
-    const kept = replaced.size === 0 ? this._items : this._items.filter((item) => !replaced.has(item));
+    if (replaced.size === 0) {
+      this._mergeInPlace(sorted);
+      return;
+    }
+    const kept = this._items.filter((item) => !replaced.has(item));
     const merged: JsonObject[] = new Array(kept.length + sorted.length);
     let k = 0;
     let a = 0;
@@ -169,6 +175,29 @@ export class AlertsList {
     while (k < kept.length) merged[out++] = kept[k++];
     while (a < sorted.length) merged[out++] = sorted[a++];
     this._items = merged;
+  }
+
+  /**
+   * The merge into the placed records themselves, from the newest end: only those newer than the
+   * oldest arrival move, and no new copy of a long list (nor its garbage) is made per batch.
+   */
+  private _mergeInPlace(sorted: readonly JsonObject[]): void {
+    const items = this._items;
+    let k = items.length - 1;
+    let a = sorted.length - 1;
+    for (const record of sorted) items.push(record);
+    for (let out = items.length - 1; a >= 0; out--) {
+      // A placed record stays after (visibly above) the arrivals of its "ts".
+      if (k >= 0 && (items[k].ts as number) >= (sorted[a].ts as number)) items[out] = items[k--];
+      else items[out] = sorted[a--];
+    }
+  }
+
+  /** How many placed records are not older than the oldest of the records. */
+  private _notOlderThan(records: readonly JsonObject[]): number {
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const record of records) if ((record.ts as number) < oldest) oldest = record.ts as number;
+    return this._items.length - this._firstAtOrAfter(oldest);
   }
 
   /** The first stored index whose "ts" is not less than the given one. */

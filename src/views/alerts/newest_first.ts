@@ -82,3 +82,29 @@ export function mergeNewestFirst(
   }
   return { merged, ids };
 }
+
+/**
+ * `mergeNewestFirst` into `list` itself, and its identities `ids` with it: from the oldest end, so
+ * that only the records older than the newest of `below` move, and no new copy of a long list (nor
+ * its garbage) is made per batch.
+ */
+export function mergeIntoNewestFirst(list: JsonObject[], below: readonly JsonObject[], ids?: string[]): void {
+  let k = list.length - 1;
+  let b = below.length - 1;
+  for (let index = 0; index < below.length; index++) {
+    list.push(below[index]);
+    ids?.push('');
+  }
+  // Filled from the end: the later of the two in the merged order goes last, `below` on equal "ts".
+  for (let out = list.length - 1; b >= 0; out--) {
+    if (k < 0 || (below[b].ts as number) <= (list[k].ts as number)) {
+      list[out] = below[b];
+      if (ids) ids[out] = cachedIdentity(below[b]);
+      b--;
+    } else {
+      list[out] = list[k];
+      if (ids) ids[out] = ids[k];
+      k--;
+    }
+  }
+}

@@ -153,6 +153,30 @@ describe('live batches kept in step with the whole list', () => {
       ],
     ],
     ['alerts of an unknown asset among a batch', [many(40, 100, 'A9'), many(40, 200, 'A9')]],
+    [
+      // Deeper than the top few thousand: merged into the long list in place.
+      'a batch deep in a long list, sharing "ts" with listed alerts',
+      [
+        Array.from(
+          { length: 9000 },
+          (_, index): Fields => [
+            1000 + Math.floor(index / 3),
+            index % 5 === 0 ? 'A2' : 'A1',
+            `l${index}`,
+            index % 7 === 0 ? 'Drift' : `Reading ${index % 5}`,
+          ],
+        ),
+        Array.from(
+          { length: 100 },
+          (_, index): Fields => [
+            1000 + ((index * 37) % 3000),
+            index % 4 === 0 ? 'A2' : 'A1',
+            `d${index}`,
+            index % 3 === 0 ? 'Drift' : `Reading ${index % 5}`,
+          ],
+        ),
+      ],
+    ],
   ])('%s, under every filter', (_name, batches) => {
     for (const filter of FILTERS) {
       muted.clear();

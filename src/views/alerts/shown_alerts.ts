@@ -17,7 +17,13 @@ import {
 import { cachedIdentity, sortedByTs } from './alerts_list.ts';
 import { KeptCounts } from './kept_counts.ts';
 import { LiveRepeatFolds } from './live_repeat_folds.ts';
-import { belowRun, indexOfCopy, mergeNewestFirst, moveToRunEnd } from './newest_first.ts';
+import {
+  belowRun,
+  indexOfCopy,
+  mergeIntoNewestFirst,
+  mergeNewestFirst,
+  moveToRunEnd,
+} from './newest_first.ts';
 import { type SearchIndex, SearchIndexBuilder } from './search_index.ts';
 import { type Candidates, candidatesOf, SearchRun } from './search_run.ts';
 
@@ -418,8 +424,12 @@ export class ShownAlerts {
     const arriving = sortedByTs(arrivals.reverse()).reverse();
     if (removed.size === 0 && this._mergeNearTop(arriving)) return;
     const ids = this._ids;
-    const kept = removed.size === 0 ? items : items.filter((item) => !removed.has(item));
-    const keptIds = removed.size === 0 ? ids : ids?.filter((_, index) => !removed.has(items[index]));
+    if (removed.size === 0) {
+      mergeIntoNewestFirst(items, arriving, ids);
+      return;
+    }
+    const kept = items.filter((item) => !removed.has(item));
+    const keptIds = ids?.filter((_, index) => !removed.has(items[index]));
     const { merged, ids: mergedIds } = mergeNewestFirst(kept, arriving, keptIds);
     this._items = merged;
     this._ids = mergedIds;
