@@ -6,6 +6,7 @@ import { cachedIdentity, hasSortableTs } from '../models/alert_identity.ts';
 import { AppNotifier } from '../utils/app_notifier.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { errorText } from '../utils/logger.ts';
+import { nextTask } from '../utils/next_task.ts';
 import { settleWithin } from '../utils/settle_within.ts';
 import { HistoryRetention } from './history_retention.ts';
 
@@ -58,8 +59,6 @@ interface FirstPage {
   page: Promise<string[]>;
   read?: { count: number; records: JsonObject[] };
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class AlertHistory {
   /** When the list of the current account last heard from the service (ms); survives a reload. */
@@ -226,7 +225,7 @@ export class AlertHistory {
         onRecords(this._decode(texts));
         this._markFirstHanded();
         if (!more) return;
-        await nextTurn();
+        await nextTask();
       }
     } finally {
       if (account === this._account) this._markFirstHanded();
@@ -288,7 +287,7 @@ export class AlertHistory {
     this._writing = (async () => {
       while (this._account && (this._pending.length > this._pendingWritten || this._lastUpdatedDirty)) {
         this._writeSlice(this._account, WRITE_CHUNK);
-        await nextTurn();
+        await nextTask();
         while (this._inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(this._inFlight);
       }
       this._writing = undefined;

@@ -3,6 +3,7 @@
 // in one statement that the store's group commit takes with the others of its turn.
 import type { ReadingsRetention as Bound, StoredReading } from '../database/database.ts';
 import { errorText } from '../utils/logger.ts';
+import { nextTask } from '../utils/next_task.ts';
 import { ReadingsRetention } from './readings_retention.ts';
 
 /** What the readings need of the local store. */
@@ -23,8 +24,6 @@ export interface AssetReadingsOptions {
 
 /** Readings written per statement; the page gets a turn between two. */
 export const READINGS_WRITE_CHUNK = 500;
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class AssetReadings {
   readonly retention: ReadingsRetention;
@@ -84,12 +83,12 @@ export class AssetReadings {
     if (this._writing) return;
     this._writing = (async () => {
       // In the next turn: a burst arrives in one task of the page, and is written after it.
-      await nextTurn();
+      await nextTask();
       while (this._pending.length > 0) {
         const slice = this._pending.splice(0, READINGS_WRITE_CHUNK);
         this.retention.written(slice.length);
         this._track(slice);
-        await nextTurn();
+        await nextTask();
       }
       this._writing = undefined;
     })();
