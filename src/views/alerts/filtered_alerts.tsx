@@ -66,7 +66,7 @@ export function FilteredAlerts({
         onSearchFocus={() => {
           if (!indexWorth) return;
           shown.wantSearchIndex();
-          prepareSearch();
+          prepareSearch(true);
         }}
         onSearchBlur={() => {
           if (settings.filter.query === '') shown.wantSearchIndex(false);
