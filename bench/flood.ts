@@ -20,7 +20,8 @@ import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import type { RunningService } from '../service/index.ts';
 import { buildBeforeAndAfter, startQuietService } from './app_builds.ts';
-import { longTask, median, ms, printByOwnAndWithin, verdict } from './figures.ts';
+import { type CpuProfile, printHeaviest, profileSamples, type Sample } from './cpu_samples.ts';
+import { longTask, median, ms, verdict } from './figures.ts';
 import { limitRunTime, within } from './time_limit.ts';
 
 /** The last commit before the alerts socket moved into a worker. */
@@ -125,17 +126,6 @@ async function longestTask(page: Page, from: number, to: number): Promise<number
   );
 }
 
-interface ProfileNode {
-  id: number;
-  children?: number[];
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
 /** Starts a CPU profile when asked for one; the returned call stops it and writes it. */
 async function profiled(cdp: CDPSession, name: string | undefined): Promise<() => Promise<void>> {
   if (!PROFILE_DIR || !name) return async () => {};
@@ -146,73 +136,36 @@ async function profiled(cdp: CDPSession, name: string | undefined): Promise<() =
     const profile = (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
     mkdirSync(PROFILE_DIR, { recursive: true });
     writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
-    const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    const samples = profileSamples(profile);
     const selfMs = new Map<string, number>();
-    profile.samples.forEach((id, index) => {
-      const frame = byNode.get(id)?.callFrame;
-      if (!frame) return;
-      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
-      selfMs.set(key, (selfMs.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-    });
+    for (const sample of samples) selfMs.set(sample.frame, (selfMs.get(sample.frame) ?? 0) + sample.ms);
     console.log(`  ${name}: heaviest functions by own time`);
     for (const [key, value] of [...selfMs].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
       console.log(`    ${value.toFixed(1).padStart(8)} ms  ${key}`);
     }
-    printLongestStretches(profile, byNode);
+    printLongestStretches(samples);
   };
 }
 
-const frameName = (node: ProfileNode | undefined) => {
-  const frame = node?.callFrame;
-  return frame
-    ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`
-    : '?';
-};
-
 /**
  * The three longest stretches of samples without idle between them (what a long task holds), each
- * with its heaviest functions by own time: where a long task's time goes, rather than the phase's.
+ * with its heaviest functions: where a long task's time goes, rather than the phase's.
  */
-function printLongestStretches(profile: CpuProfile, byNode: Map<number, ProfileNode>) {
-  const parentOf = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+function printLongestStretches(samples: readonly Sample[]) {
   const stretches: Array<{ from: number; to: number }> = [];
   let from = -1;
-  profile.samples.forEach((id, index) => {
-    const idle = byNode.get(id)?.callFrame.functionName === '(idle)';
+  samples.forEach((sample, index) => {
+    const idle = sample.frame.startsWith('(idle)');
     if (!idle && from < 0) from = index;
-    if ((idle || index === profile.samples.length - 1) && from >= 0) {
+    if ((idle || index === samples.length - 1) && from >= 0) {
       stretches.push({ from, to: index });
       from = -1;
     }
   });
-  const length = ({ from, to }: { from: number; to: number }) => {
-    let sum = 0;
-    for (let index = from + 1; index <= to; index++) sum += profile.timeDeltas[index] ?? 0;
-    return sum / 1000;
-  };
+  const length = ({ from, to }: { from: number; to: number }) => (samples[to].ts - samples[from].ts) / 1000;
   for (const stretch of stretches.sort((a, b) => length(b) - length(a)).slice(0, 3)) {
-    const own = new Map<string, number>();
-    for (let index = stretch.from; index < stretch.to; index++) {
-      const key = frameName(byNode.get(profile.samples[index]));
-      own.set(key, (own.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
-    }
-    const within = new Map<string, number>();
-    for (let index = stretch.from; index < stretch.to; index++) {
-      const seen = new Set<string>();
-      for (let id: number | undefined = profile.samples[index]; id !== undefined; id = parentOf.get(id)) {
-        seen.add(frameName(byNode.get(id)));
-      }
-      for (const key of seen)
-        within.set(key, (within.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
-    }
     console.log(`    busy stretch of ${length(stretch).toFixed(1)} ms, by own time | by time within:`);
-    const ownTop = [...own].sort((a, b) => b[1] - a[1]).slice(0, 12);
-    const withinTop = [...within]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 24)
-      .filter(([key]) => !key.startsWith('(root)'));
-    printByOwnAndWithin(ownTop, withinTop);
+    printHeaviest(samples, samples[stretch.from].ts, samples[stretch.to].ts);
   }
 }
 

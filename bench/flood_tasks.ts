@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { buildThisCheckout, startQuietService } from './app_builds.ts';
-import { printByOwnAndWithin } from './figures.ts';
+import { printHeaviest, traceSamples } from './cpu_samples.ts';
 import { limitRunTime } from './time_limit.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
@@ -37,20 +37,8 @@ interface TraceEvent {
   pid: number;
   tid: number;
   id?: string;
-  args?: { name?: string; data?: ProfileData & { startTime?: number } };
+  args?: { name?: string; data?: unknown };
 }
-interface ProfileData {
-  cpuProfile?: {
-    nodes?: Array<{
-      id: number;
-      parent?: number;
-      callFrame: { functionName: string; url?: string; lineNumber?: number };
-    }>;
-    samples?: number[];
-  };
-  timeDeltas?: number[];
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the list's summary line ("3 active · 2 unchecked · 5 in all") says what is wanted. */
@@ -85,55 +73,18 @@ function printLongTasks(events: TraceEvent[]): void {
   );
   if (!profile) throw new Error('The trace holds no profile of the page');
   const { pid, tid } = profile;
-  const nodes = new Map<number, { name: string; parent?: number }>();
-  const samples: Array<{ ts: number; node: number }> = [];
-  let clock = profile.args?.data?.startTime ?? 0;
-  for (const event of events) {
-    if (event.name !== 'ProfileChunk' || event.pid !== pid || event.id !== profile.id) continue;
-    const data = event.args?.data ?? {};
-    for (const node of data.cpuProfile?.nodes ?? []) {
-      const frame = node.callFrame;
-      const where = `${(frame.url ?? '').split('/').pop()}:${(frame.lineNumber ?? 0) + 1}`;
-      nodes.set(node.id, { name: `${frame.functionName || '(anonymous)'} ${where}`, parent: node.parent });
-    }
-    const ids = data.cpuProfile?.samples ?? [];
-    ids.forEach((node, index) => {
-      clock += data.timeDeltas?.[index] ?? 0;
-      samples.push({ ts: clock, node });
-    });
-  }
+  const samples = traceSamples(events, pid, tid);
   const tasks = events
     .filter((event) => event.pid === pid && event.tid === tid && event.ph === 'X' && event.name === 'RunTask')
     .filter((event) => (event.dur ?? 0) > LONG_MS * 1000)
     .sort((a, b) => a.ts - b.ts);
   console.log(`  ${tasks.length} tasks over ${LONG_MS} ms`);
   for (const task of tasks) {
-    const end = task.ts + (task.dur ?? 0);
-    const inside = samples.filter((sample) => sample.ts >= task.ts && sample.ts <= end);
-    const own = new Map<string, number>();
-    const within = new Map<string, number>();
-    inside.forEach((sample, index) => {
-      const ms = ((inside[index + 1]?.ts ?? end) - sample.ts) / 1000;
-      const name = nodes.get(sample.node)?.name ?? '?';
-      own.set(name, (own.get(name) ?? 0) + ms);
-      const seen = new Set<string>();
-      for (let id: number | undefined = sample.node; id !== undefined; id = nodes.get(id)?.parent) {
-        seen.add(nodes.get(id)?.name ?? '?');
-      }
-      for (const each of seen) within.set(each, (within.get(each) ?? 0) + ms);
-    });
-    const top = (map: Map<string, number>, count: number) =>
-      [...map]
-        .filter(([name]) => !name.startsWith('(root)') && !name.startsWith('(program)'))
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, count);
-    const ownTop = top(own, 10);
-    const withinTop = top(within, 20);
     const at = ((task.ts - tasks[0].ts) / 1000).toFixed(0);
     console.log(
       `    task of ${((task.dur ?? 0) / 1000).toFixed(1)} ms, +${at} ms, by own time | by time within:`,
     );
-    printByOwnAndWithin(ownTop, withinTop);
+    printHeaviest(samples, task.ts, task.ts + (task.dur ?? 0), { own: 10, within: 20 });
   }
 }
 

@@ -11,6 +11,7 @@ import { requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { startService } from '../service/index.ts';
 import { buildApp } from './app_builds.ts';
+import { printHeaviest, traceSamples } from './cpu_samples.ts';
 import { openSignInPage, SIGN_IN_READY_LINE } from './sign_in_page.ts';
 import { limitRunTime } from './time_limit.ts';
 
@@ -116,7 +117,7 @@ async function profileOnce(locale: string, run: number): Promise<void> {
     console.log(
       `\n${locale} run ${run + 1}: ready at ${readyMs.toFixed(0)} ms; tasks over ${LONG_TASK_MS} ms in the 3 s after:`,
     );
-    const samples = cpuSamples(events, main.pid, main.tid);
+    const samples = traceSamples(events, main.pid, main.tid);
     for (const task of tasks) {
       const from = task.ts;
       const to = task.ts + (task.dur ?? 0);
@@ -132,95 +133,12 @@ async function profileOnce(locale: string, run: number): Promise<void> {
           `    +${((event.ts - from) / 1000).toFixed(1).padStart(6)} ${((event.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${describe(event)}`,
         );
       }
-      const own = new Map<string, number>();
-      const within = new Map<string, number>();
-      for (const sample of samples) {
-        if (sample.ts < from || sample.ts >= to) continue;
-        own.set(sample.frame, (own.get(sample.frame) ?? 0) + sample.ms);
-        for (const frame of new Set(sample.stack)) within.set(frame, (within.get(frame) ?? 0) + sample.ms);
-      }
-      const ownTop = [...own].sort((a, b) => b[1] - a[1]).slice(0, 12);
-      const withinTop = [...within]
-        .filter(([frame]) => !frame.startsWith('(root)'))
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, WITHIN_ROWS);
       console.log('    heaviest functions, own time | time within:');
-      for (let row = 0; row < Math.max(ownTop.length, withinTop.length); row++) {
-        const [ownFrame, ownMs] = ownTop[row] ?? ['', 0];
-        const [withinFrame, withinMs] = withinTop[row] ?? ['', 0];
-        console.log(
-          `      ${ownFrame ? `${ownMs.toFixed(1).padStart(6)} ms  ${ownFrame}` : ''}`.padEnd(72) +
-            (withinFrame ? ` | ${withinMs.toFixed(1).padStart(6)} ms  ${withinFrame}` : ''),
-        );
-      }
+      printHeaviest(samples, from, to, { within: WITHIN_ROWS });
     }
   } finally {
     await close();
   }
-}
-
-interface Sample {
-  ts: number;
-  ms: number;
-  frame: string;
-  /** The frame and its callers, innermost first. */
-  stack: string[];
-}
-
-// The profiler's samples ride in the trace as ProfileChunk events of the thread's Profile.
-function cpuSamples(events: TraceEvent[], pid: number, tid: number): Sample[] {
-  const frames = new Map<number, string>();
-  const parents = new Map<number, number>();
-  const samples: Sample[] = [];
-  const stackOf = (id: number) => {
-    const stack: string[] = [];
-    for (let at: number | undefined = id; at !== undefined; at = parents.get(at))
-      stack.push(frames.get(at) ?? '?');
-    return stack;
-  };
-  let ts = 0;
-  const profileIds = new Set(
-    events
-      .filter((event) => event.name === 'Profile' && event.pid === pid && event.tid === tid)
-      .map((event) => (event as unknown as { id: string }).id),
-  );
-  for (const event of events) {
-    if (event.name === 'Profile' && profileIds.has((event as unknown as { id: string }).id)) {
-      ts = Number((event.args?.data as { startTime?: number } | undefined)?.startTime ?? 0);
-    }
-    if (event.name !== 'ProfileChunk' || !profileIds.has((event as unknown as { id: string }).id)) continue;
-    const data = (event.args?.data ?? {}) as {
-      cpuProfile?: {
-        nodes?: Array<{
-          id: number;
-          parent?: number;
-          callFrame: { functionName: string; url?: string; lineNumber?: number };
-        }>;
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
-    for (const node of data.cpuProfile?.nodes ?? []) {
-      const frame = node.callFrame;
-      if (node.parent !== undefined) parents.set(node.id, node.parent);
-      frames.set(
-        node.id,
-        `${frame.functionName || '(anonymous)'} ${(frame.url ?? '').split('/').pop()}:${(frame.lineNumber ?? 0) + 1}`,
-      );
-    }
-    const ids = data.cpuProfile?.samples ?? [];
-    const deltas = data.timeDeltas ?? [];
-    ids.forEach((id, index) => {
-      ts += deltas[index] ?? 0;
-      samples.push({
-        ts,
-        ms: (deltas[index + 1] ?? 0) / 1000,
-        frame: frames.get(id) ?? String(id),
-        stack: stackOf(id),
-      });
-    });
-  }
-  return samples;
 }
 
 try {
