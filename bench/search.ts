@@ -5,11 +5,13 @@
 // The first drawing after the last key of each run must show the cards drawn once everything has
 // settled: a list drawn before its search is done counts only with the right alerts on top.
 // The same page built from BENCH_BASE's screen (9500c8a unless told) runs in turn with this
-// checkout's, BENCH_ROUNDS times each (2 unless told), so that a busy machine weighs on both alike.
+// checkout's, BENCH_ROUNDS times each (2 unless told), so that a busy machine weighs on both alike;
+// each in a browser of its own, as the app has its phone's, so that neither collects the other's
+// garbage.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright';
+import { chromium } from 'playwright';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static_server.ts';
 import { buildAlertsPage, COUNT } from './alerts_fixture.ts';
@@ -35,7 +37,12 @@ interface Figures {
 }
 
 /** One pass of every term typed and taken back on the page at `url`; prints a line per run of keys. */
-async function measure(browser: Browser, url: string): Promise<Figures> {
+async function measure(url: string): Promise<Figures> {
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -83,7 +90,7 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
       longest,
     };
   } finally {
-    await page.close();
+    await browser.close();
   }
 }
 
@@ -101,11 +108,6 @@ async function main() {
     before: await startStaticServer({ root: outDirs.before, deployment: { useTls: false } }),
     after: await startStaticServer({ root: outDirs.after, deployment: { useTls: false } }),
   };
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
   const figures: Record<'before' | 'after', Figures[]> = { before: [], after: [] };
   try {
     console.log('');
@@ -113,11 +115,10 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       for (const variant of ['before', 'after'] as const) {
         console.log(`  ${variant === 'before' ? BASE : 'this checkout'}, round ${round + 1}:`);
-        figures[variant].push(await measure(browser, apps[variant].url));
+        figures[variant].push(await measure(apps[variant].url));
       }
     }
   } finally {
-    await browser.close();
     await apps.before.close();
     await apps.after.close();
     for (const dir of [...Object.values(outDirs), work]) rmSync(dir, { recursive: true, force: true });

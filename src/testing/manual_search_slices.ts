@@ -1,8 +1,11 @@
 // The later tasks of a spread search, run when a test says.
 import type { SearchSlices } from '../views/alerts/shown_alerts.ts';
 
-/** Slices run when the test says, each given `chunks` looks at the clock; cancelled ones run too, late. */
-export function manualSearchSlices() {
+/**
+ * Slices run when the test says, each given `chunks` looks at the clock; cancelled ones run too,
+ * late. With `firstScreenLooks`, a first screen is given that many looks, else all the time it takes.
+ */
+export function manualSearchSlices(options: { firstScreenLooks?: number } = {}) {
   const queue: Array<(timeLeft: () => boolean) => void> = [];
   const state = { settled: 0 };
   const slices: SearchSlices = {
@@ -14,6 +17,12 @@ export function manualSearchSlices() {
       state.settled += 1;
     },
   };
+  const looks = options.firstScreenLooks;
+  if (looks !== undefined)
+    slices.firstScreenTime = () => {
+      let left = looks;
+      return () => --left > 0;
+    };
   const runOne = (chunks = 1) => {
     let left = chunks;
     queue.shift()?.((() => --left > 0) as () => boolean);

@@ -1,36 +1,17 @@
 // Search, status chips, the asset picker and the grouping toggle above the list, within reach of a
 // thumb: one field, then one row of chips that scrolls sideways, then the one-line summary.
-import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import WorkspacesRounded from '@mui/icons-material/WorkspacesRounded';
-import {
-  Box,
-  Chip,
-  IconButton,
-  InputAdornment,
-  ListItemText,
-  Menu,
-  MenuItem,
-  TextField,
-  ToggleButton,
-  Typography,
-} from '@mui/material';
-import { useState } from 'react';
+import { Box, IconButton, InputAdornment, TextField, ToggleButton, Typography } from '@mui/material';
+import { useCallback, useRef } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
-import { assetLinkPath } from '../../services/notify/asset_link.ts';
 import { COLUMN_MAX_WIDTH } from '../../theme.ts';
-import { navigationService } from '../../utils/navigation.tsx';
-import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { prefetchAssetPage } from '../asset/asset_route.tsx';
-import { type AlertCounts, type ListSettings, STATUS_CHOICES, summaryText } from './alerts_filter.ts';
+import { type AlertCounts, type ListSettings, summaryText } from './alerts_filter.ts';
+import { type AssetChoice, FilterChips } from './filter_chips.tsx';
 
-export interface AssetChoice {
-  assetId: string;
-  name: string;
-  active: number;
-}
+export type { AssetChoice } from './filter_chips.tsx';
 
 interface AlertsFilterBarProps {
   settings: ListSettings;
@@ -62,23 +43,33 @@ export function AlertsFilterBar({
   onSearchBlur,
 }: AlertsFilterBarProps) {
   const { t, language } = useTexts();
-  const hidden = usePageHidden();
   const { filter, grouped } = settings;
-  const [picker, setPicker] = useState<{ anchor: HTMLElement; choices: AssetChoice[] } | undefined>();
-  const setFilter = (change: Partial<ListSettings['filter']>) =>
-    onChange({ ...settings, filter: { ...filter, ...change } });
-  const toggleStatus = (key: string) =>
-    setFilter({
-      statuses: filter.statuses.includes(key)
-        ? filter.statuses.filter((each) => each !== key)
-        : [...filter.statuses, key],
-    });
-  const pickAsset = (asset: string | undefined) => {
-    setPicker(undefined);
-    setFilter({ asset });
-    // Its page is a tap away now.
-    if (asset !== undefined && !fixedAsset) prefetchAssetPage(asset);
-  };
+  // The chips are drawn again only when what they show changes, not at each key of a search: their
+  // handlers read the settings of the latest drawing.
+  const latest = useRef({ settings, onChange, assetChoices });
+  latest.current = { settings, onChange, assetChoices };
+  const setFilter = useCallback((change: Partial<ListSettings['filter']>) => {
+    const { settings, onChange } = latest.current;
+    onChange({ ...settings, filter: { ...settings.filter, ...change } });
+  }, []);
+  const toggleStatus = useCallback(
+    (key: string) => {
+      const { statuses } = latest.current.settings.filter;
+      setFilter({
+        statuses: statuses.includes(key) ? statuses.filter((each) => each !== key) : [...statuses, key],
+      });
+    },
+    [setFilter],
+  );
+  const pickAsset = useCallback(
+    (asset: string | undefined) => {
+      setFilter({ asset });
+      // Its page is a tap away now.
+      if (asset !== undefined && !fixedAsset) prefetchAssetPage(asset);
+    },
+    [setFilter, fixedAsset],
+  );
+  const choices = useCallback(() => latest.current.assetChoices(), []);
   const picked = filter.asset === undefined ? undefined : (assetName(filter.asset) ?? filter.asset);
 
   return (
@@ -135,74 +126,15 @@ export function AlertsFilterBar({
           </ToggleButton>
         )}
       </Box>
-      <Box
-        role="group"
-        aria-label={t('filters.label')}
-        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '8px', scrollbarWidth: 'none' }}
-      >
-        {STATUS_CHOICES.map((choice) => {
-          const selected = filter.statuses.includes(choice.key);
-          return (
-            <Chip
-              key={choice.key}
-              label={t(choice.label)}
-              clickable
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              aria-pressed={selected}
-              onClick={() => toggleStatus(choice.key)}
-              sx={selected ? undefined : { bgcolor: 'background.paper' }}
-            />
-          );
-        })}
-        {!fixedAsset && (
-          <Chip
-            label={
-              <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
-                {picked ?? t('filters.allAssets')}
-                <ArrowDropDownRounded fontSize="small" sx={{ mr: '-6px' }} />
-              </Box>
-            }
-            clickable
-            color={picked === undefined ? 'default' : 'primary'}
-            variant={picked === undefined ? 'outlined' : 'filled'}
-            aria-haspopup="menu"
-            aria-label={picked === undefined ? t('filters.assetAll') : t('filters.asset', { name: picked })}
-            onClick={(event) => setPicker({ anchor: event.currentTarget, choices: assetChoices() })}
-            sx={picked === undefined ? { bgcolor: 'background.paper' } : undefined}
-          />
-        )}
-        {!fixedAsset && filter.asset !== undefined && (
-          <IconButton
-            size="small"
-            aria-label={t('asset.openOf', { name: picked ?? filter.asset })}
-            title={t('asset.open')}
-            onClick={() =>
-              filter.asset !== undefined && navigationService.pushNamed(assetLinkPath(filter.asset))
-            }
-          >
-            <OpenInNewRounded fontSize="small" />
-          </IconButton>
-        )}
-      </Box>
-      <Menu
-        anchorEl={picker?.anchor}
-        open={picker !== undefined && !hidden}
-        onClose={() => setPicker(undefined)}
-      >
-        <MenuItem selected={filter.asset === undefined} onClick={() => pickAsset(undefined)}>
-          <ListItemText primary={t('filters.allAssets')} />
-        </MenuItem>
-        {picker?.choices.map((choice) => (
-          <MenuItem
-            key={choice.assetId}
-            selected={filter.asset === choice.assetId}
-            onClick={() => pickAsset(choice.assetId)}
-          >
-            <ListItemText primary={choice.name} secondary={t('filters.assetActive', { n: choice.active })} />
-          </MenuItem>
-        ))}
-      </Menu>
+      <FilterChips
+        statuses={filter.statuses}
+        asset={filter.asset}
+        picked={picked}
+        fixedAsset={fixedAsset}
+        onToggleStatus={toggleStatus}
+        onPickAsset={pickAsset}
+        assetChoices={choices}
+      />
       {counts && (
         <Typography data-testid="alerts-summary" sx={{ fontSize: 14, color: 'text.secondary', pb: '4px' }}>
           {silent > 0 && `${t('filters.silentCount', { n: silent })} · `}

@@ -32,6 +32,9 @@ import type { ShownAlerts } from './shown_alerts.ts';
 
 // A closed card; open ones are measured as they are drawn.
 const ROW_ESTIMATE = 68;
+// A fold's row. Estimated as a card, a screen of folds would be laid out short of the view and then
+// again, with the rows that fill it, in the same task.
+const FOLD_ROW_ESTIMATE = 35;
 const OVERSCAN = 3;
 // A revealed card has grown to its open size by then (the tile opens in 200 ms).
 const REVEAL_SETTLE_MS = 400;
@@ -101,7 +104,7 @@ export function AlertsView({ shown, grouped, online, now, revealHidden, emptyNot
       repeats,
       rows: groups
         ? groupedRows(groups, folded, repeats, repeats && shown.repeats())
-        : plainRows(soFar, repeats, repeats && shown.repeats(), shown.identities),
+        : plainRows(soFar, repeats, repeats && shown.repeats()),
       layout: shown.layout,
     };
     built.current.set(shown.revision, made);
@@ -165,7 +168,7 @@ export function AlertsView({ shown, grouped, online, now, revealHidden, emptyNot
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: (index) => (rows.at(index) instanceof RepeatFold ? FOLD_ROW_ESTIMATE : ROW_ESTIMATE),
     getItemKey,
     overscan: OVERSCAN,
     paddingStart: 12,

@@ -84,8 +84,9 @@ export function FilteredAlerts({
         now={now}
         revealHidden={revealHidden}
         // The list stays mounted behind the note, so the open cards are still open once it clears.
+        // A search still looking may yet find some.
         emptyNote={
-          shown.soFar.length === 0 && list.length > 0 && filtering ? (
+          shown.soFar.length === 0 && list.length > 0 && filtering && shown.settled ? (
             <Box sx={{ textAlign: 'center', pt: '32px', px: '16px' }}>
               <Typography sx={{ mb: '12px' }}>{t('filters.noMatch')}</Typography>
               <Button variant="outlined" onClick={clearFilters} sx={{ textTransform: 'none' }}>

@@ -38,21 +38,16 @@ export function indexOfAlert(rows: ListRows, identity: string): number {
 
 /**
  * The alerts as they are, one row each; with `unfolded` (the keys of the open folds), repeats
- * folded, as `folds` has them (found anew without it). `ids`, the alerts' identities in their
- * order, spares the list a look-up per row.
+ * folded, as `folds` has them (found anew without it).
  */
 export function plainRows(
   alerts: readonly JsonObject[],
   unfolded?: ReadonlySet<string>,
   folds?: FoldLookup,
-  ids?: readonly string[],
 ): ListRows {
   // Without a repeat, the alerts are the rows as they are.
   if (unfolded) {
-    if (folds)
-      return folds.size > 0
-        ? foldedListRows(alerts, unfolded, folds, ids)
-        : plainRows(alerts, undefined, undefined, ids);
+    if (folds) return folds.size > 0 ? foldedListRows(alerts, unfolded, folds) : plainRows(alerts);
     const lookup = foldsOf(alerts);
     if (lookup.size > 0) return rowsOf(foldedRows(alerts, unfolded, lookup));
   }
@@ -60,7 +55,6 @@ export function plainRows(
     length: alerts.length,
     at: (index) => alerts[index],
     key: (index) => {
-      if (ids && index < ids.length) return ids[index];
       const alert = alerts[index];
       return alert ? cachedIdentity(alert) : index;
     },
@@ -70,14 +64,13 @@ export function plainRows(
 
 /**
  * The rows `foldedRows` makes of the very alerts the folds were kept for (newest first), found from
- * the folds: each member by a search on "ts". The alerts between them are read from `alerts` and
- * `ids` where they lie, not copied, so a long list with few repeats costs no walk over every alert.
+ * the folds: each member by a search on "ts". The alerts between them are read from `alerts`
+ * where they lie, not copied, so a long list with few repeats costs no walk over every alert.
  */
 function foldedListRows(
   alerts: readonly JsonObject[],
   unfolded: ReadonlySet<string>,
   folds: FoldLookup,
-  ids: readonly string[] = alerts.map(cachedIdentity),
 ): ListRows {
   const heads = new Map<number, RepeatFold>();
   const marks: number[] = [];
@@ -90,7 +83,7 @@ function foldedListRows(
       marks.push(index);
     }
   }
-  const pieces = new RowPieces(alerts, ids);
+  const pieces = new RowPieces(alerts);
   let from = 0;
   for (const mark of Int32Array.from(marks).sort()) {
     pieces.run(from, mark);
@@ -99,7 +92,7 @@ function foldedListRows(
     if (!fold) continue;
     const rows: ListRow[] = [alerts[mark], fold];
     if (unfolded.has(fold.key)) rows.push(...fold.alerts.slice(1));
-    pieces.rows(rows, [ids[mark], ...rows.slice(1).map(rowKey)]);
+    pieces.rows(rows, rows.map(rowKey));
   }
   pieces.run(from, alerts.length);
   return pieces.done();
@@ -118,10 +111,7 @@ class RowPieces {
   private _length = 0;
   private _alerts = 0;
 
-  constructor(
-    private readonly _list: readonly JsonObject[],
-    private readonly _ids: readonly string[],
-  ) {}
+  constructor(private readonly _list: readonly JsonObject[]) {}
 
   run(from: number, to: number): void {
     if (to > from) this._add(to - from, to - from, from);
@@ -141,7 +131,7 @@ class RowPieces {
   }
 
   done(): ListRows {
-    const { _starts: starts, _alertsAbove: above, _from: froms, _own: own, _list: list, _ids: ids } = this;
+    const { _starts: starts, _alertsAbove: above, _from: froms, _own: own, _list: list } = this;
     const length = this._length;
     const total = this._alerts;
     const endOf = (piece: number) => (piece + 1 < starts.length ? starts[piece + 1] : length);
@@ -176,7 +166,9 @@ class RowPieces {
         if (index < 0 || index >= length) return index;
         const piece = pieceOf(index);
         const offset = index - starts[piece];
-        return (froms[piece] >= 0 ? ids[froms[piece] + offset] : own[piece]?.keys[offset]) ?? index;
+        if (froms[piece] < 0) return own[piece]?.keys[offset] ?? index;
+        const alert = list[froms[piece] + offset];
+        return alert ? cachedIdentity(alert) : index;
       },
       alertsAbove(index) {
         const clamped = Math.max(0, Math.min(index, length));

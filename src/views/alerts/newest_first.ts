@@ -35,75 +35,52 @@ export function indexOfCopy(list: readonly JsonObject[], record: JsonObject): nu
 
 /**
  * Puts the record in place of its earlier copy (same "ts", at `at` if still there) at the end of
- * their run: only the run below the earlier copy moves up by one, and its identities in `ids`, kept
- * beside the list, with it. True when that moved any other.
+ * their run: only the run below the earlier copy moves up by one. True when that moved any other.
  */
-export function moveToRunEnd(
-  list: JsonObject[],
-  record: JsonObject,
-  earlier: JsonObject,
-  at = -1,
-  ids?: string[],
-): boolean {
+export function moveToRunEnd(list: JsonObject[], record: JsonObject, earlier: JsonObject, at = -1): boolean {
   let index = list[at] === earlier ? at : indexByTs(list, earlier);
   const ts = record.ts as number;
   const from = index;
   for (; index + 1 < list.length && list[index + 1].ts === ts; index++) {
     list[index] = list[index + 1];
-    if (ids) ids[index] = ids[index + 1];
   }
   list[index] = record;
-  if (ids) ids[index] = cachedIdentity(record);
   return index !== from;
 }
 
-/**
- * Two lists newest first merged into one, those of `below` under the ones of `kept` with their
- * "ts"; with the identities of `kept` (`keptIds`), the merged list's identities too.
- */
-export function mergeNewestFirst(
-  kept: readonly JsonObject[],
-  below: readonly JsonObject[],
-  keptIds?: readonly string[],
-): { merged: JsonObject[]; ids: string[] | undefined } {
+/** Two lists newest first merged into one, those of `below` under the ones of `kept` with their "ts". */
+export function mergeNewestFirst(kept: readonly JsonObject[], below: readonly JsonObject[]): JsonObject[] {
   const merged: JsonObject[] = new Array(kept.length + below.length);
-  const ids: string[] | undefined = keptIds && new Array(merged.length);
   let k = 0;
   let b = 0;
   let out = 0;
   while (k < kept.length || b < below.length) {
     if (b >= below.length || (k < kept.length && (kept[k].ts as number) >= (below[b].ts as number))) {
-      if (ids && keptIds) ids[out] = keptIds[k];
       merged[out++] = kept[k++];
     } else {
-      if (ids) ids[out] = cachedIdentity(below[b]);
       merged[out++] = below[b++];
     }
   }
-  return { merged, ids };
+  return merged;
 }
 
 /**
- * `mergeNewestFirst` into `list` itself, and its identities `ids` with it: from the oldest end, so
- * that only the records older than the newest of `below` move, and no new copy of a long list (nor
- * its garbage) is made per batch.
+ * `mergeNewestFirst` into `list` itself: from the oldest end, so that only the records older than
+ * the newest of `below` move, and no new copy of a long list (nor its garbage) is made per batch.
  */
-export function mergeIntoNewestFirst(list: JsonObject[], below: readonly JsonObject[], ids?: string[]): void {
+export function mergeIntoNewestFirst(list: JsonObject[], below: readonly JsonObject[]): void {
   let k = list.length - 1;
   let b = below.length - 1;
   for (let index = 0; index < below.length; index++) {
     list.push(below[index]);
-    ids?.push('');
   }
   // Filled from the end: the later of the two in the merged order goes last, `below` on equal "ts".
   for (let out = list.length - 1; b >= 0; out--) {
     if (k < 0 || (below[b].ts as number) <= (list[k].ts as number)) {
       list[out] = below[b];
-      if (ids) ids[out] = cachedIdentity(below[b]);
       b--;
     } else {
       list[out] = list[k];
-      if (ids) ids[out] = ids[k];
       k--;
     }
   }

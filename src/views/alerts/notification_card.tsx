@@ -25,6 +25,7 @@ import { errorText } from '../../utils/logger.ts';
 import { type NavigatorHandle, useNavigator } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
 import { MutedMark, MuteMenuButton } from '../../widgets/mute_menu.tsx';
+import { iconStyle, perTheme, textStyle } from '../../widgets/plain_styles.ts';
 import { HomeTile } from '../../widgets/tile.tsx';
 import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { setChecked } from './alert_check.ts';
@@ -127,30 +128,16 @@ interface CardStyles {
   chevron: ReactNode;
 }
 
-const stylesByTheme = new WeakMap<Theme, CardStyles>();
-
-function cardStyles(theme: Theme): CardStyles {
-  let styles = stylesByTheme.get(theme);
-  if (styles) return styles;
-  // The text styles of the theme's body1 and body2 texts, as the theme's text component draws them.
-  const body1 = { margin: 0, ...(theme.typography.body1 as CSSProperties) };
-  const body2 = { margin: 0, ...(theme.typography.body2 as CSSProperties) };
-  const glyph: CSSProperties = {
-    userSelect: 'none',
-    width: '1em',
-    height: '1em',
-    display: 'inline-block',
-    flexShrink: 0,
-    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
-    fill: 'currentColor',
-    fontSize: theme.typography.pxToRem(24),
-  };
+const cardStyles = perTheme((theme: Theme): CardStyles => {
+  const body1 = textStyle(theme, 'body1');
+  const body2 = textStyle(theme, 'body2');
+  const glyph = iconStyle(theme, 24);
   const statusIcons = new Map<string, CSSProperties>();
   const severityMarks = new Map<string, CSSProperties>();
   const colors = appColors(theme);
   // Long words and links break anywhere rather than run under the chevron.
   const title = { ...body1, overflowWrap: 'anywhere' } as const;
-  styles = {
+  return {
     colors,
     statusIcon(color) {
       let style = statusIcons.get(color);
@@ -182,9 +169,7 @@ function cardStyles(theme: Theme): CardStyles {
     // In the card's own text colour, as the date line has always been drawn.
     subtitle: body2,
   };
-  stylesByTheme.set(theme, styles);
-  return styles;
-}
+});
 
 /**
  * The card of one alert, or nothing at all while its asset is not known. `now`, the drawing's

@@ -68,7 +68,8 @@ describe('a search spread over later tasks', () => {
     const alertRows = (alerts: readonly JsonObject[]) =>
       foldedRows(alerts, new Set()).filter((row) => !(row instanceof RepeatFold));
     const top = alertRows(first);
-    expect(top.length).toBeGreaterThanOrEqual(20);
+    // A first screen's rows, at most half of them folds.
+    expect(top.length).toBeGreaterThanOrEqual(10);
     expect(top).toEqual(alertRows(whole).slice(0, top.length));
     const version = shown.version;
     manual.runAll();
@@ -94,6 +95,34 @@ describe('a search spread over later tasks', () => {
     manual.runAll();
     expect(shown.soFar).toEqual(whole);
     expect(shown.counts(NOW)).toEqual(countAlerts(whole, NOW));
+  });
+
+  it('with the first screen out of time, draws what it found so far and finds the rest later', () => {
+    // One asset's one kind: its matches make two rows however many there are, fewer than a screen.
+    const list = new AlertsList();
+    for (let index = 0; index < 5000; index++)
+      list.add({
+        ts: 1000 + index,
+        asset_id: 'A2',
+        hash: `h${index}`,
+        name: 'Lamp out',
+        description: index === 0 ? 'Spare lamp fitted' : `Reading ${index}`,
+      });
+    // One look at the clock: the time is up after the first few hundred candidates.
+    const manual = manualSlices({ firstScreenLooks: 1 });
+    const shown = new ShownAlerts(list, assetOf, NOW, undefined, undefined, manual.slices);
+    for (const term of ['lamp', 'spare']) {
+      const whole = expected(list, query(term));
+      shown.setFilter(query(term), NOW, true);
+      const first = shown.soFar;
+      // Not settled, so nothing is said to match nothing yet: the only match is the oldest.
+      expect(shown.settled).toBe(false);
+      expect(first.length).toBeLessThan(whole.length);
+      expect(first).toEqual(whole.slice(0, first.length));
+      manual.runAll();
+      expect(shown.settled).toBe(true);
+      expect(shown.soFar).toEqual(whole);
+    }
   });
 
   it('without slices, or not spread, filters at once as before', () => {

@@ -49,11 +49,13 @@ export class SearchRun {
   }
 
   /**
-   * Looks on until the matches make `rows` rows or nothing is left. Each asset and name met is a row
-   * (repeats folded, its newest alert; rows only come below it later) and, met again, a second (its
-   * fold's): so the top of the whole search's rows is known, the folds' counts not yet.
+   * Looks on until the matches make `rows` rows, nothing is left or `timeLeft()` says no (asked every
+   * few hundred candidates). Each asset and name met is a row (repeats folded, its newest alert; rows
+   * only come below it later) and, met again, a second (its fold's): so the top of the whole search's
+   * rows is known, the folds' counts not yet. Matches bunched in a few rows would otherwise have it
+   * look through every candidate before the keystroke is drawn.
    */
-  firstScreen(rows: number): void {
+  firstScreen(rows: number, timeLeft: () => boolean = () => true): void {
     // By asset, then name, as the folds go: small maps, where one of every alert met would be large.
     const met = new Map<string, Map<string, boolean>>();
     let made = 0;
@@ -73,7 +75,9 @@ export class SearchRun {
       this._rowsEnd = this.found.length;
     };
     for (const alert of this.found) meet(alert);
+    let looked = 0;
     while (made < rows) {
+      if (++looked % CHUNK === 0 && !timeLeft()) return;
       const alert = this._take();
       if (alert === undefined) return;
       if (!this._matches(alert)) continue;

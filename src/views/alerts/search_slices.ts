@@ -5,8 +5,16 @@ import type { SearchSlices } from './shown_alerts.ts';
 
 // Well under a frame, so that a keystroke meanwhile waits little.
 const SLICE_MS = 8;
+// What a keystroke's first screen may spend looking: past it, the rows found are drawn and the
+// rest come in the slices after.
+const FIRST_SCREEN_MS = 2;
 // A hidden page draws no frame: the search goes on without one.
 const FRAME_WAIT_MS = 100;
+
+const timeFromNow = (ms: number) => {
+  const end = performance.now() + ms;
+  return () => performance.now() < end;
+};
 
 function afterFrame(then: () => void): () => void {
   if (typeof requestAnimationFrame !== 'function' || document.visibilityState !== 'visible') {
@@ -38,8 +46,7 @@ export function searchSlices(settled: () => void): SearchSlices {
       channel.port1.onmessage = () => {
         channel.port1.close();
         if (cancelled) return;
-        const end = performance.now() + SLICE_MS;
-        work(() => performance.now() < end);
+        work(timeFromNow(SLICE_MS));
       };
       const stopWaiting = first ? afterFrame(() => channel.port2.postMessage(null)) : undefined;
       if (!first) channel.port2.postMessage(null);
@@ -49,6 +56,7 @@ export function searchSlices(settled: () => void): SearchSlices {
         channel.port1.close();
       };
     },
+    firstScreenTime: () => timeFromNow(FIRST_SCREEN_MS),
     settled,
   };
 }

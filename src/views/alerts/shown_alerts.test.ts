@@ -3,7 +3,7 @@ import { manualSearchSlices } from '../../testing/manual_search_slices.ts';
 import { seededRandom } from '../../testing/seeded_random.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { type AlertFilter, compileFilter, countAlerts, groupByAsset, NO_FILTER } from './alerts_filter.ts';
-import { AlertsList, alertIdentity } from './alerts_list.ts';
+import { AlertsList } from './alerts_list.ts';
 import { groupedRows, type ListRows, plainRows } from './list_rows.ts';
 import { findRepeats, RepeatFold } from './repeat_folds.ts';
 import { ShownAlerts } from './shown_alerts.ts';
@@ -74,8 +74,7 @@ function expectInStep(list: AlertsList, shown: ShownAlerts): void {
   expect(shown.counts(NOW)).toEqual(countAlerts(expected, NOW));
   // Half the folds open, half closed; then grouped by asset.
   const open = new Set([...findRepeats(expected).keys()].filter((_, index) => index % 2 === 0));
-  expect(shown.identities).toEqual(expected.map(alertIdentity));
-  const rows = plainRows(shown.items, open, shown.repeats(), shown.identities);
+  const rows = plainRows(shown.items, open, shown.repeats());
   expect(rowsText(rows)).toEqual(rowsText(plainRows(expected, open)));
   expect(rowKeys(rows)).toEqual(rowKeys(plainRows(expected, open)));
   expect(rowKeysBackwards(rows)).toEqual(rowKeysBackwards(plainRows(expected, open)));
@@ -92,7 +91,7 @@ function expectInStep(list: AlertsList, shown: ShownAlerts): void {
 
 /**
  * While a spread search runs: what is shown so far is the top of the whole result, and its counts,
- * identities, folds and rows' keys are those of what is shown so far, as the screen draws them.
+ * folds and rows' keys are those of what is shown so far, as the screen draws them.
  */
 function expectSoFarInStep(list: AlertsList, shown: ShownAlerts): void {
   const soFar = shown.soFar;
@@ -101,9 +100,8 @@ function expectSoFarInStep(list: AlertsList, shown: ShownAlerts): void {
   const expected = list.toArray().filter((alert) => matches(alert, assetOf(alert.asset_id)));
   expect(soFar).toEqual(expected.slice(0, soFar.length));
   expect(shown.counts(NOW)).toEqual(countAlerts(soFar, NOW));
-  expect(shown.identities).toEqual(soFar.map(alertIdentity));
   const open = new Set([...findRepeats(soFar).keys()].filter((_, index) => index % 2 === 0));
-  const rows = plainRows(soFar, open, shown.repeats(), shown.identities);
+  const rows = plainRows(soFar, open, shown.repeats());
   expect(rowsText(rows)).toEqual(rowsText(plainRows(soFar, open)));
   const before = keysAtLayout.get(shown);
   const keys = [...rowKeys(rows), ...open];

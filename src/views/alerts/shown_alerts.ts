@@ -44,8 +44,8 @@ const NEAR_TOP = 8192;
  * searched at once quickly enough, without a second drawing or the memory.
  */
 export const LONG_LIST = 20_000;
-// Rows found before a spread search is first drawn: a tall screen's.
-const FIRST_SCREEN_ROWS = 30;
+// Rows found before a spread search is first drawn: more than a tall phone shows, cards and folds.
+const FIRST_SCREEN_ROWS = 20;
 
 /** How a search over many alerts goes on in later tasks. */
 export interface SearchSlices {
@@ -54,6 +54,8 @@ export interface SearchSlices {
    * its first screen is painted); returns the cancel.
    */
   schedule(work: (timeLeft: () => boolean) => void, first: boolean): () => void;
+  /** The time a first screen may take, from now; without it, as long as it takes. */
+  firstScreenTime?(): () => boolean;
   /** A spread search has found everything: what is shown is complete and wants drawing. */
   settled(): void;
 }
@@ -80,8 +82,6 @@ function assetKey(assetId: unknown): string {
 
 export class ShownAlerts {
   private _items: JsonObject[] = [];
-  /** The identities of `_items`, beside them, once asked for; then kept in step. */
-  private _ids: string[] | undefined;
   private _filter: AlertFilter = NO_FILTER;
   private _matches: AlertMatcher;
   /**
@@ -91,7 +91,6 @@ export class ShownAlerts {
   private _steps: Array<{
     filter: AlertFilter;
     items: JsonObject[];
-    ids: string[] | undefined;
     folds: LiveRepeatFolds | undefined;
     kept: KeptCounts | undefined;
     revision: object;
@@ -174,13 +173,6 @@ export class ShownAlerts {
     return this._items;
   }
 
-  /** The identities of what is shown so far, in their order; not to be changed. */
-  get identities(): readonly string[] {
-    this._flush();
-    this._ids ??= this._items.map(cachedIdentity);
-    return this._ids;
-  }
-
   /** Whether no spread search is still looking. */
   get settled(): boolean {
     return this._running === undefined;
@@ -213,7 +205,6 @@ export class ShownAlerts {
     if (back >= 0) {
       const step = this._steps[back];
       this._items = step.items;
-      this._ids = step.ids;
       this._folds = step.folds;
       this._kept = step.kept;
       this._steps.length = back;
@@ -226,7 +217,6 @@ export class ShownAlerts {
         this._steps.push({
           filter: previous,
           items: this._items,
-          ids: this._ids,
           folds: this._folds,
           kept: this._kept,
           revision: this.revision,
@@ -363,12 +353,10 @@ export class ShownAlerts {
     if (earlier >= 0) {
       this._forget(items[earlier]);
       items.splice(earlier, 1);
-      this._ids?.splice(earlier, 1);
     } else if (show) {
       this._count(record);
       const at = belowRun(items, record.ts as number);
       items.splice(at, 0, record);
-      this._ids?.splice(at, 0, cachedIdentity(record));
     }
   }
 
@@ -423,16 +411,14 @@ export class ShownAlerts {
     // Stably by "ts", newest first, arrival order kept within a "ts".
     const arriving = sortedByTs(arrivals.reverse()).reverse();
     if (removed.size === 0 && this._mergeNearTop(arriving)) return;
-    const ids = this._ids;
     if (removed.size === 0) {
-      mergeIntoNewestFirst(items, arriving, ids);
+      mergeIntoNewestFirst(items, arriving);
       return;
     }
-    const kept = items.filter((item) => !removed.has(item));
-    const keptIds = ids?.filter((_, index) => !removed.has(items[index]));
-    const { merged, ids: mergedIds } = mergeNewestFirst(kept, arriving, keptIds);
-    this._items = merged;
-    this._ids = mergedIds;
+    this._items = mergeNewestFirst(
+      items.filter((item) => !removed.has(item)),
+      arriving,
+    );
   }
 
   /**
@@ -441,17 +427,10 @@ export class ShownAlerts {
    */
   private _mergeNearTop(arriving: readonly JsonObject[]): boolean {
     const items = this._items;
-    const ids = this._ids;
     // Every shown alert from here on is older than every arrival.
     const below = belowRun(items, arriving[arriving.length - 1].ts as number);
     if (below + arriving.length > NEAR_TOP) return false;
-    const { merged, ids: mergedIds } = mergeNewestFirst(
-      items.slice(0, below),
-      arriving,
-      ids?.slice(0, below),
-    );
-    items.splice(0, below, ...merged);
-    if (ids && mergedIds) ids.splice(0, below, ...mergedIds);
+    items.splice(0, below, ...mergeNewestFirst(items.slice(0, below), arriving));
     return true;
   }
 
@@ -461,8 +440,7 @@ export class ShownAlerts {
     this._kept?.remove(earlier);
     this._kept?.add(record);
     // A new name may move it to another fold.
-    if (moveToRunEnd(items, record, earlier, at, this._ids) || record.name !== earlier.name)
-      this._reordered();
+    if (moveToRunEnd(items, record, earlier, at) || record.name !== earlier.name) this._reordered();
   }
 
   /** A shown record leaves: out of its fold and the kept counts. */
@@ -542,12 +520,11 @@ export class ShownAlerts {
   private _keep(candidates: Candidates, spread = false, matches = this._matches): void {
     const search = new SearchRun(candidates, this._shower(matches));
     const slices = this._slices;
-    if (spread && slices) search.firstScreen(FIRST_SCREEN_ROWS);
+    if (spread && slices) search.firstScreen(FIRST_SCREEN_ROWS, slices.firstScreenTime?.());
     else search.run();
     // Spread, the matches that only join folds already drawn are taken in later.
     const whole = !spread || !slices || (search.done && search.drawable === search.found.length);
     this._items = whole ? search.found : search.found.slice(0, search.drawable);
-    this._ids = undefined;
     this._folds = undefined;
     this._kept = undefined;
     this._reordered();
@@ -588,7 +565,6 @@ export class ShownAlerts {
       for (let index = items.length; index < end; index++) {
         const record = found[index];
         items.push(record);
-        this._ids?.push(cachedIdentity(record));
         this._count(record);
       }
       if (items.length < found.length && !timeLeft()) return false;
