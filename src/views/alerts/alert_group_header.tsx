@@ -21,7 +21,6 @@ interface AlertGroupHeaderProps {
 export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll }: AlertGroupHeaderProps) {
   const { t, language } = useTexts();
   const name = String(group.asset.name ?? '');
-  const toCheck = group.uncheckedRunning(now).length;
   const muted = useMutedAssets().some((entry) => entry.assetId === group.assetId);
   return (
     <Box
@@ -73,7 +72,11 @@ export function AlertGroupHeader({ group, now, folded, onToggleFold, onCheckAll 
           </Typography>
         </Box>
       </ButtonBase>
-      <CheckAllButton toCheck={toCheck} label={t('groups.checkAllOf', { name })} onClick={onCheckAll} />
+      <CheckAllButton
+        canCheck={group.hasToCheck(now)}
+        label={t('groups.checkAllOf', { name })}
+        onClick={onCheckAll}
+      />
       <MuteMenuButton assetId={group.assetId} muted={muted} />
     </Box>
   );

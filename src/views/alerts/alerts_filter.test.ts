@@ -6,6 +6,7 @@ import {
   compileFilter,
   countAlerts,
   groupByAsset,
+  hasToCheck,
   NO_FILTER,
   narrows,
   readListSettings,
@@ -148,6 +149,15 @@ describe('counts and groups', () => {
       ['A2', 500, { active: 2, unchecked: 1, total: 3 }],
     ]);
     expect(groups[1].uncheckedRunning(NOW).map((record) => record.name)).toEqual(['Wave height']);
+  });
+
+  it.each<[string, JsonObject[], boolean]>([
+    ['one running unchecked among others', fixture.slice(0, 3), true],
+    ['running, ending this second', [fixture[4]], true],
+    ['only checked or ended ones', [fixture[1], fixture[2], fixture[3]], false],
+    ['none', [], false],
+  ])('"Check all" has some to check: %s', (_name, alerts, expected) => {
+    expect(hasToCheck(alerts, NOW)).toBe(expected);
   });
 
   it('offers the assets by name with their running alerts', () => {

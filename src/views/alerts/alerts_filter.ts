@@ -280,6 +280,15 @@ export class AlertGroup {
   uncheckedRunning(now: number): JsonObject[] {
     return this.alerts.filter((alert) => isRunning(alert, now) && !isChecked(alert));
   }
+
+  hasToCheck(now: number): boolean {
+    return hasToCheck(this.alerts, now);
+  }
+}
+
+/** Whether "Check all" has any to check: the first met is enough, where a big group has thousands. */
+export function hasToCheck(alerts: readonly JsonObject[], now: number): boolean {
+  return alerts.some((alert) => isRunning(alert, now) && !isChecked(alert));
 }
 
 /**

@@ -3,11 +3,11 @@ import { Button } from '@mui/material';
 import { useTexts } from '../../i18n/use_texts.ts';
 
 export function CheckAllButton({
-  toCheck,
+  canCheck,
   label,
   onClick,
 }: {
-  toCheck: number;
+  canCheck: boolean;
   label: string;
   onClick(): void;
 }) {
@@ -16,7 +16,7 @@ export function CheckAllButton({
     <Button
       variant="outlined"
       size="small"
-      disabled={toCheck === 0}
+      disabled={!canCheck}
       onClick={onClick}
       aria-label={label}
       sx={{ flex: 'none', textTransform: 'none', bgcolor: 'background.paper' }}

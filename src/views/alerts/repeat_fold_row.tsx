@@ -42,7 +42,6 @@ const foldRowStyles = perTheme((theme: Theme) => {
 export function RepeatFoldRow({ fold, now, open, title, onToggle, onCheckAll }: RepeatFoldRowProps) {
   const { t, language } = useTexts();
   const styles = foldRowStyles(useTheme());
-  const toCheck = fold.uncheckedRunning(now).length;
   return (
     <div data-testid="repeat-fold" style={styles.row}>
       <ButtonBase
@@ -62,7 +61,7 @@ export function RepeatFoldRow({ fold, now, open, title, onToggle, onCheckAll }: 
         </p>
       </ButtonBase>
       <CheckAllButton
-        toCheck={toCheck}
+        canCheck={fold.hasToCheck(now)}
         label={t('repeats.checkAllOf', { name: title })}
         onClick={onCheckAll}
       />

@@ -2,7 +2,7 @@
 // flapping sensor, a dragging anchor), show as the newest of them with a count; a tap unfolds the
 // others beneath it. Pure.
 import type { JsonObject } from '../../utils/json.ts';
-import { isChecked, isRunning } from './alerts_filter.ts';
+import { hasToCheck, isChecked, isRunning } from './alerts_filter.ts';
 
 /** The alerts of one asset with one name, newest first; only made for two or more. */
 export class RepeatFold {
@@ -27,6 +27,10 @@ export class RepeatFold {
   /** What "Check all" on the fold checks. */
   uncheckedRunning(now: number): JsonObject[] {
     return this.alerts.filter((alert) => isRunning(alert, now) && !isChecked(alert));
+  }
+
+  hasToCheck(now: number): boolean {
+    return hasToCheck(this.alerts, now);
   }
 }
 

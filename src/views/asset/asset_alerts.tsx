@@ -75,7 +75,7 @@ export function AssetAlerts({ assetId, asset, online }: AssetAlertsProps) {
           {t('asset.alerts')}
         </Typography>
         <CheckAllButton
-          toCheck={toCheck.length}
+          canCheck={toCheck.length > 0}
           label={t('groups.checkAllOf', { name })}
           onClick={() => setConfirming(true)}
         />
