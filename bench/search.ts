@@ -139,7 +139,7 @@ async function main() {
   };
   const before = summary(figures.before);
   const after = summary(figures.after);
-  const row = (label: string, a: string, b: string) => console.log(`${label.padEnd(38)}${a.padEnd(42)}${b}`);
+  const row = (label: string, a: string, b: string) => console.log(`${label.padEnd(38)}${a.padEnd(46)} ${b}`);
   console.log('');
   row('', BASE, 'this checkout');
   row('per keystroke until drawn, median', format(before.medianDrawn), format(after.medianDrawn));
