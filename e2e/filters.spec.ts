@@ -63,6 +63,16 @@ test('search "bouee" and the Active chip narrow the list, and both survive a rel
     `${before.active} active · ${before.unchecked} to complete · ${before.total} in all`,
   );
   await narrowed();
+
+  // The clear button stays in its place out of reach while there is nothing to clear.
+  const clear = page.getByRole('button', { name: 'Clear search' });
+  await clear.click();
+  await expect(page.getByLabel('Search alerts')).toHaveValue('');
+  await expect(clear).toBeHidden();
+  await page.getByLabel('Search alerts').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Group by asset' })).toBeFocused();
+  await expect.poll(() => new URL(page.url()).search).toBe('?status=active');
 });
 
 test('group by asset, fold a group, check all of one group: one check per alert reaches the service', async ({

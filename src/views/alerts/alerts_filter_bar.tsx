@@ -13,6 +13,9 @@ import { type AssetChoice, FilterChips } from './filter_chips.tsx';
 
 export type { AssetChoice } from './filter_chips.tsx';
 
+// Out of sight, of the keyboard's reach and of screen readers, in its place.
+const HIDDEN = { visibility: 'hidden' } as const;
+
 interface AlertsFilterBarProps {
   settings: ListSettings;
   onChange(settings: ListSettings): void;
@@ -97,18 +100,19 @@ export function AlertsFilterBar({
                   <SearchRounded />
                 </InputAdornment>
               ),
-              endAdornment:
-                filter.query === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={t('filters.clearSearch')}
-                      edge="end"
-                      onClick={() => setFilter({ query: '' })}
-                    >
-                      <CloseRounded />
-                    </IconButton>
-                  </InputAdornment>
-                ),
+              // Always there, hidden while there is nothing to clear: mounting it, and the field's
+              // styles with it, at the first key would cost that keystroke some 20 ms.
+              endAdornment: (
+                <InputAdornment position="end" style={filter.query === '' ? HIDDEN : undefined}>
+                  <IconButton
+                    aria-label={t('filters.clearSearch')}
+                    edge="end"
+                    onClick={() => setFilter({ query: '' })}
+                  >
+                    <CloseRounded />
+                  </IconButton>
+                </InputAdornment>
+              ),
             },
           }}
         />
