@@ -276,9 +276,8 @@ export class AlertGroup {
     return countAlerts(this.alerts, now);
   }
 
-  /** What "Check all" checks: the running alerts nobody has checked yet. */
   uncheckedRunning(now: number): JsonObject[] {
-    return this.alerts.filter((alert) => isRunning(alert, now) && !isChecked(alert));
+    return uncheckedRunning(this.alerts, now);
   }
 
   hasToCheck(now: number): boolean {
@@ -286,9 +285,16 @@ export class AlertGroup {
   }
 }
 
+const isToCheck = (alert: JsonObject, now: number) => isRunning(alert, now) && !isChecked(alert);
+
+/** What "Check all" checks: the running alerts nobody has checked yet. */
+export function uncheckedRunning(alerts: readonly JsonObject[], now: number): JsonObject[] {
+  return alerts.filter((alert) => isToCheck(alert, now));
+}
+
 /** Whether "Check all" has any to check: the first met is enough, where a big group has thousands. */
 export function hasToCheck(alerts: readonly JsonObject[], now: number): boolean {
-  return alerts.some((alert) => isRunning(alert, now) && !isChecked(alert));
+  return alerts.some((alert) => isToCheck(alert, now));
 }
 
 /**

@@ -1,8 +1,10 @@
 // Repeats fold in the list: the alerts of one asset with one name, raised again and again (a
 // flapping sensor, a dragging anchor), show as the newest of them with a count; a tap unfolds the
 // others beneath it. Pure.
+
+import { keptPerRecord } from '../../models/kept_per_record.ts';
 import type { JsonObject } from '../../utils/json.ts';
-import { hasToCheck, isChecked, isRunning } from './alerts_filter.ts';
+import { hasToCheck, uncheckedRunning } from './alerts_filter.ts';
 
 /** The alerts of one asset with one name, newest first; only made for two or more. */
 export class RepeatFold {
@@ -26,7 +28,7 @@ export class RepeatFold {
 
   /** What "Check all" on the fold checks. */
   uncheckedRunning(now: number): JsonObject[] {
-    return this.alerts.filter((alert) => isRunning(alert, now) && !isChecked(alert));
+    return uncheckedRunning(this.alerts, now);
   }
 
   hasToCheck(now: number): boolean {
@@ -43,20 +45,13 @@ export function foldKey(assetId: string, name: string): string {
   return JSON.stringify([assetId, name]);
 }
 
-const repeatKeys = new WeakMap<JsonObject, string>();
-
 /**
  * Same asset, same name: a repeat. Checks and ends do not part them. Kept per record object, as its
  * identity is: every redraw of a list of 100,000 asks for each record's key.
  */
-export function repeatKey(alert: JsonObject): string {
-  let key = repeatKeys.get(alert);
-  if (key === undefined) {
-    key = foldKey(text(alert.asset_id), text(alert.name));
-    repeatKeys.set(alert, key);
-  }
-  return key;
-}
+export const repeatKey: (alert: JsonObject) => string = keptPerRecord('repeat key', (alert) =>
+  foldKey(text(alert.asset_id), text(alert.name)),
+);
 
 /** The folds among alerts listed newest first, by key. */
 export function findRepeats(alerts: readonly JsonObject[]): Map<string, RepeatFold> {
