@@ -1,4 +1,4 @@
-import { act, type ReactNode } from 'react';
+import { act, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../../env.ts';
@@ -11,7 +11,7 @@ import { Animate } from '../../utils/animate.tsx';
 import type { JsonObject } from '../../utils/json.ts';
 import { navigatorKey, StackNavigator } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
-import { _alertContainer } from './notification_card.tsx';
+import { _alertContainer, type TilePlace } from './notification_card.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -34,11 +34,12 @@ let container: HTMLElement | undefined;
 let copied: string[];
 let clipboardFails: boolean;
 let published: Array<[string, JsonObject]>;
+let clock: FakeClock;
 
 beforeEach(() => {
   // Tiles open without running their animation on the real frame clock.
   Animate.ticker = new FakeTicker();
-  const clock = new FakeClock();
+  clock = new FakeClock();
   clock.setMillis(NOW * 1000 + 400);
   copied = [];
   clipboardFails = false;
@@ -240,6 +241,44 @@ describe('alert card', () => {
       expect(background(button(card, /^Copy URL$/))).toBe(PRIMARY);
     },
   );
+
+  it('drawn again as the clock runs, a closed card changes only when its alert ends; opened, it tells the duration of now', async () => {
+    const record = alert({ state: 1, reset: NOW + 3 * 3600 });
+    // As the list keeps it: open or closed, apart from the card.
+    let expanded = false;
+    const place: TilePlace = {
+      get expanded() {
+        return expanded;
+      },
+      onExpansionChanged: (open) => {
+        expanded = open;
+      },
+    };
+    let drawAt: (now: number) => void = () => {};
+    function List() {
+      const [now, setNow] = useState(NOW);
+      drawAt = setNow;
+      return <>{_alertContainer(record, true, place, now)}</>;
+    }
+    const screen = show(() => <List />);
+    const card = screen.querySelector('[data-testid="alert-card"]') as HTMLElement;
+    const statusIcon = () => card.querySelector('[data-testid="status-icon"]');
+    const later = (seconds: number) => {
+      clock.setMillis((NOW + seconds) * 1000 + 400);
+      act(() => drawAt(NOW + seconds));
+    };
+
+    later(2 * 3600);
+    expect(colour(statusIcon())).toBe(ORANGE);
+    await open(card);
+    expect(card.textContent).toContain('Duration: 3 hours');
+    await open(card);
+    expect(expanded).toBe(false);
+    // Past its "reset", closed: the list's next drawing shows it ended.
+    later(3 * 3600 + 1);
+    expect(colour(statusIcon())).toBe(GREY);
+    expect(colour(card.querySelector('[data-testid="alert-title"]'))).toBe(ENDED_GREY);
+  });
 
   it('greys "Copy URL" while offline and keeps both buttons enabled', async () => {
     const screen = show(() => _alertContainer(alert({ state: 1 }), false));

@@ -207,7 +207,29 @@ interface AlertCardProps {
 }
 
 /**
- * Drawn again only when one of its props or contexts changes: a flood of alerts above the cards in
+ * Whether a card drawn with `before` shows the same with `after`. Closed, a card shows the clock only
+ * as whether its alert still runs; open, its duration and its asset's age too. A list drawn again in
+ * a new second (at a key of a search, a batch of a flood) then leaves its closed cards as they are.
+ */
+function drawsTheSame(before: AlertCardProps, after: AlertCardProps): boolean {
+  if (
+    before.alert !== after.alert ||
+    before.completed !== after.completed ||
+    before.asset !== after.asset ||
+    before.online !== after.online ||
+    before.place !== after.place
+  )
+    return false;
+  if (before.now === after.now) return true;
+  // Without a place to say so, the card may be open.
+  if (before.now === undefined || after.now === undefined || !after.place || after.place.expanded)
+    return false;
+  const runs = (seconds: number) => describeAlert(after.alert, seconds * 1_000_000).active;
+  return runs(before.now) === runs(after.now);
+}
+
+/**
+ * Drawn again only when what it shows changes (`drawsTheSame`): a flood of alerts above the cards in
  * view then costs no drawing of theirs, however many frames it takes.
  */
 export const AlertCard = memo(function AlertCard({ alert, asset, online, place }: AlertCardProps) {
@@ -235,6 +257,12 @@ export const AlertCard = memo(function AlertCard({ alert, asset, online, place }
     redraw();
   };
 
+  const onExpansionChanged = (expanded: boolean) => {
+    place?.onExpansionChanged(expanded);
+    // Left as it was drawn while closed: opened, it shows its duration as of now.
+    if (expanded) redraw();
+  };
+
   const onCopy = () => {
     void copyPortalAddress(navigator, screenShown ?? (() => mounted.current));
   };
@@ -253,7 +281,7 @@ export const AlertCard = memo(function AlertCard({ alert, asset, online, place }
       >
         <HomeTile
           initiallyExpanded={place?.expanded}
-          onExpansionChanged={place?.onExpansionChanged}
+          onExpansionChanged={onExpansionChanged}
           titleLines={CLOSED_TITLE_LINES}
           leading={
             <span style={styles.leading}>
@@ -353,7 +381,7 @@ export const AlertCard = memo(function AlertCard({ alert, asset, online, place }
       </Card>
     </div>
   );
-});
+}, drawsTheSame);
 
 /** Puts the portal address on the clipboard, then shows a short notice while the screen is shown. */
 export async function copyPortalAddress(navigator: NavigatorHandle, isShown: () => boolean): Promise<void> {

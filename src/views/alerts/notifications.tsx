@@ -1,8 +1,6 @@
 // The main screen: every alert of the account's assets, newest first, kept live from the session.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
+import { Box, Typography, useTheme } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Environment } from '../../env.ts';
 import { en } from '../../i18n/en.ts';
 import { t } from '../../i18n/language.ts';
 import type { PlainKey } from '../../i18n/messages.ts';
@@ -20,20 +18,17 @@ import { Server } from '../../utils/server.ts';
 import { PrennAlert } from '../../widgets/prenn_alert.tsx';
 import { StoreElsewhereLine } from '../../widgets/store_elsewhere_line.tsx';
 import { useMutedAssets } from '../../widgets/use_muted_assets.ts';
-import { MapButton } from '../map/map_button.tsx';
-import { SettingsButton } from '../settings/settings_button.tsx';
 import { onAlertChecked } from './alert_check.ts';
 import { LIST_PATH, useAlertLinks } from './alert_link_opener.ts';
 import { allAlerts, assetOf, assetSilent, nowSeconds } from './alert_reads.ts';
 import { AlertsList } from './alerts_list.ts';
-import { ExportMenu } from './export_menu.tsx';
 import { FilteredAlerts } from './filtered_alerts.tsx';
 import { LastUpdated } from './last_updated.tsx';
 import { ListNotice } from './list_notice.tsx';
 import { useListSettings } from './list_settings.ts';
 import { livePlaced, shareLiveAlerts } from './live_alerts.ts';
 import { CardScreenShown, MutedAssetIds, prepareCards } from './notification_card.tsx';
-import { ReconnectingLine } from './reconnecting_line.tsx';
+import { NotificationsBar } from './notifications_bar.tsx';
 import { searchSlices } from './search_slices.ts';
 import { LONG_LIST, ShownAlerts } from './shown_alerts.ts';
 import { hasNews, seenNow } from './since_counts.ts';
@@ -293,6 +288,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
     },
   });
 
+  const exportAlerts = useCallback(() => shownAlerts.items, [shownAlerts]);
   const colors = appColors(useTheme());
   return (
     <Box
@@ -300,34 +296,12 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
       aria-label={t('notifications.screen')}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: colors.screenBackground }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.bar, flex: 'none' }}>
-        <Toolbar
-          sx={{ height: 72, minHeight: '72px !important', position: 'relative', justifyContent: 'center' }}
-        >
-          {page.canPop && (
-            <IconButton
-              aria-label={t('notifications.back')}
-              onClick={page.pop}
-              sx={{ position: 'absolute', left: 8, color: 'text.primary' }}
-            >
-              <ArrowBackRounded />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={{ fontSize: 24, color: colors.brand }}>
-            {String(Environment.get('name'))}
-          </Typography>
-          {online && (
-            <LastUpdated notifier={Server.i.history.lastUpdatedNotifier} now={nowMillis} placement="header" />
-          )}
-          <ReconnectingLine
-            notifier={Server.i.reconnectingNotifier}
-            onTryNow={() => Server.i.reconnectNow()}
-          />
-          <MapButton />
-          <ExportMenu alerts={() => shownAlerts.items} onFailed={setNotice} />
-          <SettingsButton />
-        </Toolbar>
-      </AppBar>
+      <NotificationsBar
+        online={online}
+        exportAlerts={exportAlerts}
+        onExportFailed={setNotice}
+        nowMillis={nowMillis}
+      />
       <StoreElsewhereLine />
       {!online && (
         <Box
