@@ -119,6 +119,19 @@ async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> 
   expect(condition()).toBe(true);
 }
 
+/** Draws `draw(now)` again at each `now` given to the setter it hands to `bind`, as the list does. */
+function DrawnAt({
+  draw,
+  bind,
+}: {
+  draw(now: number): ReactNode;
+  bind(setNow: (now: number) => void): void;
+}) {
+  const [now, setNow] = useState(NOW);
+  bind(setNow);
+  return <>{draw(now)}</>;
+}
+
 describe('alert card', () => {
   it.each([
     ['red', 2, RED, 'Critical'],
@@ -255,12 +268,14 @@ describe('alert card', () => {
       },
     };
     let drawAt: (now: number) => void = () => {};
-    function List() {
-      const [now, setNow] = useState(NOW);
-      drawAt = setNow;
-      return <>{_alertContainer(record, true, place, now)}</>;
-    }
-    const screen = show(() => <List />);
+    const screen = show(() => (
+      <DrawnAt
+        draw={(now) => _alertContainer(record, true, place, now)}
+        bind={(setNow) => {
+          drawAt = setNow;
+        }}
+      />
+    ));
     const card = screen.querySelector('[data-testid="alert-card"]') as HTMLElement;
     const statusIcon = () => card.querySelector('[data-testid="status-icon"]');
     const later = (seconds: number) => {
