@@ -17,28 +17,18 @@ import { startStaticServer } from '../scripts/static_server.ts';
 import { buildAlertsPage, COUNT } from './alerts_fixture.ts';
 import { commitTree } from './app_builds.ts';
 import { median } from './figures.ts';
-import type { Keystroke } from './search_page/main.tsx';
 import { limitRunTime } from './time_limit.ts';
+import { format, type Typed, typeSearches } from './typed_searches.ts';
 
 const TERMS = ['bouee', 'batte', 'xylem'];
-// Between keys, as a quick typist: time enough for each key to be drawn on its own.
-const KEY_GAP_MS = 120;
 const FOCUS_TO_FIRST_KEY_MS = 1000;
 const BASE = process.env.BENCH_BASE ?? '9500c8a';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 
-const format = (ms: number) => `${ms.toFixed(1)} ms`;
-
 limitRunTime('bench:search', 20 * 60_000);
 
-interface Figures {
-  drawn: number[];
-  tasks: number[];
-  longest: number;
-}
-
 /** One pass of every term typed and taken back on the page at `url`; prints a line per run of keys. */
-async function measure(url: string): Promise<Figures> {
+async function measure(url: string): Promise<Typed> {
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     args: chromiumArgs,
@@ -57,42 +47,7 @@ async function measure(url: string): Promise<Figures> {
     // is for most who search.
     await page.waitForTimeout(FOCUS_TO_FIRST_KEY_MS);
     await page.evaluate(() => globalThis.__search?.take());
-    const all: Keystroke[] = [];
-    let longest = 0;
-    for (const term of TERMS) {
-      for (const [label, keys] of [
-        [`typing "${term}"`, [...term]],
-        ['taking it back', Array(term.length).fill('Backspace')],
-      ] as const) {
-        for (const key of keys) {
-          await page.keyboard.press(key);
-          await page.waitForTimeout(KEY_GAP_MS);
-        }
-        await page.waitForTimeout(200);
-        const taken = await page.evaluate(() => globalThis.__search?.take());
-        if (!taken || taken.keystrokes.length !== keys.length)
-          throw new Error(`Expected ${keys.length} keystrokes, recorded ${taken?.keystrokes.length}`);
-        // Before the cards are measured, a few more may be drawn than fit.
-        const first = taken.keystrokes.at(-1)?.titles ?? [];
-        const shown = Math.min(first.length, taken.titles.length);
-        if (
-          (first.length === 0) !== (taken.titles.length === 0) ||
-          first.slice(0, shown).join('\n') !== taken.titles.slice(0, shown).join('\n')
-        )
-          throw new Error(
-            `${label}: first drawn ${JSON.stringify(first)}, settled ${JSON.stringify(taken.titles)}`,
-          );
-        all.push(...taken.keystrokes);
-        longest = Math.max(longest, ...taken.longTasks);
-        const drawn = taken.keystrokes.map((keystroke) => format(keystroke.drawnMs)).join(', ');
-        console.log(`    ${label.padEnd(18)} drawn after ${drawn}; then "${taken.summary}"`);
-      }
-    }
-    return {
-      drawn: all.map((keystroke) => keystroke.drawnMs),
-      tasks: all.map((keystroke) => keystroke.taskMs),
-      longest,
-    };
+    return await typeSearches(page, TERMS, () => page.evaluate(() => globalThis.__search?.take()));
   } finally {
     await browser.close();
   }
@@ -112,7 +67,7 @@ async function main() {
     before: await startStaticServer({ root: outDirs.before, deployment: { useTls: false } }),
     after: await startStaticServer({ root: outDirs.after, deployment: { useTls: false } }),
   };
-  const figures: Record<'before' | 'after', Figures[]> = { before: [], after: [] };
+  const figures: Record<'before' | 'after', Typed[]> = { before: [], after: [] };
   try {
     console.log('');
     console.log(`search benchmark, Chromium, ${COUNT} alerts listed`);
@@ -127,7 +82,7 @@ async function main() {
     await apps.after.close();
     for (const dir of [...Object.values(outDirs), work]) rmSync(dir, { recursive: true, force: true });
   }
-  const summary = (runs: Figures[]) => {
+  const summary = (runs: Typed[]) => {
     const drawn = runs.flatMap((run) => run.drawn);
     const tasks = runs.flatMap((run) => run.tasks);
     return {

@@ -7,6 +7,7 @@ import { buildTheme } from '../../src/theme.ts';
 import { navigatorKey, StackNavigator } from '../../src/utils/navigation.tsx';
 import { NotificationsView } from '../../src/views/alerts/notifications.tsx';
 import { benchSession } from '../bench_session.ts';
+import type { Keystroke } from '../typed_searches.ts';
 
 const COUNT = Number(new URLSearchParams(location.search).get('count') ?? 10_000);
 
@@ -57,15 +58,6 @@ void messages
   .then(() => createRoot(document.getElementById('root') as HTMLElement).render(<Root />));
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-export interface Keystroke {
-  /** From the input event to the end of the task that handled it. */
-  taskMs: number;
-  /** From the input event to the first frame painted after it. */
-  drawnMs: number;
-  /** The titles of the cards drawn then, top first. */
-  titles: string[];
-}
 
 const drawnTitles = () =>
   [...document.querySelectorAll('[data-testid="alert-card"] [data-testid="alert-title"]')].map(
