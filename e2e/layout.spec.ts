@@ -71,7 +71,7 @@ test('the theme follows the device setting while the app is open', async ({ page
   await expect(screen).toHaveCSS('background-color', 'rgb(238, 238, 238)');
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(screen).toHaveCSS('background-color', 'rgb(18, 18, 18)');
-  await expect(page.getByTestId('alert-card').first().locator('.MuiCard-root')).toHaveCSS(
+  await expect(page.getByTestId('alert-card').first().locator('[data-part="card"]')).toHaveCSS(
     'background-color',
     /rgb\((42, 42, 42|26, 26, 26)\)/,
   );

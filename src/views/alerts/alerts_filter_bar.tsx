@@ -3,8 +3,8 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import WorkspacesRounded from '@mui/icons-material/WorkspacesRounded';
-import { Box, IconButton, InputAdornment, TextField, ToggleButton, Typography } from '@mui/material';
-import { useCallback, useRef } from 'react';
+import { IconButton, InputAdornment, TextField, ToggleButton, Typography } from '@mui/material';
+import { type CSSProperties, memo, useCallback, useRef } from 'react';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { COLUMN_MAX_WIDTH } from '../../theme.ts';
 import { prefetchAssetPage } from '../asset/asset_route.tsx';
@@ -15,6 +15,44 @@ export type { AssetChoice } from './filter_chips.tsx';
 
 // Out of sight, of the keyboard's reach and of screen readers, in its place.
 const HIDDEN = { visibility: 'hidden' } as const;
+// Plain styles: the bar is drawn again at each key of a search. Over the list's column, with the
+// list's 8 px margins.
+const BAR_STYLE: CSSProperties = {
+  flex: 'none',
+  paddingLeft: 8,
+  paddingRight: 8,
+  paddingTop: 8,
+  width: '100%',
+  maxWidth: COLUMN_MAX_WIDTH + 16,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+};
+const FIELD_ROW_STYLE: CSSProperties = { display: 'flex', gap: 8, alignItems: 'center' };
+
+/** Drawn again only when grouping is turned on or off, not at each key typed beside it. */
+const GroupByAssetButton = memo(function GroupByAssetButton({
+  grouped,
+  label,
+  onToggle,
+}: {
+  grouped: boolean;
+  label: string;
+  onToggle(): void;
+}) {
+  return (
+    <ToggleButton
+      value="asset"
+      selected={grouped}
+      onChange={onToggle}
+      aria-label={label}
+      title={label}
+      size="small"
+      sx={{ flex: 'none', width: 44, height: 40, bgcolor: 'background.paper' }}
+    >
+      <WorkspacesRounded />
+    </ToggleButton>
+  );
+});
 
 interface AlertsFilterBarProps {
   settings: ListSettings;
@@ -73,15 +111,15 @@ export function AlertsFilterBar({
     [setFilter, fixedAsset],
   );
   const choices = useCallback(() => latest.current.assetChoices(), []);
+  const toggleGrouped = useCallback(() => {
+    const { settings, onChange } = latest.current;
+    onChange({ ...settings, grouped: !settings.grouped });
+  }, []);
   const picked = filter.asset === undefined ? undefined : (assetName(filter.asset) ?? filter.asset);
 
   return (
-    <Box
-      data-testid="alerts-filter-bar"
-      // Over the list's column, with the list's 8 px margins.
-      sx={{ flex: 'none', px: '8px', pt: '8px', width: '100%', maxWidth: COLUMN_MAX_WIDTH + 16, mx: 'auto' }}
-    >
-      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+    <div data-testid="alerts-filter-bar" style={BAR_STYLE}>
+      <div style={FIELD_ROW_STYLE}>
         <TextField
           fullWidth
           size="small"
@@ -117,19 +155,9 @@ export function AlertsFilterBar({
           }}
         />
         {!fixedAsset && (
-          <ToggleButton
-            value="asset"
-            selected={grouped}
-            onChange={() => onChange({ ...settings, grouped: !grouped })}
-            aria-label={t('filters.groupByAsset')}
-            title={t('filters.groupByAsset')}
-            size="small"
-            sx={{ flex: 'none', width: 44, height: 40, bgcolor: 'background.paper' }}
-          >
-            <WorkspacesRounded />
-          </ToggleButton>
+          <GroupByAssetButton grouped={grouped} label={t('filters.groupByAsset')} onToggle={toggleGrouped} />
         )}
-      </Box>
+      </div>
       <FilterChips
         statuses={filter.statuses}
         asset={filter.asset}
@@ -145,6 +173,6 @@ export function AlertsFilterBar({
           {summaryText(counts, language)}
         </Typography>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 // The scrolling list of the shown alerts, plain or grouped by asset: only the rows in view are drawn.
-import { Box } from '@mui/material';
 import { type Key, useVirtualizer } from '@tanstack/react-virtual';
 import {
+  type CSSProperties,
   Fragment,
   type ReactNode,
   useCallback,
@@ -36,6 +36,22 @@ const ROW_ESTIMATE = 68;
 // again, with the rows that fill it, in the same task.
 const FOLD_ROW_ESTIMATE = 35;
 const OVERSCAN = 3;
+// Plain styles: the list is drawn again at each key of a search and each batch of a flood.
+const VIEW_STYLE: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+};
+const SCROLL_STYLE: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  paddingLeft: 8,
+  paddingRight: 8,
+  overflowAnchor: 'none',
+};
 // A revealed card has grown to its open size by then (the tile opens in 200 ms).
 const REVEAL_SETTLE_MS = 400;
 // Within this many pixels of the top the list counts as at the top: new alerts simply appear.
@@ -266,18 +282,14 @@ export function AlertsView({ shown, grouped, online, now, revealHidden, emptyNot
   const toggleFold = (assetId: string) => setFolded((current) => toggle(current, assetId));
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+    <div style={VIEW_STYLE}>
       {newAbove > 0 && (
         <NewAlertsPill
           count={newAbove}
           onClick={() => virtualizer.scrollToOffset(0, { behavior: 'smooth' })}
         />
       )}
-      <Box
-        ref={scrollRef}
-        data-testid="alerts-list"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '8px', overflowAnchor: 'none' }}
-      >
+      <div ref={scrollRef} data-testid="alerts-list" style={SCROLL_STYLE}>
         {emptyNote}
         <div
           style={{
@@ -350,7 +362,7 @@ export function AlertsView({ shown, grouped, online, now, revealHidden, emptyNot
             );
           })}
         </div>
-      </Box>
+      </div>
       {confirming && (
         <CheckAllDialog
           assetName={confirming.name}
@@ -362,6 +374,6 @@ export function AlertsView({ shown, grouped, online, now, revealHidden, emptyNot
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }

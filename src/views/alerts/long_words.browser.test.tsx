@@ -71,7 +71,7 @@ describe('long words', () => {
       const { container } = mountNavigator(() => (
         <div style={{ width: `${PHONE_WIDTH}px` }}>{_alertContainer(alert, true)}</div>
       ));
-      const card = container.querySelector('.MuiCard-root') as HTMLElement;
+      const card = container.querySelector('[data-part="card"]') as HTMLElement;
       await act(async () => (card.querySelector('[data-part="tile-header"]') as HTMLElement).click());
       await act(async () => ticker.advance(250));
       const frame = card.getBoundingClientRect();

@@ -245,7 +245,7 @@ describe('alert card', () => {
       expect(colour(card.querySelector('[data-testid="alert-title"]'))).toBe(titleColour);
       expect(card.querySelector('[data-testid="alert-title"]')?.textContent).toBe('Buoy One. Low battery');
       expect(card.textContent).toContain('Nov 14, 2023');
-      expect(background(card.querySelector('.MuiCard-root'))).toBe(cardBackground);
+      expect(background(card.querySelector('[data-part="card"]'))).toBe(cardBackground);
       await open(card);
       expect(card.textContent).toContain('Cell at 3.1 V');
       expect(card.textContent).toContain(`Duration: ${duration}`);

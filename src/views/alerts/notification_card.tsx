@@ -1,6 +1,6 @@
 // One alert as an expandable card of the notifications screen.
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { Box, Button, Card, Dialog, Divider, type Theme, Typography, useTheme } from '@mui/material';
+import { Box, Button, Dialog, Divider, type Theme, Typography, useTheme } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import {
   type CSSProperties,
@@ -137,6 +137,13 @@ const cardStyles = perTheme((theme: Theme): CardStyles => {
   const colors = appColors(theme);
   // Long words and links break anywhere rather than run under the chevron.
   const title = { ...body1, overflowWrap: 'anywhere' } as const;
+  // The surface of a card at elevation 1, its rounding clipping the tile inside it.
+  const surface = {
+    overflow: 'hidden',
+    color: theme.palette.text.primary,
+    boxShadow: theme.shadows[1],
+    borderRadius: '16px',
+  } as const;
   return {
     colors,
     statusIcon(color) {
@@ -162,8 +169,8 @@ const cardStyles = perTheme((theme: Theme): CardStyles => {
       </svg>
     ),
     frame: { padding: '4px' },
-    runningCard: { borderRadius: '16px', backgroundColor: colors.runningCard },
-    endedCard: { borderRadius: '16px', backgroundColor: colors.endedCard },
+    runningCard: { ...surface, backgroundColor: colors.runningCard },
+    endedCard: { ...surface, backgroundColor: colors.endedCard },
     runningTitle: { ...title, color: colors.runningTitle },
     endedTitle: { ...title, color: colors.endedTitle },
     // In the card's own text colour, as the date line has always been drawn.
@@ -273,8 +280,8 @@ export const AlertCard = memo(function AlertCard({ alert, asset, online, place }
   const severity = severityOf(alert);
   return (
     <div style={styles.frame} data-testid="alert-card">
-      <Card
-        elevation={1}
+      <div
+        data-part="card"
         style={view.active ? styles.runningCard : styles.endedCard}
         data-active={view.active}
         data-status-color={statusColor}
@@ -378,7 +385,7 @@ export const AlertCard = memo(function AlertCard({ alert, asset, online, place }
             </Box>,
           ]}
         </HomeTile>
-      </Card>
+      </div>
     </div>
   );
 }, drawsTheSame);

@@ -291,10 +291,15 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
   const exportAlerts = useCallback(() => shownAlerts.items, [shownAlerts]);
   const colors = appColors(useTheme());
   return (
-    <Box
-      component="main"
+    // A plain element: the screen is drawn again at each key of a search and each batch of a flood.
+    <main
       aria-label={t('notifications.screen')}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: colors.screenBackground }}
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colors.screenBackground,
+      }}
     >
       <NotificationsBar
         online={online}
@@ -344,7 +349,7 @@ export function NotificationsView({ createList }: NotificationsViewProps = {}) {
         </MutedAssetIds>
       </CardScreenShown>
       <ListNotice text={notice === undefined ? undefined : t(notice)} onClose={closeNotice} />
-    </Box>
+    </main>
   );
 }
 
