@@ -1,35 +1,26 @@
 // One alert as an expandable card of the notifications screen.
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { Box, Button, Dialog, Divider, type Theme, Typography, useTheme } from '@mui/material';
+import { Box, Button, Dialog, Divider, Typography, useTheme } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import {
-  type CSSProperties,
-  createContext,
-  memo,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-} from 'react';
+import { createContext, memo, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { Environment } from '../../env.ts';
 import { useTexts } from '../../i18n/use_texts.ts';
 import { platform } from '../../platform/index.ts';
 import type { MuteEntry } from '../../services/notify/mutes.ts';
 import { alertTitle } from '../../services/notify/notification_content.ts';
 import { SEVERITY_WORD, severityOf } from '../../services/notify/severity.ts';
-import { type AlertStatus, type AppColors, appColors } from '../../theme.ts';
+import type { AlertStatus } from '../../theme.ts';
 import { formatDateString, formatDuration } from '../../utils/functions.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { errorText } from '../../utils/logger.ts';
 import { type NavigatorHandle, useNavigator } from '../../utils/navigation.tsx';
 import { Server } from '../../utils/server.ts';
 import { MutedMark, MuteMenuButton } from '../../widgets/mute_menu.tsx';
-import { iconStyle, perTheme, textStyle } from '../../widgets/plain_styles.ts';
 import { HomeTile } from '../../widgets/tile.tsx';
 import { usePageHidden } from '../../widgets/use_page_hidden.ts';
 import { setChecked } from './alert_check.ts';
 import { assetFreshness } from './asset_freshness.ts';
+import { CHECK_CIRCLE_PATH, CIRCLE_PATH, cardStyles, TILE_SHAPE } from './card_styles.tsx';
 import { useCheckWaiting, WaitingMark } from './waiting_mark.tsx';
 
 export const PORTAL_NOTIFICATIONS_PATH = '/buoys/17/notifications';
@@ -102,81 +93,6 @@ export interface TilePlace {
 export function prepareCards(): void {
   formatDateString('0');
 }
-
-// The rounded check circle, the filled circle and the rounded downward chevron of the icon set, drawn
-// as plain vector images with the icon component's own styles.
-const CHECK_CIRCLE_PATH =
-  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0';
-const CIRCLE_PATH = 'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2';
-const CHEVRON_PATH =
-  'M15.88 9.29 12 13.17 8.12 9.29a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l4.59 4.59c.39.39 1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41-.39-.38-1.03-.39-1.42 0';
-const TILE_SHAPE = { borderRadius: '16px' };
-
-// The card's fixed styles as plain inline styles: dozens of cards are drawn at once, and resolving
-// the same style objects through the theme for each of them is most of what drawing them costs.
-interface CardStyles {
-  colors: AppColors;
-  frame: CSSProperties;
-  runningCard: CSSProperties;
-  endedCard: CSSProperties;
-  runningTitle: CSSProperties;
-  endedTitle: CSSProperties;
-  subtitle: CSSProperties;
-  statusIcon(color: string): CSSProperties;
-  severityMark(color: string): CSSProperties;
-  leading: CSSProperties;
-  chevron: ReactNode;
-}
-
-const cardStyles = perTheme((theme: Theme): CardStyles => {
-  const body1 = textStyle(theme, 'body1');
-  const body2 = textStyle(theme, 'body2');
-  const glyph = iconStyle(theme, 24);
-  const statusIcons = new Map<string, CSSProperties>();
-  const severityMarks = new Map<string, CSSProperties>();
-  const colors = appColors(theme);
-  // Long words and links break anywhere rather than run under the chevron.
-  const title = { ...body1, overflowWrap: 'anywhere' } as const;
-  // The surface of a card at elevation 1, its rounding clipping the tile inside it.
-  const surface = {
-    overflow: 'hidden',
-    color: theme.palette.text.primary,
-    boxShadow: theme.shadows[1],
-    borderRadius: '16px',
-  } as const;
-  return {
-    colors,
-    statusIcon(color) {
-      let style = statusIcons.get(color);
-      if (!style) {
-        style = { ...glyph, color };
-        statusIcons.set(color, style);
-      }
-      return style;
-    },
-    severityMark(color) {
-      let style = severityMarks.get(color);
-      if (!style) {
-        style = { width: '4px', height: '18px', borderRadius: '2px', backgroundColor: color, flex: 'none' };
-        severityMarks.set(color, style);
-      }
-      return style;
-    },
-    leading: { display: 'flex', alignItems: 'center', gap: '4px' },
-    chevron: (
-      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={glyph}>
-        <path d={CHEVRON_PATH} />
-      </svg>
-    ),
-    frame: { padding: '4px' },
-    runningCard: { ...surface, backgroundColor: colors.runningCard },
-    endedCard: { ...surface, backgroundColor: colors.endedCard },
-    runningTitle: { ...title, color: colors.runningTitle },
-    endedTitle: { ...title, color: colors.endedTitle },
-    // In the card's own text colour, as the date line has always been drawn.
-    subtitle: body2,
-  };
-});
 
 /**
  * The card of one alert, or nothing at all while its asset is not known. `now`, the drawing's
