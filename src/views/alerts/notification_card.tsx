@@ -96,7 +96,8 @@ export function prepareCards(): void {
 
 /**
  * The card of one alert, or nothing at all while its asset is not known. `now`, the drawing's
- * second, lets an unchanged card skip the drawings within the same second.
+ * second, lets an unchanged card skip the drawings within the same second, and a closed one those of
+ * later seconds too, until its alert ends (`drawsTheSame`).
  */
 export function _alertContainer(
   alert: JsonObject,

@@ -1,7 +1,6 @@
 // Repeats fold in the list: the alerts of one asset with one name, raised again and again (a
 // flapping sensor, a dragging anchor), show as the newest of them with a count; a tap unfolds the
 // others beneath it. Pure.
-
 import { keptPerRecord } from '../../models/kept_per_record.ts';
 import type { JsonObject } from '../../utils/json.ts';
 import { hasToCheck, uncheckedRunning } from './alerts_filter.ts';
